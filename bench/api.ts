@@ -1,0 +1,453 @@
+// Load test of the table service: `npm run bench:api`.
+//
+// For 1,000 and 100,000 rows a table it seeds the rows of bench/rows.ts into
+// the service (SQLite, and PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG
+// holds a postgres:// URL), into json-server 0.17 and into a bare Fastify
+// route that answers from memory, and drives each with autocannon on
+// loopback: the app's start-up query, a news page, a member look-up by
+// e-mail and a POST of a push token. Every server runs in a child process.
+//
+// Knobs (environment): TORVA_BENCH_ROWS (default "1000,100000"),
+// TORVA_BENCH_SECONDS per case (6), TORVA_BENCH_CONNECTIONS (10),
+// TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
+// TORVA_BENCH_OUT=<file> writes the figures as JSON.
+
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { buildBenchRows, deviceToken, filterDay, lookupEmail, storedTime, type Row, type Tables } from './rows.js';
+import { startCeiling, startJsonServer, startService, type Child } from './children.js';
+
+const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
+const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
+const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
+const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
+const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
+const START_TIMEOUT_MS = 20 * 60_000;
+
+type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling';
+type CaseName = 'start-up' | 'news page' | 'member' | 'token POST';
+const READS: CaseName[] = ['start-up', 'news page', 'member'];
+const CASES: CaseName[] = [...READS, 'token POST'];
+
+interface Figure {
+  rows: number;
+  target: Target;
+  case: CaseName;
+  rps: number;
+  p99: number | null;
+  ok: number;
+  bad: number;
+  note?: string;
+}
+
+const figures: Figure[] = [];
+const notes: string[] = [];
+
+function log(text: string) {
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
+}
+
+// ---------------------------------------------------------------- queries
+
+const quote = (v: string) => `'${v.replace(/'/g, "''")}'`;
+
+interface Query {
+  ours: string;
+  json: string;
+  /** Ids the reply must hold, in order. */
+  expect: unknown[];
+}
+
+function queries(tables: Tables, now: Date): Record<string, Query> {
+  const today = filterDay(now);
+  const email = lookupEmail(tables);
+  const q = (table: string, params: Record<string, string | number>) =>
+    `/webapi5/api/table/${table}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
+
+  const next = tables.z_schedule
+    .filter((r) => r.status === 'OPEN' && String(r.date) >= today)
+    .sort((a, b) => (String(a.date) < String(b.date) ? -1 : String(a.date) > String(b.date) ? 1 : 0))
+    .slice(0, 1);
+  const news = tables.z_content_news
+    .filter((r) => r.status === 'OPEN')
+    .sort((a, b) => Number(b.id) - Number(a.id))
+    .slice(20, 30);
+  const member = tables.z_users.filter((r) => r.email === email);
+
+  return {
+    'start-up': {
+      ours: q('z_schedule', { limit: 1, filter: `status='OPEN' AND date >=${quote(today)}`, sort: 'date ASC ' }),
+      json: `/z_schedule?${new URLSearchParams({ status: 'OPEN', date_gte: today, _sort: 'date', _order: 'asc', _limit: '1' })}`,
+      expect: next.map((r) => r.id),
+    },
+    'news page': {
+      ours: q('z_content_news', { limit: 10, offset: 20, filter: "status='OPEN'", sort: 'id DESC ' }),
+      json: `/z_content_news?${new URLSearchParams({ status: 'OPEN', _sort: 'id', _order: 'desc', _start: '20', _limit: '10' })}`,
+      expect: news.map((r) => r.id),
+    },
+    member: {
+      ours: q('z_users', { filter: `email=${quote(email)}` }),
+      json: `/z_users?${new URLSearchParams({ email })}`,
+      expect: member.map((r) => r.id),
+    },
+  };
+}
+
+/** One GET, checked: status 200, the expected ids, no secret columns. Returns the reply text. */
+async function check(base: string, pathAndQuery: string, expect: unknown[], shape: 'list' | 'array'): Promise<string> {
+  const res = await fetch(base + pathAndQuery);
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`GET ${pathAndQuery} answered ${res.status}: ${text.slice(0, 200)}`);
+  const body = JSON.parse(text);
+  const rows: Row[] = shape === 'list' ? body.data : body;
+  if (!Array.isArray(rows)) throw new Error(`GET ${pathAndQuery}: reply without rows: ${text.slice(0, 200)}`);
+  const ids = rows.map((r) => Number(r.id));
+  if (JSON.stringify(ids) !== JSON.stringify(expect.map(Number))) {
+    throw new Error(`GET ${pathAndQuery}: ids ${JSON.stringify(ids)}, expected ${JSON.stringify(expect)}`);
+  }
+  if (shape === 'list' && rows.some((r) => 'password' in r || 'password_key' in r)) {
+    throw new Error(`GET ${pathAndQuery}: reply carries a secret column`);
+  }
+  return text;
+}
+
+// ---------------------------------------------------------------- load
+
+interface LoadOptions {
+  method?: 'GET' | 'POST';
+  /** Builds a fresh body per request (POST). */
+  body?: () => string;
+}
+
+async function drive(url: string, seconds: number, options: LoadOptions) {
+  const base: autocannon.Options = {
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    timeout: 30,
+    method: options.method ?? 'GET',
+  };
+  if (options.body) {
+    const make = options.body;
+    const target = new URL(url);
+    base.requests = [
+      {
+        method: 'POST',
+        path: target.pathname,
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req) => ({ ...req, body: make() }),
+      },
+    ];
+  }
+  return autocannon(base);
+}
+
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}): Promise<Figure> {
+  await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
+  const r = await drive(url, SECONDS, options);
+  const ok = r['2xx'];
+  const bad = r.non2xx + r.errors + r.timeouts;
+  const figure: Figure = {
+    rows,
+    target,
+    case: name,
+    rps: ok / r.duration,
+    p99: ok > 0 ? r.latency.p99 : null,
+    ok,
+    bad,
+  };
+  if (bad > 0) figure.note = `${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`;
+  figures.push(figure);
+  log(`  ${target.padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
+  return figure;
+}
+
+function tokenBody(now: Date): () => string {
+  const date = storedTime(now);
+  return () => JSON.stringify({ token: deviceToken(), date });
+}
+
+// ---------------------------------------------------------------- targets
+
+async function withChild<T>(start: () => Promise<Child>, run: (c: Child) => Promise<T>): Promise<T> {
+  const child = await start();
+  try {
+    return await run(child);
+  } finally {
+    await child.stop();
+  }
+}
+
+async function benchService(
+  rows: number,
+  target: 'sqlite' | 'postgres',
+  db: string,
+  dir: string,
+  seedFile: string,
+  qs: Record<string, Query>,
+  now: Date,
+): Promise<Record<string, string> | undefined> {
+  const env = {
+    TORVA_DB: db,
+    TORVA_SEED: seedFile,
+    TORVA_IMG_DIR: path.join(dir, `img-${target}`),
+    TORVA_WEB_DIR: path.join(dir, 'no-web'),
+  };
+  mkdirSync(env.TORVA_IMG_DIR, { recursive: true });
+  log(`${target}, ${rows} rows: starting the service and loading the seed`);
+  return withChild(
+    () => startService(env, { profileDir: PROFILE_DIR, name: `service-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS }),
+    async (svc) => {
+      log(`  seed loaded and listening after ${(svc.startMs / 1000).toFixed(1)} s`);
+      notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(svc.startMs / 1000).toFixed(1)} s`);
+      const replies: Record<string, string> = {};
+      for (const name of READS) {
+        const q = qs[name];
+        try {
+          replies[q.ours] = await check(svc.url, q.ours, q.expect, 'list');
+        } catch (e) {
+          notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
+          log(`  ${name}: ${(e as Error).message}`);
+        }
+        await measure(rows, target, name, svc.url + q.ours);
+      }
+      const post = await fetch(`${svc.url}/webapi5/api/table/token_notification`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: tokenBody(now)(),
+      });
+      if (!post.ok) notes.push(`${target}, ${rows} rows, token POST answered ${post.status}: ${(await post.text()).slice(0, 200)}`);
+      await measure(rows, target, 'token POST', `${svc.url}/webapi5/api/table/token_notification`, { method: 'POST', body: tokenBody(now) });
+      return replies;
+    },
+  );
+}
+
+async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, Query>, now: Date) {
+  log(`json-server, ${rows} rows: starting`);
+  await withChild(
+    () => startJsonServer(dbFile, START_TIMEOUT_MS),
+    async (js) => {
+      log(`  listening after ${(js.startMs / 1000).toFixed(1)} s`);
+      for (const name of READS) {
+        const q = qs[name];
+        try {
+          await check(js.url, q.json, q.expect, 'array');
+        } catch (e) {
+          notes.push(`json-server, ${rows} rows, ${name}: ${(e as Error).message}`);
+        }
+        await measure(rows, 'json-server', name, js.url + q.json);
+      }
+      await measure(rows, 'json-server', 'token POST', `${js.url}/token_notification`, { method: 'POST', body: tokenBody(now) });
+    },
+  );
+}
+
+async function benchCeiling(rows: number, dir: string, replies: Record<string, string>, qs: Record<string, Query>) {
+  const file = path.join(dir, 'ceiling.json');
+  writeFileSync(file, JSON.stringify(replies));
+  log(`ceiling, ${rows} rows: starting`);
+  await withChild(
+    () => startCeiling(file, 60_000),
+    async (c) => {
+      for (const name of READS) {
+        if (!(qs[name].ours in replies)) continue;
+        await measure(rows, 'ceiling', name, c.url + qs[name].ours);
+      }
+    },
+  );
+}
+
+/** A fresh database on the given server for one run; dropped afterwards. */
+async function freshPgDatabase(baseUrl: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------- report
+
+function fmtRps(n: number | undefined): string {
+  if (n === undefined) return '-';
+  if (n >= 100) return Math.round(n).toLocaleString('en');
+  if (n >= 10) return n.toFixed(1);
+  return n.toFixed(2);
+}
+function fmtMs(n: number | null | undefined): string {
+  if (n === undefined) return '-';
+  if (n === null) return 'n/a';
+  return n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(1);
+}
+function fmtRatio(a: number | undefined, b: number | undefined): string {
+  if (a === undefined || b === undefined || b === 0) return '-';
+  const r = a / b;
+  return r >= 100 ? `${Math.round(r).toLocaleString('en')}x` : r >= 10 ? `${r.toFixed(0)}x` : `${r.toFixed(2)}x`;
+}
+const find = (rows: number, target: Target, c: CaseName) => figures.find((f) => f.rows === rows && f.target === target && f.case === c);
+
+function table(header: string[], body: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+function report(engines: ('sqlite' | 'postgres')[]) {
+  const out: string[] = [];
+  out.push('', `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}`, '');
+  const body: string[][] = [];
+  for (const rows of SIZES) {
+    for (const c of CASES) {
+      const js = find(rows, 'json-server', c);
+      const ce = find(rows, 'ceiling', c);
+      for (const engine of engines) {
+        const ours = find(rows, engine, c);
+        if (!ours) continue;
+        body.push([
+          rows.toLocaleString('en'),
+          `${c} / ${engine}`,
+          fmtRps(ours.rps),
+          fmtMs(ours.p99),
+          fmtRps(js?.rps),
+          fmtMs(js?.p99),
+          fmtRps(ce?.rps),
+          fmtMs(ce?.p99),
+          fmtRatio(ours.rps, js?.rps),
+          fmtRatio(ours.rps, ce?.rps),
+        ]);
+      }
+    }
+  }
+  out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'ours/json', 'ours/ceil'], body));
+
+  if (SIZES.length >= 2) {
+    const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];
+    out.push('', `Drop from ${small.toLocaleString('en')} to ${big.toLocaleString('en')} rows (req/s at ${small.toLocaleString('en')} / req/s at ${big.toLocaleString('en')})`, '');
+    const targets: Target[] = [...engines, 'json-server', 'ceiling'];
+    out.push(
+      table(
+        ['case', '', ...targets],
+        CASES.map((c) => [c, '', ...targets.map((t) => fmtRatio(find(small, t, c)?.rps, find(big, t, c)?.rps))]),
+      ),
+    );
+    out.push('', `Aims at ${big.toLocaleString('en')} rows: ours >= 10x json-server, >= 0.5x ceiling, drop <= 2x`, '');
+    const aims: string[][] = [];
+    for (const engine of engines) {
+      for (const c of CASES) {
+        const ours = find(big, engine, c);
+        if (!ours) continue;
+        const js = find(big, 'json-server', c);
+        const ce = find(big, 'ceiling', c);
+        const sm = find(small, engine, c);
+        const mark = (ok: boolean | undefined) => (ok === undefined ? '' : ok ? ' ok' : ' MISS');
+        const vsJs = js && js.rps > 0 ? ours.rps / js.rps : undefined;
+        const vsCe = ce && ce.rps > 0 ? ours.rps / ce.rps : undefined;
+        const drop = sm && ours.rps > 0 ? sm.rps / ours.rps : undefined;
+        aims.push([
+          engine,
+          c,
+          fmtRatio(ours.rps, js?.rps) + mark(vsJs === undefined ? undefined : vsJs >= 10),
+          fmtRatio(ours.rps, ce?.rps) + mark(vsCe === undefined ? undefined : vsCe >= 0.5),
+          fmtRatio(sm?.rps, ours.rps) + mark(drop === undefined ? undefined : drop <= 2),
+        ]);
+      }
+    }
+    out.push(table(['engine', 'case', 'vs json-server', 'vs ceiling', 'drop'], aims));
+  }
+  const bad = figures.filter((f) => f.note);
+  if (bad.length || notes.length) out.push('', 'Notes:');
+  for (const n of notes) out.push(`- ${n}`);
+  for (const f of bad) out.push(`- ${f.target}, ${f.rows} rows, ${f.case}: ${f.note}`);
+  if (!PG_URL) out.push('- PostgreSQL skipped: set TORVA_BENCH_PG (or TORVA_TEST_PG) to a postgres:// URL to include it.');
+  out.push('');
+  process.stdout.write(out.join('\n'));
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const started = Date.now();
+  const engines: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
+  const now = new Date();
+
+  for (const rows of SIZES) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-'));
+    try {
+      log(`generating ${rows.toLocaleString('en')} rows a table`);
+      const tables = buildBenchRows(rows, now);
+      const qs = queries(tables, now);
+      const seedFile = path.join(dir, 'seed.json');
+      writeFileSync(seedFile, JSON.stringify(tables));
+      const dbJson = path.join(dir, 'db.json');
+      // json-server needs an id on every row to create the next one.
+      writeFileSync(dbJson, JSON.stringify({ ...tables, token_notification: tables.token_notification.map((r, i) => ({ id: i + 1, ...r })) }));
+
+      let replies: Record<string, string> | undefined;
+      for (const engine of engines) {
+        try {
+          if (engine === 'sqlite') {
+            const r = await benchService(rows, 'sqlite', path.join(dir, 'torva.db'), dir, seedFile, qs, now);
+            replies ??= r;
+          } else {
+            const db = await freshPgDatabase(PG_URL!, `torva_bench_${rows}_${process.pid}`);
+            try {
+              const r = await benchService(rows, 'postgres', db.url, dir, seedFile, qs, now);
+              replies ??= r;
+              if (r && replies) {
+                for (const [k, v] of Object.entries(r)) {
+                  if (replies[k] !== undefined && replies[k] !== v) notes.push(`${rows} rows: PostgreSQL and SQLite replies differ for ${k.split('?')[0]}`);
+                }
+              }
+            } finally {
+              await db.drop();
+            }
+          }
+        } catch (e) {
+          notes.push(`${engine}, ${rows} rows: ${(e as Error).message.split('\n').slice(0, 6).join(' | ')}`);
+          log(`${engine} failed: ${(e as Error).message}`);
+        }
+      }
+      try {
+        await benchJsonServer(rows, dbJson, qs, now);
+      } catch (e) {
+        notes.push(`json-server, ${rows} rows: ${(e as Error).message.split('\n')[0]}`);
+      }
+      if (replies) await benchCeiling(rows, dir, replies, qs);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  report(engines);
+  process.stdout.write(`Whole run: ${((Date.now() - started) / 60_000).toFixed(1)} min\n`);
+  if (process.env.TORVA_BENCH_OUT) {
+    writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, figures, notes }, null, 2));
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

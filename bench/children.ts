@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, connect } from 'node:net';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+// The servers under load run in child processes, so the load generator never
+// shares their event loop.
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Child {
+  url: string;
+  /** Milliseconds from spawn until the server accepted connections. */
+  startMs: number;
+  /** The last lines the child printed (for error messages). */
+  tail(): string;
+  stop(): Promise<void>;
+}
+
+function collect(proc: ChildProcess, onLine?: (line: string) => void): () => string {
+  const lines: string[] = [];
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const text = partial + chunk.toString('utf8');
+    const parts = text.split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) {
+      onLine?.(line);
+      lines.push(line);
+      if (lines.length > 40) lines.shift();
+    }
+  };
+  proc.stdout?.on('data', take);
+  proc.stderr?.on('data', take);
+  return () => [...lines, partial].join('\n').trim();
+}
+
+async function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = once(proc, 'exit');
+  proc.kill('SIGTERM');
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+export async function freePort(): Promise<number> {
+  const srv = createServer();
+  srv.listen(0, '127.0.0.1');
+  await once(srv, 'listening');
+  const port = (srv.address() as { port: number }).port;
+  srv.close();
+  await once(srv, 'close');
+  return port;
+}
+
+async function waitForPort(port: number, proc: ChildProcess, tail: () => string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`server exited (${proc.exitCode}):\n${tail()}`);
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = connect(port, '127.0.0.1');
+      s.once('connect', () => (s.destroy(), resolve(true)));
+      s.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > until) throw new Error(`server did not listen on ${port} in time:\n${tail()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Node flags for a child, plus `--cpu-prof` into a folder when asked to profile. */
+function nodeArgs(profileDir: string | undefined, name: string): string[] {
+  const args = ['--import', 'tsx'];
+  if (profileDir) args.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${name}.cpuprofile`);
+  return args;
+}
+
+/**
+ * The table service as it is started in production (`server/src/main.ts`),
+ * on a free port, with the given database and seed file.
+ */
+export async function startService(env: Record<string, string>, options: { profileDir?: string; name: string; timeoutMs: number }): Promise<Child> {
+  const started = Date.now();
+  const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let resolveUrl: (u: string) => void;
+  const urlSeen = new Promise<string>((r) => (resolveUrl = r));
+  const tail = collect(proc, (line) => {
+    const m = /running at (http:\/\/[^\s/]+)\/?/.exec(line);
+    if (m) resolveUrl(m[1]);
+  });
+  const exited = once(proc, 'exit').then(() => {
+    throw new Error(`service exited (${proc.exitCode ?? proc.signalCode}) before listening:\n${tail()}`);
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`service did not start in ${options.timeoutMs} ms:\n${tail()}`)), options.timeoutMs);
+  });
+  try {
+    const url = await Promise.race([urlSeen, exited, timeout]);
+    return { url, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+  } catch (e) {
+    await stopProcess(proc);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    exited.catch(() => {});
+  }
+}
+
+/** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */
+export async function startJsonServer(dbFile: string, timeoutMs: number): Promise<Child> {
+  const require = createRequire(import.meta.url);
+  const bin = path.join(path.dirname(require.resolve('json-server/package.json')), 'lib/cli/bin.js');
+  const port = await freePort();
+  const started = Date.now();
+  const proc = spawn(process.execPath, ['--max-old-space-size=8192', bin, dbFile, '--port', String(port), '--host', '127.0.0.1', '--quiet'], {
+    cwd: path.dirname(dbFile),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail = collect(proc);
+  try {
+    await waitForPort(port, proc, tail, timeoutMs);
+  } catch (e) {
+    await stopProcess(proc);
+    throw e;
+  }
+  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+}
+
+/** The bare Fastify route that answers each path with reply bytes held in memory. */
+export async function startCeiling(repliesFile: string, timeoutMs: number): Promise<Child> {
+  const port = await freePort();
+  const started = Date.now();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/ceiling.ts', repliesFile, String(port)], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail = collect(proc);
+  try {
+    await waitForPort(port, proc, tail, timeoutMs);
+  } catch (e) {
+    await stopProcess(proc);
+    throw e;
+  }
+  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+}
