@@ -1,9 +1,476 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { close, eye, eyeOff } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { rootHeader } from '../../app/header';
+import { events } from '../../app/events';
+import { nav } from '../../app/nav';
+import { showAlert } from '../../app/ui';
+import { and, eq, eqBare } from '../../backend/filters';
+import { nextNo } from '../../backend/nextno';
+import { Sort } from '../../backend/sorts';
+import { setUser } from '../../backend/store';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { storedTime } from '../../backend/time';
+import { DEFAULT_PICTURE, num, str } from '../../backend/records';
+import { md5, uuid } from '../../platform/digest';
+import {
+  canGetReset,
+  canRegister,
+  canReset,
+  canSignIn,
+  canSubmitReset,
+  emptyLoginForm,
+  emptyRegisterForm,
+  type GetResetForm,
+  type LoginForm,
+  type RegisterForm,
+  type ResetForm,
+  type SubmitResetForm,
+} from './rules';
+import { loadSelect } from './select';
+import './login-styles';
+
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineList();
+addIcons({ close, eye, 'eye-off': eyeOff });
+
+export type Panel = 'login' | 'register' | 'getreset' | 'reset' | 'submitreset';
+
+type Row = Record<string, unknown>;
+interface ListReply { data?: Row[]; count?: number; session?: string; reset?: string }
+
+/** Too many credential checks in a short time; the service answers 429. */
+function isThrottled(e: unknown): boolean {
+  return (e as { status?: unknown } | null)?.status === 429;
+}
+
+function isConflict(e: unknown): boolean {
+  return (e as { status?: unknown } | null)?.status === 409;
+}
+
+const throttledAlert = {
+  subTitle: 'Error',
+  message: 'Too many attempts. Please wait a minute and try again.',
+};
 
 export class LoginPage extends PageElement {
+  panel: Panel = 'login';
+
+  myFormLogin: LoginForm = emptyLoginForm();
+  myForm: RegisterForm = emptyRegisterForm();
+  myFormGetReset: GetResetForm = { email: '' };
+  myFormReset: ResetForm = { question: '', answer: '' };
+  myFormSubmitReset: SubmitResetForm = { password: '', confirmpassword: '' };
+
+  /** Shared by the sign-in and registration password fields. */
+  passwordShown = false;
+
+  regional: string[] = [];
+  listquestion: string[] = [];
+
+  /** The account found by the first reset step, and the token the service gave for the right answer. */
+  pendingReset: { id: number; reset?: string } | undefined;
+
+  protected override construct(): void {
+    const spinner = showSpinner(SpinnerText.content);
+    this.doRegional();
+    this.doListQuestion();
+    void this.updateComplete.then(() => spinner.then((s) => s.dismiss()));
+  }
+
+  // ---- loaders -------------------------------------------------------------
+
+  async doRegional(): Promise<void> {
+    try {
+      const reply = await this.api.get<ListReply>('table/z_regional', { params: { sort: Sort.regionalAsc } });
+      this.regional = (reply.data ?? []).map((r) => str(r.regional));
+      this.requestUpdate();
+    } catch {
+      // an empty list keeps SIGN UP disabled
+    }
+  }
+
+  async doListQuestion(): Promise<void> {
+    try {
+      const reply = await this.api.get<ListReply>('table/z_list_question', { params: { sort: Sort.listAsc } });
+      this.listquestion = (reply.data ?? []).map((r) => str(r.list));
+      this.requestUpdate();
+    } catch {
+      // an empty list keeps SIGN UP disabled
+    }
+  }
+
+  getNextNo(): Promise<number> {
+    return nextNo(this.api, 'z_users');
+  }
+
+  // ---- panels --------------------------------------------------------------
+
+  private go(panel: Panel): void {
+    this.panel = panel;
+    this.dataset.panel = panel;
+    this.requestUpdate();
+    void this.updateComplete.then(() => {
+      const content = this.querySelector('ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
+      void content?.scrollToTop?.(0);
+    });
+  }
+
+  showHide(): void {
+    this.passwordShown = !this.passwordShown;
+    this.requestUpdate();
+  }
+
+  doRegister(): void {
+    void loadSelect().then(() => this.requestUpdate());
+    this.go('register');
+  }
+
+  doCloseRegister(): void {
+    this.go('login');
+  }
+
+  doResetGetPassword(): void {
+    this.go('getreset');
+  }
+
+  doCloseGetResetPassword(): void {
+    this.myFormGetReset = { email: '' };
+    this.go('login');
+  }
+
+  doCloseResetPassword(): void {
+    this.myFormReset = { question: '', answer: '' };
+    this.go('login');
+  }
+
+  doCloseSubmitReset(): void {
+    this.myFormGetReset = { email: '' };
+    this.myFormReset = { question: '', answer: '' };
+    this.myFormSubmitReset = { password: '', confirmpassword: '' };
+    this.pendingReset = undefined;
+    this.go('login');
+  }
+
+  // ---- sign-in -------------------------------------------------------------
+
+  async doGetLogin(): Promise<void> {
+    if (!canSignIn(this.myFormLogin)) return;
+    const { email, password } = this.myFormLogin;
+    let reply: ListReply;
+    try {
+      reply = await this.api.get<ListReply>('table/z_users', {
+        params: { filter: and(eq('email', email), eq('password', md5(password)), eqBare('type', 0)) },
+      });
+    } catch (e) {
+      if (isThrottled(e)) void showAlert(throttledAlert);
+      return;
+    }
+    const rows = reply.data ?? [];
+    if (rows.length > 0) {
+      const row = rows[0];
+      void setUser({
+        id: num(row.id),
+        name: str(row.first_name),
+        email: str(row.email),
+        picture: str(row.image_url),
+        session: reply.session,
+      });
+      events.publish('user:login', rows, Date.now());
+      void nav.setRoot('TabsPage');
+      return;
+    }
+    this.myFormLogin = { ...this.myFormLogin, password: '' };
+    this.requestUpdate();
+    void showAlert({ subTitle: 'Error', message: 'The email or password you entered is incorrect' });
+  }
+
+  // ---- registration --------------------------------------------------------
+
+  private accountRow(id: number): Row {
+    const f = this.myForm;
+    return {
+      id,
+      email: f.email,
+      password: md5(f.password),
+      first_name: f.firstname,
+      last_name: f.lastname,
+      gender: f.gender,
+      phone_number: f.phonenumber,
+      region: f.region,
+      question_key: f.listquestion,
+      password_key: md5(f.keypassword),
+      image_url: DEFAULT_PICTURE,
+      type: 0,
+      date_create: storedTime(),
+      uuid: uuid(),
+    };
+  }
+
+  async doPostRegister(): Promise<void> {
+    if (!canRegister(this.myForm)) return;
+    const email = this.myForm.email;
+    let existing: Row[];
+    try {
+      existing = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', email) } })).data ?? [];
+    } catch {
+      return;
+    }
+    if (existing.length > 0) {
+      this.myFormLogin = { ...this.myFormLogin, email };
+      this.go('login');
+      void showAlert({ subTitle: 'Error', message: 'Email Address is Already Registered' });
+      return;
+    }
+    // The next number is not reserved: when another registration takes it
+    // first, the service refuses ours (409) and one more number is asked for.
+    for (let attempt = 0; ; attempt++) {
+      let id: number;
+      try {
+        id = await this.getNextNo();
+      } catch {
+        if (attempt === 0) return;
+        break;
+      }
+      try {
+        await this.api.post('table/z_users', this.accountRow(id), { headers: { 'Content-Type': 'application/json' } });
+      } catch (e) {
+        if (isConflict(e) && attempt === 0) continue;
+        break;
+      }
+      this.myForm = emptyRegisterForm();
+      this.go('login');
+      void showAlert({ subTitle: 'Success', message: 'Registration success' });
+      return;
+    }
+    void showAlert({ subTitle: 'Error', message: 'Registration error' });
+  }
+
+  // ---- password reset ------------------------------------------------------
+
+  async doGetResetPassword(): Promise<void> {
+    if (!canGetReset(this.myFormGetReset)) return;
+    let rows: Row[];
+    try {
+      rows = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', this.myFormGetReset.email) } })).data ?? [];
+    } catch {
+      return;
+    }
+    if (rows.length === 0) {
+      void showAlert({ subTitle: 'Email not found' });
+      return;
+    }
+    this.pendingReset = { id: num(rows[0].id) };
+    this.myFormReset = { question: str(rows[0].question_key), answer: '' };
+    this.go('reset');
+  }
+
+  /** The service checks the answer digest for the pending account; a row back means it is right. */
+  async doResetPassword(): Promise<void> {
+    const pending = this.pendingReset;
+    if (!pending || !canReset(this.myFormReset)) return;
+    let reply: ListReply;
+    try {
+      reply = await this.api.get<ListReply>('table/z_users', {
+        params: { filter: and(eq('id', pending.id), eq('password_key', md5(this.myFormReset.answer))) },
+      });
+    } catch (e) {
+      if (isThrottled(e)) void showAlert(throttledAlert);
+      return;
+    }
+    if ((reply.data ?? []).length > 0 && reply.reset) {
+      pending.reset = reply.reset;
+      this.go('submitreset');
+      return;
+    }
+    this.myFormReset = { ...this.myFormReset, answer: '' };
+    this.requestUpdate();
+    void showAlert({ subTitle: 'Answer wrong' });
+  }
+
+  async doSubmitResetPassword(): Promise<void> {
+    const pending = this.pendingReset;
+    const f = this.myFormSubmitReset;
+    if (!pending?.reset || !canSubmitReset(f)) return;
+    if (f.password !== f.confirmpassword) {
+      void showAlert({ subTitle: 'Confirm password does not match' });
+      return;
+    }
+    try {
+      await this.api.put(
+        'table/z_users',
+        { id: pending.id, password: md5(f.password) },
+        { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${pending.reset}` } },
+      );
+    } catch {
+      return;
+    }
+    this.doCloseSubmitReset();
+    void showAlert({ subTitle: 'Reset Password Success' });
+  }
+
+  // ---- template ------------------------------------------------------------
+
+  private field<F extends object>(form: () => F, set: (f: F) => void, key: keyof F) {
+    return (e: CustomEvent<{ value?: string | null }>) => {
+      set({ ...form(), [key]: e.detail.value ?? '' });
+      this.requestUpdate();
+    };
+  }
+
+  private eyeButton() {
+    return html`<ion-button slot="end" fill="clear" class="eye" aria-label="Show or hide the password" @click=${() => this.showHide()}>
+      <ion-icon slot="icon-only" name=${this.passwordShown ? 'eye' : 'eye-off'}></ion-icon>
+    </ion-button>`;
+  }
+
+  private closeButton(handler: () => void) {
+    return html`<ion-button class="panel-close" fill="clear" aria-label="Close" @click=${handler}>
+      <ion-icon slot="icon-only" name="close"></ion-icon>
+    </ion-button>`;
+  }
+
+  private loginPanel() {
+    const f = this.myFormLogin;
+    const set = (v: LoginForm) => (this.myFormLogin = v);
+    const get = () => this.myFormLogin;
+    return html`<div class="login-panel">
+      <div class="login-brand">
+        <img src="assets/icon/logo.gif" alt="" />
+        <h1>Selamat datang</h1>
+        <p>Sign in to join the Velmora supporters.</p>
+      </div>
+      <form class="login-card" @submit=${(e: Event) => { e.preventDefault(); void this.doGetLogin(); }}>
+        <ion-input name="email" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email" autocomplete="email"
+          .value=${f.email} @ionInput=${this.field(get, set, 'email')}></ion-input>
+        <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
+          type=${this.passwordShown ? 'text' : 'password'} .value=${f.password} @ionInput=${this.field(get, set, 'password')}>
+          ${this.eyeButton()}
+        </ion-input>
+        <a class="forgot" href="javascript:void(0)" @click=${() => this.doResetGetPassword()}>Forgot Password?</a>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canSignIn(f)}>Sign In</ion-button>
+        <p class="switch">Do not have an account? <a href="javascript:void(0)" @click=${() => this.doRegister()}>Register</a></p>
+      </form>
+    </div>`;
+  }
+
+  private registerPanel() {
+    const f = this.myForm;
+    const set = (v: RegisterForm) => (this.myForm = v);
+    const get = () => this.myForm;
+    const input = (key: keyof RegisterForm, label: string, extra: { type?: string; inputmode?: string; placeholder?: string; autocomplete?: string } = {}) =>
+      html`<ion-input name=${key} label=${label} label-placement="stacked" fill="outline" type=${extra.type ?? 'text'}
+        inputmode=${extra.inputmode ?? nothing} placeholder=${extra.placeholder ?? nothing} autocomplete=${extra.autocomplete ?? nothing}
+        .value=${f[key]} @ionInput=${this.field(get, set, key)}></ion-input>`;
+    const select = (key: keyof RegisterForm, label: string, options: string[]) =>
+      html`<ion-select name=${key} label=${label} label-placement="stacked" fill="outline" interface="action-sheet"
+        placeholder="Choose" cancel-text="Cancel" .value=${f[key] || undefined} @ionChange=${this.field(get, set, key)}>
+        ${options.map((o) => html`<ion-select-option .value=${o}>${o}</ion-select-option>`)}
+      </ion-select>`;
+    return html`<div class="panel panel-register">
+      ${this.closeButton(() => this.doCloseRegister())}
+      <h2>SIGN UP</h2>
+      <form @submit=${(e: Event) => { e.preventDefault(); void this.doPostRegister(); }}>
+        ${input('email', 'Email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
+        <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="new-password"
+          type=${this.passwordShown ? 'text' : 'password'} .value=${f.password} @ionInput=${this.field(get, set, 'password')}>
+          ${this.eyeButton()}
+        </ion-input>
+        <div class="name-row">
+          <div class="first">${input('firstname', 'First Name', { autocomplete: 'given-name' })}</div>
+          <div class="last">${input('lastname', 'Last Name', { autocomplete: 'family-name' })}</div>
+        </div>
+        ${select('gender', 'Gender', ['Male', 'Female'])}
+        ${input('phonenumber', 'Phone Number', { type: 'tel', inputmode: 'numeric', autocomplete: 'tel' })}
+        ${select('region', 'Region', this.regional)}
+        ${select('listquestion', 'Question For Reset Password', this.listquestion)}
+        ${input('keypassword', 'Answer For Reset Password', { placeholder: 'Answer' })}
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canRegister(f)}>SIGN UP</ion-button>
+      </form>
+      <p class="switch">Already registered? <a href="javascript:void(0)" @click=${() => this.doCloseRegister()}>Sign in</a></p>
+    </div>`;
+  }
+
+  private getResetPanel() {
+    const f = this.myFormGetReset;
+    return html`<div class="panel panel-reset">
+      ${this.closeButton(() => this.doCloseGetResetPassword())}
+      <h2>RESET PASSWORD</h2>
+      <p class="hint">Enter the e-mail address of your account.</p>
+      <form @submit=${(e: Event) => { e.preventDefault(); void this.doGetResetPassword(); }}>
+        <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
+          .value=${f.email} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canGetReset(f)}>SUBMIT</ion-button>
+      </form>
+    </div>`;
+  }
+
+  private resetPanel() {
+    const f = this.myFormReset;
+    return html`<div class="panel panel-reset">
+      ${this.closeButton(() => this.doCloseResetPassword())}
+      <h2>RESET PASSWORD</h2>
+      <p class="hint">Answer your security question.</p>
+      <form @submit=${(e: Event) => { e.preventDefault(); void this.doResetPassword(); }}>
+        <ion-input name="question" label="Question Key" label-placement="stacked" fill="outline" readonly .value=${f.question}></ion-input>
+        <ion-input name="answer" label="Answer Key" label-placement="stacked" fill="outline"
+          .value=${f.answer} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canReset(f)}>SUBMIT</ion-button>
+      </form>
+    </div>`;
+  }
+
+  private submitResetPanel() {
+    const f = this.myFormSubmitReset;
+    const set = (v: SubmitResetForm) => (this.myFormSubmitReset = v);
+    const get = () => this.myFormSubmitReset;
+    return html`<div class="panel panel-reset">
+      ${this.closeButton(() => this.doCloseSubmitReset())}
+      <h2>RESET PASSWORD</h2>
+      <p class="hint">Choose a new password.</p>
+      <form @submit=${(e: Event) => { e.preventDefault(); void this.doSubmitResetPassword(); }}>
+        <ion-input name="newpassword" label="New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
+          .value=${f.password} @ionInput=${this.field(get, set, 'password')}></ion-input>
+        <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
+          .value=${f.confirmpassword} @ionInput=${this.field(get, set, 'confirmpassword')}></ion-input>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canSubmitReset(f)}>SUBMIT</ion-button>
+      </form>
+    </div>`;
+  }
+
+  private panelTemplate() {
+    switch (this.panel) {
+      case 'register':
+        return this.registerPanel();
+      case 'getreset':
+        return this.getResetPanel();
+      case 'reset':
+        return this.resetPanel();
+      case 'submitreset':
+        return this.submitResetPanel();
+      default:
+        return this.loginPanel();
+    }
+  }
+
   override render() {
-    return html`<ion-header></ion-header><ion-content></ion-content>`;
+    return html`${rootHeader()}
+      <ion-content class=${`login-content on-${this.panel}`}>${this.panelTemplate()}</ion-content>`;
   }
 }
 
