@@ -1,9 +1,466 @@
-import { html } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { arrowDown, ellipsisVertical, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { rootTitle } from '../../app/header';
+import { nav } from '../../app/nav';
+import { lookupMember } from '../../backend/member';
+import { flag, num, str } from '../../backend/records';
+import { Sort } from '../../backend/sorts';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { getUser } from '../../backend/store';
+import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { config } from '../../config';
+import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
+import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
+import { lockOrientation } from '../../platform/orientation';
+import { showToast } from '../../app/ui';
+import { resultgameParams } from '../calendar/match-params';
+import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
+import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
+import './home-page.css';
 
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineMenuButton();
+defineRefresher();
+defineRefresherContent();
+defineTitle();
+defineToolbar();
+addIcons({ arrowDown, ellipsisVertical, options });
+
+type Row = Record<string, any>;
+
+const NBSP2 = '\u00a0\u00a0';
+
+/** Rows of a list reply, or none for anything else. */
+function rowsOf(reply: unknown): Row[] {
+  const data = (reply as { data?: unknown } | undefined)?.data;
+  return Array.isArray(data) ? (data as Row[]) : [];
+}
+
+/**
+ * The home dashboard: the current match in a header that shrinks while scrolling,
+ * the stream entry, the prediction banner, the newest news, albums and videos, and
+ * the banners leading to the notification settings and the chatroom.
+ */
 export class HomePage extends PageElement {
+  ScheduleAllActive: ScheduleRow[] = [];
+  datecurrent = '';
+  clubhome = '';
+  clubaway = '';
+  clubhomeurl = '';
+  clubawayurl = '';
+  tebakskor = false;
+  streaming: Row[] = [];
+  NewsAllactive: Row[] = [];
+  GalleryAllactive: Row[] = [];
+  VideosAllactive: Row[] = [];
+  /** The cross-promotion targets; the card shows while this list has rows. */
+  linkeksternal: Row[] = [];
+  email = '';
+  /** The member's `z_users` id; empty means guest for this page. (`id` and `scroll` are taken by HTMLElement.) */
+  iduser: number | '' = '';
+  /** Last scroll offset of the content, in points. */
+  scrolloffset = 0;
+  look: ScrollLook = readyLook;
+
+  private spinner?: Promise<{ dismiss(): void }>;
+  private viewReady = false;
+
+  protected override construct(): void {
+    this.spinner = showSpinner(SpinnerText.style);
+    void this.doGetScheduleAllActive();
+    void this.doGetNewsAllActive();
+    void this.doGetGalleryAllActive();
+    void this.doGetVideosAllActive();
+    void this.doGetLinkEksternal();
+    void this.doGetMember();
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    // The spinner covers the screen until the view is drawn, not until the data is in.
+    this.look = readyLook;
+    this.viewReady = true;
+    void this.spinner?.then((s) => s.dismiss());
+  }
+
+  protected override onEnter(): void {
+    lockOrientation('portrait');
+    this.datecurrent = dateCurrent();
+    void this.doGetLive();
+    const ads = getAds();
+    // The home banner is created but never shown; the interstitial waits for the stream button.
+    void ads.createBanner(bannerOptions(false)).catch(() => {});
+    void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
+    this.requestUpdate();
+  }
+
+  protected override onLeave(): void {
+    this.look = readyLook;
+    this.scrolloffset = 0;
+    void this.querySelector('ion-content')?.scrollToTop(0);
+    this.requestUpdate();
+  }
+
+  // ---- requests ----
+
+  async doGetScheduleAllActive(): Promise<void> {
+    const found = await findCurrentMatch(this.api);
+    if (found.kind === 'none') {
+      void nav.setRoot('MaintenancePage');
+      return;
+    }
+    if (found.kind === 'failed') return;
+    const row = found.row;
+    this.ScheduleAllActive = [row];
+    this.datecurrent = dateCurrent();
+    this.clubhomeurl = str(row.club_home_icon_url);
+    this.clubawayurl = str(row.club_away_icon_url);
+    this.tebakskor = flag(row.tebak_skor);
+    this.requestUpdate();
+    await lookUpClubs(
+      this.api,
+      row,
+      (alias) => {
+        this.clubhome = alias;
+        this.requestUpdate();
+      },
+      (alias) => {
+        this.clubaway = alias;
+        this.requestUpdate();
+      },
+    );
+  }
+
+  private async newestFive(table: string): Promise<Row[] | undefined> {
+    try {
+      return rowsOf(await this.api.get(`table/${table}`, { params: { limit: 5, filter: "status='OPEN'", sort: Sort.idDesc } }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async doGetNewsAllActive(): Promise<void> {
+    const rows = await this.newestFive('z_content_news');
+    if (rows) this.NewsAllactive = rows;
+    this.requestUpdate();
+  }
+
+  async doGetGalleryAllActive(): Promise<void> {
+    const rows = await this.newestFive('z_content_photos');
+    if (rows) this.GalleryAllactive = rows;
+    this.requestUpdate();
+  }
+
+  async doGetVideosAllActive(): Promise<void> {
+    const rows = await this.newestFive('z_content_videos');
+    if (rows) this.VideosAllactive = rows;
+    this.requestUpdate();
+  }
+
+  async doGetLive(): Promise<void> {
+    try {
+      this.streaming = rowsOf(await this.api.get('table/z_streaming', { params: { filter: "status='OPEN'" } }));
+    } catch {
+      this.streaming = [];
+    }
+    this.requestUpdate();
+  }
+
+  async doGetLinkEksternal(): Promise<void> {
+    try {
+      this.linkeksternal = rowsOf(await this.api.get('table/z_link_eksternal'));
+    } catch {
+      this.linkeksternal = [];
+    }
+    this.requestUpdate();
+  }
+
+  async doGetMember(): Promise<void> {
+    const user = await getUser().catch(() => undefined);
+    if (!user) return;
+    this.email = str(user.email);
+    const member = await lookupMember(this.api);
+    const id = num(member?.id);
+    if (Number.isFinite(id)) this.iduser = id;
+    this.requestUpdate();
+  }
+
+  // ---- handlers ----
+
+  private get match(): ScheduleRow | undefined {
+    return this.ScheduleAllActive[0];
+  }
+
+  private get isMember(): boolean {
+    return this.iduser !== '';
+  }
+
+  doStreaming(): void {
+    const first = this.streaming[0];
+    if (!first) return;
+    void getAds().showInterstitial().catch(() => {});
+    openInAppBrowser(str(first.source));
+  }
+
+  openChannel(): void {
+    const link = str(this.match?.link_streaming);
+    // The channel screen frames this address, so only web addresses are passed on.
+    if (!isWebAddress(link)) {
+      void showToast('Siaran langsung belum tersedia');
+      return;
+    }
+    void nav.setRoot('ChannelPage', { linkstreaming: link });
+  }
+
+  doResultGame(): void {
+    const row = this.match;
+    if (row) void nav.push('ResultgamePage', resultgameParams(row));
+  }
+
+  doTebakSkor(): void {
+    if (this.isMember && this.match) void nav.setRoot('TebakskorPage', { ScheduleAllActive: [this.match] });
+    else void nav.setRoot('LoginPage');
+  }
+
+  doSettings(): void {
+    void nav.setRoot(this.isMember ? 'SettingsPage' : 'LoginPage');
+  }
+
+  doChatroom(): void {
+    void nav.setRoot(this.isMember ? 'ChatPage' : 'LoginPage');
+  }
+
+  doMoreNews(): void {
+    void nav.setRoot('NewsPage');
+  }
+
+  doMoreGallery(): void {
+    void nav.setRoot('PhotoPage');
+  }
+
+  doMoreVideos(): void {
+    void nav.setRoot('VideoPage');
+  }
+
+  doGoNewsDetail(row: Row): void {
+    void nav.push('NewsdetailPage', {
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      image: row.image_url,
+      sumber: row.sumber,
+      date: row.date,
+    });
+  }
+
+  doGoGalleryDetail(row: Row): void {
+    void nav.push('PhotodetailPage', {
+      id: row.id,
+      title: row.title,
+      image: row.image_url_thumb,
+      date: row.date,
+      uuid: row.uuid,
+    });
+  }
+
+  doOpenVideo(row: Row): void {
+    void nav.pushInTab('PlayerPage', { url: row.video_url });
+  }
+
+  doPlayStore(): void {
+    const first = this.linkeksternal[0];
+    if (first) openInAppWindow(str(first.url));
+  }
+
+  doRefresh(event: Event): void {
+    (event.target as HTMLIonRefresherElement | null)?.complete();
+    void nav.setRoot('TabsPage');
+  }
+
+  private onScroll(event: CustomEvent<{ scrollTop: number }>): void {
+    if (!this.viewReady) return;
+    this.scrolloffset = event.detail.scrollTop;
+    const next = lookForScroll(this.scrolloffset, this.look.header);
+    if (next.titleBar !== this.look.titleBar || next.header !== this.look.header) {
+      this.look = next;
+      this.requestUpdate();
+    }
+  }
+
+  // ---- template ----
+
+  private renderMatchHeader() {
+    const row = this.match;
+    if (!row) return nothing;
+    const upcoming = isUpcoming(str(row.date), this.datecurrent || dateCurrent());
+    const time = formatTime(str(row.date));
+    const score = `${str(row.skor_home)} - ${str(row.skor_away)}`;
+    const final = str(row.info_live) === 'Final';
+    return html`
+      <div class="home-match ${this.look.header}">
+        <img class="home-match-stadium" src="assets/imgs/stadium.jpg" alt="" />
+        <div class="home-match-top">${str(row.league)} - ${str(row.round)} - ${formatDay(str(row.date))}</div>
+        <ion-button class="home-match-more" fill="clear" color="light" @click=${() => this.doResultGame()}>
+          <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+        </ion-button>
+        <div class="home-club home-club-left">
+          <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" />
+          <div class="home-club-name">${str(row.club_home)}</div>
+        </div>
+        <div class="home-match-centre">
+          <div class="home-centre-line">${upcoming ? time : score}</div>
+          <ion-button
+            class="home-status"
+            size="small"
+            color=${final ? 'light' : 'danger'}
+            @click=${() => (final ? this.doResultGame() : this.openChannel())}
+            >${str(row.info_live)}</ion-button
+          >
+        </div>
+        <div class="home-compact-line">
+          ${upcoming ? `${this.clubhome}${NBSP2}${time}${NBSP2}${this.clubaway}` : `${this.clubhome} ${score} ${this.clubaway}`}
+        </div>
+        <div class="home-club home-club-right">
+          <img class="home-crest" src=${str(row.club_away_icon_url)} alt="" />
+          <div class="home-club-name">${str(row.club_away)}</div>
+        </div>
+      </div>
+    `;
+  }
+
+  private renderStripHead(title: string, more: () => void) {
+    return html`<div class="home-strip-head">
+      <span class="home-strip-title">${title}</span>
+      <button class="home-strip-more" type="button" @click=${more}>Lainnya..</button>
+    </div>`;
+  }
+
+  private renderPictureCards(rows: Row[], picture: (row: Row) => string, open: (row: Row) => void, kind: string) {
+    return html`<div class="home-carousel" data-strip=${kind}>
+      ${rows.map(
+        (row) => html`<div class="home-slide home-picture-card" @click=${() => open(row)}>
+          <img src=${picture(row)} alt="" loading="lazy" />
+          <div class="home-picture-band">${str(row.title)}</div>
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  private renderVideoCards() {
+    return html`<div class="home-carousel" data-strip="videos">
+      ${this.VideosAllactive.map(
+        (row) => html`<div class="home-slide home-video-card">
+          <div class="home-video-thumb">
+            <img src=${`${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`} alt="" loading="lazy" />
+            <button class="home-video-play" type="button" aria-label="Putar video" @click=${() => this.doOpenVideo(row)}>
+              <img src="assets/imgs/youtube.png" alt="" />
+            </button>
+          </div>
+          <div class="home-video-title">${str(row.title)}</div>
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  private renderBanner(kind: string, title: string, text: string, button: string, action: () => void, picture: string) {
+    return html`<div class="home-banner home-banner-${kind}">
+      <div class="home-banner-text">
+        <div class="home-banner-title">${title}</div>
+        <div class="home-banner-small">${text}</div>
+        <ion-button fill="outline" color="light" size="small" @click=${action}>${button}</ion-button>
+      </div>
+      <img class="home-banner-picture" src=${picture} alt="" />
+    </div>`;
+  }
+
   override render() {
-    return html`<ion-header></ion-header><ion-content></ion-content>`;
+    const titleHidden = this.look.titleBar === 'hidden';
+    return html`
+      <ion-header class="home-header">
+        <ion-toolbar color="bluedark" class="home-titlebar ${titleHidden ? 'hidden' : ''}">
+          <ion-buttons slot="start">
+            <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
+          </ion-buttons>
+          <ion-title>${rootTitle()}</ion-title>
+          ${this.streaming.length > 0
+            ? html`<ion-buttons slot="end">
+                <ion-button fill="clear" class="home-live" @click=${() => this.doStreaming()}>
+                  <img src="assets/imgs/live.gif" alt="LIVE" />
+                </ion-button>
+              </ion-buttons>`
+            : nothing}
+        </ion-toolbar>
+        ${this.renderMatchHeader()}
+      </ion-header>
+      <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
+          <ion-refresher-content
+            .pullingIcon=${arrowDown}
+            pulling-text="Pull to refresh"
+            refreshing-spinner="circles"
+            refreshing-text="Refreshing..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        <div class="home-body">
+          ${this.tebakskor
+            ? html`<div class="home-tebak">
+                <div class="home-tebak-strip">Tebak Skor &amp; Menangkan Pulsanya</div>
+                <img class="home-tebak-crest left" src=${this.clubhomeurl} alt="" />
+                <img class="home-tebak-crest right" src=${this.clubawayurl} alt="" />
+                <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
+              </div>`
+            : nothing}
+          ${this.linkeksternal.length > 0
+            ? this.renderBanner(
+                'promo',
+                'Kavista',
+                'Nonton tv, anime, live olahraga dimanapun anda berada.',
+                'PLAYSTORE',
+                () => this.doPlayStore(),
+                `${config.imgUrl}kavista.png`,
+              )
+            : nothing}
+          ${this.renderStripHead('BERITA', () => this.doMoreNews())}
+          ${this.renderPictureCards(this.NewsAllactive, (r) => str(r.image_url), (r) => this.doGoNewsDetail(r), 'news')}
+          ${this.renderBanner(
+            'notif',
+            'Aktifkan Notifikasi Anda',
+            'Jangan sampai terlewatkan setiap pertandingannya.',
+            'AKTIFKAN DI PENGATURAN',
+            () => this.doSettings(),
+            'assets/imgs/bell.png',
+          )}
+          ${this.renderStripHead('Foto', () => this.doMoreGallery())}
+          ${this.renderPictureCards(this.GalleryAllactive, (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r), 'photos')}
+          ${this.renderBanner(
+            'chat',
+            'AYO Gabung Ke Chatroom!!!',
+            'Ruang untuk berbagi semua informasi tentang TORVA.',
+            'CHATROOM',
+            () => this.doChatroom(),
+            'assets/imgs/chat.png',
+          )}
+          ${this.renderStripHead('VIDEO', () => this.doMoreVideos())}
+          ${this.renderVideoCards()}
+        </div>
+      </ion-content>
+    `;
   }
 }
 

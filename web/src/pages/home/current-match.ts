@@ -1,0 +1,67 @@
+import type { Api } from '../../backend/api';
+import { and, eq, ge, ne } from '../../backend/filters';
+import { Sort } from '../../backend/sorts';
+import { filterDay } from '../../backend/time';
+
+/** A schedule row as the home dashboard reads it. */
+export type ScheduleRow = Record<string, any>;
+
+interface ListReply<T> {
+  data?: T[];
+}
+
+/** Outcome of the home current-match rule: a row, no match at all, or a failed request. */
+export type CurrentMatch = { kind: 'row'; row: ScheduleRow } | { kind: 'none' } | { kind: 'failed' };
+
+function firstRow<T>(reply: ListReply<T> | undefined): T | undefined {
+  return Array.isArray(reply?.data) ? reply.data[0] : undefined;
+}
+
+/**
+ * The home dashboard's current match: the next fixture dated today or later of any
+ * status but VERIFIKASI, else the latest fixture that is not awaiting verification.
+ * The second request is only sent once the first has answered without a row.
+ */
+export async function findCurrentMatch(api: Api, now = new Date()): Promise<CurrentMatch> {
+  try {
+    const next = await api.get<ListReply<ScheduleRow>>('table/z_schedule', {
+      params: { limit: 1, filter: and(ne('status', 'VERIFIKASI'), ge('date', filterDay(now))), sort: Sort.dateAsc },
+    });
+    const upcoming = firstRow(next);
+    if (upcoming) return { kind: 'row', row: upcoming };
+    const last = await api.get<ListReply<ScheduleRow>>('table/z_schedule', {
+      params: { limit: 1, filter: "status!='VERIFIKASI'", sort: Sort.dateDesc },
+    });
+    const latest = firstRow(last);
+    return latest ? { kind: 'row', row: latest } : { kind: 'none' };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+/** Short name (`alias`) of a club by its full name; empty when unknown or on failure. */
+export async function clubAlias(api: Api, name: unknown): Promise<string> {
+  try {
+    const reply = await api.get<ListReply<{ alias?: unknown }>>('table/z_club', {
+      params: { filter: eq('name', String(name ?? '')) },
+    });
+    const alias = firstRow(reply)?.alias;
+    return alias == null ? '' : String(alias);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Looks up both short names, home first: the away club is asked for only after the
+ * home club's reply (or failure), so the two names arrive in a fixed order.
+ */
+export async function lookUpClubs(
+  api: Api,
+  row: ScheduleRow,
+  onHome: (alias: string) => void,
+  onAway: (alias: string) => void,
+): Promise<void> {
+  onHome(await clubAlias(api, row.club_home));
+  onAway(await clubAlias(api, row.club_away));
+}
