@@ -9,6 +9,7 @@
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,100000"),
 // TORVA_BENCH_SECONDS per case (6), TORVA_BENCH_CONNECTIONS (10),
+// TORVA_BENCH_SECRETS members with a password (20, or "all"),
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
@@ -25,6 +26,9 @@ const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
 const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
+// Loading hashes every member's password and security answer with scrypt at
+// full cost, so by default only a few members carry them ("all" for every one).
+const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(process.env.TORVA_BENCH_SECRETS ?? 20);
 const START_TIMEOUT_MS = 20 * 60_000;
 
 type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling';
@@ -315,7 +319,12 @@ function table(header: string[], body: string[][]): string {
 
 function report(engines: ('sqlite' | 'postgres')[]) {
   const out: string[] = [];
-  out.push('', `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}`, '');
+  out.push(
+    '',
+    `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}, ` +
+      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password`,
+    '',
+  );
   const body: string[][] = [];
   for (const rows of SIZES) {
     for (const c of CASES) {
@@ -396,7 +405,7 @@ async function main() {
     const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-'));
     try {
       log(`generating ${rows.toLocaleString('en')} rows a table`);
-      const tables = buildBenchRows(rows, now);
+      const tables = buildBenchRows(rows, now, { membersWithSecrets: SECRETS });
       const qs = queries(tables, now);
       const seedFile = path.join(dir, 'seed.json');
       writeFileSync(seedFile, JSON.stringify(tables));

@@ -71,7 +71,8 @@ function uuid(rnd: () => number): string {
  * `now` and half after, so the next open fixture sits in the middle of the
  * table; ids are not in date order.
  */
-export function buildBenchRows(n: number, now: Date): Tables {
+export function buildBenchRows(n: number, now: Date, options: { membersWithSecrets?: number } = {}): Tables {
+  const withSecrets = Math.min(n, options.membersWithSecrets ?? n);
   const rnd = mulberry32(20260101 + n);
   const hour = 3600_000;
   const first = now.getTime() - Math.floor(n / 2) * 6 * hour;
@@ -135,14 +136,15 @@ export function buildBenchRows(n: number, now: Date): Tables {
     z_users.push({
       id: i,
       email: `${first_name}.${last_name}.${i}@mail.example`.toLowerCase(),
-      password: md5(`rahasia-${i}`),
+      // Secrets are hashed slowly on load on purpose; only some members carry them.
+      ...(i <= withSecrets ? { password: md5(`rahasia-${i}`) } : {}),
       first_name,
       last_name,
       gender: rnd() < 0.6 ? 'Male' : 'Female',
       phone_number: `08${String(Math.floor(rnd() * 1e10)).padStart(10, '0')}`,
       region: pick(rnd, REGIONS),
       question_key: pick(rnd, QUESTIONS),
-      password_key: md5(`jawaban-${i}`),
+      ...(i <= withSecrets ? { password_key: md5(`jawaban-${i}`) } : {}),
       image_url: rnd() < 0.7 ? 'assets/imgs/people.png' : `/webapi5/img/${uuid(rnd)}`,
       type: 0,
       date_create: storedTime(joined),
