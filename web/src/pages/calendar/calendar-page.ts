@@ -1,9 +1,237 @@
-import { html } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { arrowDown, caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { nav } from '../../app/nav';
+import { and, eq } from '../../backend/filters';
+import { PagedList, PageSize } from '../../backend/paged';
+import { str, type ZSchedule } from '../../backend/records';
+import { Sort } from '../../backend/sorts';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { bannerOptions, getAds } from '../../platform/ads';
+import { resultgameParams } from './match-params';
+import './calendar-page.css';
 
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInfinite();
+defineInfiniteContent();
+defineMenuButton();
+defineRefresher();
+defineRefresherContent();
+defineToolbar();
+addIcons({ arrowDown, caretDown, location, options });
+
+export const ALL_MATCHES = 'Semua Pertandingan';
+
+/** The competition choice: value, then the label shown. */
+export const leagues: readonly (readonly [string, string])[] = [
+  [ALL_MATCHES, 'SEMUA PERTANDINGAN'],
+  ['La Liga', 'LA LIGA'],
+  ['Liga Champions', 'LIGA CHAMPIONS'],
+  ['Copa Del Rey', 'COPA DEL REY'],
+  ['Pra Musim', 'PRA MUSIM'],
+  ['Persahabatan', 'PERSAHABATAN'],
+  ['Piala Dunia', 'PIALA DUNIA'],
+];
+
+/** Fixtures of one competition (or all), never those awaiting verification. */
+export function scheduleFilter(league: string): string {
+  const listed = "status!='VERIFIKASI'";
+  return league === ALL_MATCHES ? listed : and(listed, eq('league', league));
+}
+
+type Indicator = { complete(): Promise<void> | void };
+
+/**
+ * The schedule: the club's fixtures in date order, ten at a time, narrowed to one
+ * competition by the choice in the title bar; a tap opens the match details.
+ */
 export class CalendarPage extends PageElement {
+  league = ALL_MATCHES;
+  datecurrent = dateCurrent();
+
+  private list?: PagedList<ZSchedule>;
+  private spinner?: Promise<{ dismiss(): void }>;
+  /** ion-select is big; it is loaded the first time the choice is opened. */
+  private selectLoaded = false;
+
+  /** The fixtures shown, in the order loaded. */
+  get ScheduleAllActive(): ZSchedule[] {
+    return this.list?.rows ?? [];
+  }
+
+  /** Page counter of the list; -1 once the end has been reached. */
+  get halaman(): number {
+    return this.list?.halaman ?? 0;
+  }
+
+  protected override construct(): void {
+    this.spinner = showSpinner(SpinnerText.content);
+    // The query is read when each page is sent, so it always carries the current choice.
+    this.list = new PagedList<ZSchedule>(this.api, 'z_schedule', PageSize.schedule, () => ({
+      filter: scheduleFilter(this.league),
+      sort: Sort.dateAsc,
+    }));
+    void this.doGetScheduleAllActive();
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    void this.spinner?.then((s) => s.dismiss());
+  }
+
+  protected override onEnter(): void {
+    this.datecurrent = dateCurrent();
+    void getAds().createBanner(bannerOptions(true)).catch(() => {});
+    this.requestUpdate();
+  }
+
+  protected override onLeave(): void {
+    void getAds().removeBanner().catch(() => {});
+  }
+
+  /** Appends the next page of the current choice. */
+  async doGetScheduleAllActive(): Promise<void> {
+    await this.list?.loadNext();
+    this.requestUpdate();
+  }
+
+  /** A new choice starts its list afresh; a page still on its way for the old choice is dropped. */
+  async selectLeague(value: string): Promise<void> {
+    if (!this.list || value === this.league) return;
+    this.league = value;
+    this.list.reset();
+    this.requestUpdate();
+    await this.doGetScheduleAllActive();
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.doGetScheduleAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  async doRefresh(event: Event): Promise<void> {
+    await this.doGetScheduleAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  doResultGame(row: ZSchedule): void {
+    void nav.push('ResultgamePage', resultgameParams(row));
+  }
+
+  private async openChoice(): Promise<void> {
+    if (!this.selectLoaded) {
+      const [select, option] = await Promise.all([
+        import('@ionic/core/components/ion-select.js'),
+        import('@ionic/core/components/ion-select-option.js'),
+      ]);
+      select.defineCustomElement();
+      option.defineCustomElement();
+      this.selectLoaded = true;
+      this.requestUpdate();
+      await this.updateComplete;
+    }
+    const select = this.querySelector('ion-select') as HTMLIonSelectElement | null;
+    await select?.open();
+  }
+
+  private onChoice(event: CustomEvent<{ value?: unknown }>): void {
+    const value = str(event.detail.value);
+    if (leagues.some(([v]) => v === value)) void this.selectLeague(value);
+  }
+
+  private renderChoice() {
+    const label = leagues.find(([v]) => v === this.league)?.[1] ?? this.league;
+    if (!this.selectLoaded) {
+      return html`<button class="calendar-choice-button" type="button" @click=${() => this.openChoice()}>
+        <span>${label}</span><ion-icon name="caret-down"></ion-icon>
+      </button>`;
+    }
+    return html`<ion-select
+      class="calendar-choice"
+      interface="alert"
+      placeholder=${ALL_MATCHES}
+      .value=${this.league}
+      .interfaceOptions=${{ cssClass: 'calendar-choice-alert' }}
+      @ionChange=${this.onChoice}
+    >
+      ${leagues.map(([value, text]) => html`<ion-select-option .value=${value}>${text}</ion-select-option>`)}
+    </ion-select>`;
+  }
+
+  private renderCard(row: ZSchedule) {
+    const date = str(row.date);
+    const upcoming = isUpcoming(date, this.datecurrent);
+    return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}>
+      <div class="calendar-card-match">
+        <div class="calendar-card-top">
+          <div class="calendar-card-league">${str(row.league)} - ${str(row.round)}</div>
+          <div class="calendar-card-date">${formatDay(date)}</div>
+        </div>
+        <div class="calendar-card-clubs">
+          <div class="calendar-club">
+            <img class="calendar-crest" src=${str(row.club_home_icon_url)} alt="" loading="lazy" />
+            <div class="calendar-club-name">${str(row.club_home)}</div>
+          </div>
+          <div class="calendar-card-centre ${upcoming ? 'upcoming' : 'played'}">
+            ${upcoming ? formatTime(date) : `${str(row.skor_home)} - ${str(row.skor_away)}`}
+          </div>
+          <div class="calendar-club">
+            <img class="calendar-crest" src=${str(row.club_away_icon_url)} alt="" loading="lazy" />
+            <div class="calendar-club-name">${str(row.club_away)}</div>
+          </div>
+        </div>
+      </div>
+      <div class="calendar-card-place"><ion-icon name="location"></ion-icon><b>${str(row.place)}</b></div>
+    </div>`;
+  }
+
   override render() {
-    return html`<ion-header></ion-header><ion-content></ion-content>`;
+    const rows = this.ScheduleAllActive;
+    return html`
+      <ion-header>
+        <ion-toolbar color="bluedark" class="calendar-toolbar">
+          <ion-buttons slot="start">
+            <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
+          </ion-buttons>
+          <div class="calendar-choice-slot">${this.renderChoice()}</div>
+          <ion-buttons slot="end">
+            <img class="calendar-logo" src="assets/icon/logo.gif" height="35" alt="" />
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="calendar-content">
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
+          <ion-refresher-content
+            .pullingIcon=${arrowDown}
+            pulling-text="Pull to refresh"
+            refreshing-spinner="circles"
+            refreshing-text="Refreshing..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        <div class="calendar-list">
+          ${rows.map((row) => this.renderCard(row))}
+          ${rows.length === 0 && this.halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
+        </div>
+        <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e)}>
+          <ion-infinite-scroll-content loading-spinner="bubbles" loading-text="Loading more data..."></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>
+    `;
   }
 }
 
