@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts: string[] = [];
+vi.mock('../../app/ui', () => ({ showAlert: async () => undefined, showToast: async (t: string) => void toasts.push(t) }));
+vi.mock('../../app/nav', () => ({ nav: {} }));
+vi.mock('../../backend/spinner', () => ({ SpinnerText: { uploading: 'Uploading...' }, showSpinner: async () => ({ dismiss() {} }) }));
+
+const { SettingsPage } = await import('./settings-page');
+const { getUser, setUser, useMemoryStore } = await import('../../backend/store');
+const { md5 } = await import('../../platform/digest');
+const { setPhoto } = await import('../../platform/photo');
+const { events } = await import('../../app/events');
+const { config } = await import('../../config');
+const { fakeApi, HttpError } = await import('../login/fake-api');
+type Answer = import('../login/fake-api').Answer;
+
+const row = {
+  id: 7, email: 'budi@velmora.id', first_name: 'Budi', last_name: 'Santoso', image_url: 'assets/imgs/people.png',
+  notif_lineups: '1', notif_day: 0, notif_minutes: true, notif_livestreaming: null,
+};
+
+async function page(answer: Answer = () => ({})) {
+  await setUser({ id: 7, name: 'Budi', email: 'budi@velmora.id', picture: 'assets/imgs/people.png', session: 's-1' });
+  const api = fakeApi((c) => (c.method === 'GET' ? { data: [row], count: 1 } : answer(c)));
+  const p = new SettingsPage();
+  p.api = api;
+  // Not connected: the handlers are tested here, what the screen draws in the browser tests.
+  await (p as unknown as { load(): Promise<void> }).load();
+  return { p, api, puts: () => api.calls.filter((c) => c.method === 'PUT').map((c) => c.body) };
+}
+
+beforeEach(() => {
+  toasts.length = 0;
+  useMemoryStore();
+});
+
+describe('account settings', () => {
+  it('fills the page from the member row, flags read loosely, the password left empty', async () => {
+    const { p } = await page();
+    expect([p.userid, p.firstname, p.lastname, p.email, p.password]).toEqual([7, 'Budi', 'Santoso', 'budi@velmora.id', '']);
+    expect([p.lineups, p.daybeforegame, p.minutesbeforegame, p.livestreaming]).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ['an empty password sends nothing', '', []],
+    ['a typed password is sent as its digest', 'baru', [{ id: 7, password: md5('baru') }]],
+  ])('%s', async (_case, typed, sent) => {
+    const { p, puts } = await page();
+    p.doUpdatePassword();
+    p.password = typed;
+    await p.doSavePassword();
+    expect(puts()).toEqual(sent);
+    expect([p.passwordboolean, p.password]).toEqual([true, '']);
+  });
+
+  it('saves one field at a time, an empty first name too, and keeps a failed field open', async () => {
+    let fail = false;
+    const { p, puts } = await page(() => (fail ? new HttpError(500) : {}));
+    p.doUpdateFirstName();
+    expect([p.firstnameboolean, p.lastnameboolean, p.emailboolean, p.passwordboolean]).toEqual([false, true, true, true]);
+    p.firstname = '';
+    await p.doSaveFirstName();
+    expect(puts()).toEqual([{ id: 7, first_name: '' }]);
+    expect(p.firstnameboolean).toBe(true);
+
+    fail = true;
+    p.doUpdateLastName();
+    p.lastname = 'S';
+    await p.doSaveLastName();
+    expect(p.lastnameboolean).toBe(false);
+  });
+
+  it.each([
+    ['stored', {}, true, 'baru@velmora.id'],
+    ['refused as used by another account', new HttpError(409), false, 'budi@velmora.id'],
+  ])('an e-mail %s: field at rest %s, stored record follows to %s', async (_case, reply, resting, recordEmail) => {
+    const { p, puts } = await page(() => reply);
+    p.doUpdateEmail();
+    p.email = 'baru@velmora.id';
+    await p.doSaveEmail();
+    expect(puts()).toEqual([{ id: 7, email: 'baru@velmora.id' }]);
+    expect(p.emailboolean).toBe(resting);
+    expect(await getUser()).toEqual({ id: 7, name: 'Budi', email: recordEmail, picture: 'assets/imgs/people.png', session: 's-1' });
+  });
+
+  it('writes a switch as true or false and keeps it where it was flipped when the write fails', async () => {
+    let fail = false;
+    const { p, puts } = await page(() => (fail ? new HttpError(0) : {}));
+    await p.doUpdateNotifDay(true);
+    await p.doUpdateNotifLineups(false);
+    expect(puts()).toEqual([{ id: 7, notif_day: true }, { id: 7, notif_lineups: false }]);
+    expect([p.lineups, p.daybeforegame]).toEqual([false, true]);
+    fail = true;
+    await p.doUpdateNotifLive(true);
+    expect(p.livestreaming).toBe(false);
+  });
+
+  it('uploads a picked picture under a new UUID, stores its address and announces the member again', async () => {
+    const uploads: { url: string; name: string; headers?: Record<string, string> }[] = [];
+    setPhoto({
+      pick: async () => new Blob(['x'], { type: 'image/jpeg' }),
+      upload: async (url, _b, name, headers) => void uploads.push({ url, name, headers }),
+    });
+    const published: unknown[][] = [];
+    const listener = (...a: unknown[]) => published.push(a);
+    events.subscribe('user:login', listener);
+    const { p, puts } = await page();
+    await p.getImage();
+    events.unsubscribe('user:login', listener);
+
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].url).toBe(config.apiUrl + '/Upload');
+    expect(uploads[0].name).toMatch(/^[0-9a-f-]{36}$/);
+    expect(uploads[0].headers).toEqual({ Authorization: 'Bearer s-1' });
+    expect(puts()).toEqual([{ id: 7, image_url: config.imgUrl + uploads[0].name }]);
+    expect(toasts).toEqual(['Upload berhasil']);
+    expect(published).toHaveLength(1);
+    expect(p.imageURI).toBeUndefined();
+  });
+
+  it.each([
+    ['a cancelled pick', { pick: async () => Promise.reject('No image selected'), upload: async () => undefined }, 'No image selected'],
+    ['a failed upload', { pick: async () => new Blob(['x']), upload: async () => Promise.reject('Upload failed (413)') }, 'Upload failed (413)'],
+  ])('%s shows its text and stores nothing', async (_case, photo, text) => {
+    setPhoto(photo);
+    const { p, puts } = await page();
+    await p.getImage();
+    expect(toasts).toEqual([text]);
+    expect(puts()).toEqual([]);
+  });
+});
