@@ -1,0 +1,35 @@
+// npm run import -- FILE: loads a data file (table name to array of rows) into the configured
+// database. Rows whose id exists are replaced; the rest are added.
+import { Hasher } from '../access/secrets.js';
+import { RateLimiter } from '../access/ratelimit.js';
+import { Tokens } from '../access/tokens.js';
+import { HttpError } from '../errors.js';
+import { readSeedFile } from '../seed.js';
+import { loadSettings } from '../settings.js';
+import { migrate } from '../store/migrate.js';
+import { openStore } from '../store/store.js';
+import { CountCache } from '../tables/context.js';
+import { importData } from '../tables/importer.js';
+
+const file = process.argv[2];
+if (!file) {
+  console.error('usage: npm run import -- FILE.json');
+  process.exit(2);
+}
+const settings = loadSettings();
+const store = await openStore(settings.db);
+try {
+  await migrate(store);
+  const data = await readSeedFile(file);
+  const counts = await importData(
+    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), counts: new CountCache(), limiter: new RateLimiter() },
+    data,
+    'upsert',
+  );
+  for (const [table, n] of Object.entries(counts)) console.log(`${table}: ${n} rows`);
+} catch (err) {
+  console.error(err instanceof HttpError ? `import refused: ${err.message}` : err);
+  process.exitCode = 1;
+} finally {
+  await store.close();
+}

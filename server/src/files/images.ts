@@ -1,0 +1,100 @@
+// The image folder: uploads (pictures only, checked by content, named by a UUID) and
+// serving of its files with their type.
+import { randomBytes } from 'node:crypto';
+import { link, open, stat, unlink, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError, badRequest } from '../errors.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const BY_EXTENSION: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+};
+
+/** The picture type by its first bytes, or undefined when it is no JPEG or PNG. */
+export function pictureType(head: Buffer): string | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  return undefined;
+}
+
+async function sniff(path: string): Promise<string> {
+  const fh = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await fh.read(head, 0, 12, 0);
+    const b = head.subarray(0, bytesRead);
+    const pic = pictureType(b);
+    if (pic) return pic;
+    if (b.subarray(0, 6).toString('latin1').startsWith('GIF8')) return 'image/gif';
+    if (b.subarray(4, 8).toString('latin1') === 'ftyp') return 'video/mp4';
+    return 'application/octet-stream';
+  } finally {
+    await fh.close();
+  }
+}
+
+export function imageRoutes(app: FastifyInstance, imgDir: string): void {
+  const serve = async (reply: FastifyReply, file: string, type?: string) => {
+    const path = join(imgDir, file);
+    const st = await stat(path).catch(() => undefined);
+    if (!st?.isFile()) throw new HttpError(404, 'no such file');
+    reply
+      .header('Content-Type', type ?? BY_EXTENSION[extname(file).toLowerCase()] ?? (await sniff(path)))
+      .header('X-Content-Type-Options', 'nosniff')
+      // A stored file is data, never a page that runs.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'public, max-age=3600');
+    return reply.sendFile(file, imgDir);
+  };
+
+  app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
+    const { file } = req.params;
+    if (!FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
+    return serve(reply, file);
+  });
+
+  app.get<{ Params: { id: string } }>('/webapi5/thumbs/vi/:id/maxresdefault.jpg', async (req, reply) => {
+    const { id } = req.params;
+    if (!THUMB_ID.test(id)) throw new HttpError(404, 'no such picture');
+    return serve(reply, `${id}.jpg`, 'image/jpeg');
+  });
+
+  app.post('/webapi5/api/Upload', async (req) => {
+    if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form');
+    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    if (!part) throw badRequest('no file in the form field fileToUpload');
+    if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
+      part.file.resume();
+      throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID');
+    }
+    const data = await part.toBuffer();
+    if (part.file.truncated) throw new HttpError(413, 'the picture is larger than 5 MB');
+    if (!pictureType(data)) throw new HttpError(415, 'only JPEG and PNG pictures can be uploaded');
+    // Written aside and linked into place, so a file is never half there and never replaced.
+    const final = join(imgDir, part.filename);
+    const temp = join(imgDir, `.upload-${randomBytes(8).toString('hex')}`);
+    await writeFile(temp, data);
+    try {
+      await link(temp, final);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists');
+      throw err;
+    } finally {
+      await unlink(temp).catch(() => {});
+    }
+    return { file: part.filename };
+  });
+}

@@ -1,0 +1,42 @@
+// The data a new database starts with: a JSON file, nothing, or the demo season.
+import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SeedData } from '../demo/season.js';
+
+export async function readSeedFile(path: string): Promise<SeedData> {
+  const text = await readFile(path, 'utf8');
+  try {
+    return JSON.parse(text) as SeedData;
+  } catch (err) {
+    throw new Error(`the seed file ${path} is not valid JSON: ${(err as Error).message}`);
+  }
+}
+
+// Loaded only when the demo season is wanted, so a given seed never pulls in the demo module.
+async function demoModule(): Promise<typeof import('../demo/season.js')> {
+  return import('../demo/season.js');
+}
+
+async function demoMediaDir(): Promise<string> {
+  const named = ((await demoModule()) as unknown as { demoMediaDir?: unknown }).demoMediaDir;
+  return typeof named === 'string' ? named : fileURLToPath(new URL('../demo/media', import.meta.url));
+}
+
+/** Copies the demo pictures and videos into the image folder, leaving files already there. */
+export async function copyDemoMedia(imgDir: string): Promise<void> {
+  const from = await demoMediaDir();
+  const names = await readdir(from).catch(() => [] as string[]);
+  await mkdir(imgDir, { recursive: true });
+  for (const name of names) {
+    const src = join(from, name);
+    if (!(await stat(src)).isFile()) continue;
+    const dest = join(imgDir, name);
+    if (await stat(dest).then(() => true, () => false)) continue;
+    await copyFile(src, dest);
+  }
+}
+
+export async function demoSeason(now = new Date()): Promise<SeedData> {
+  return (await demoModule()).buildDemoSeason(now);
+}

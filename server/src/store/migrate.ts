@@ -1,0 +1,72 @@
+// Schema migrations, applied in order once per database, on both engines.
+import { TABLES, type ColumnType } from './schema.js';
+import { ident, type Executor, type Store } from './store.js';
+
+function columnSql(store: Store, name: string, type: ColumnType): string {
+  if (name === 'id') return `${ident(name)} ${store.engine === 'pg' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY`;
+  const pg = store.engine === 'pg';
+  switch (type) {
+    case 'number':
+      return `${ident(name)} ${pg ? 'BIGINT' : 'INTEGER'}`;
+    case 'flag':
+      return `${ident(name)} ${pg ? 'SMALLINT' : 'INTEGER'}`;
+    default:
+      // Texts compare byte by byte on both engines, so date-time texts order the same everywhere.
+      return `${ident(name)} TEXT${pg ? ' COLLATE "C"' : ''}`;
+  }
+}
+
+type Migration = (store: Store, tx: Executor) => Promise<void>;
+
+const MIGRATIONS: Migration[] = [
+  async (store, tx) => {
+    for (const [table, def] of Object.entries(TABLES)) {
+      const cols = Object.entries(def.columns).map(([c, t]) => columnSql(store, c, t));
+      await store.run(`CREATE TABLE ${ident(table)} (${cols.join(', ')})`, [], tx);
+      for (const cols of def.indexes) {
+        await store.run(
+          `CREATE INDEX ${ident(`${table}_${cols.join('_')}_idx`)} ON ${ident(table)} (${cols.map(ident).join(', ')})`,
+          [],
+          tx,
+        );
+      }
+      for (const cols of def.unique ?? []) {
+        await store.run(
+          `CREATE UNIQUE INDEX ${ident(`${table}_${cols.join('_')}_key`)} ON ${ident(table)} (${cols.map(ident).join(', ')})`,
+          [],
+          tx,
+        );
+      }
+    }
+    const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+    await store.run(
+      `CREATE TABLE torva_sessions (token_hash TEXT PRIMARY KEY, user_id ${big} NOT NULL, created_at ${big} NOT NULL)`,
+      [],
+      tx,
+    );
+    await store.run('CREATE INDEX torva_sessions_user_idx ON torva_sessions (user_id)', [], tx);
+    await store.run(
+      `CREATE TABLE torva_resets (token_hash TEXT PRIMARY KEY, user_id ${big} NOT NULL, expires_at ${big} NOT NULL)`,
+      [],
+      tx,
+    );
+  },
+];
+
+export async function migrate(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (store.engine === 'pg') {
+      // Several instances may start at once; one migrates, the others wait.
+      await store.query('SELECT pg_advisory_xact_lock(7305200)', [], tx);
+    }
+    await store.run('CREATE TABLE IF NOT EXISTS torva_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)', [], tx);
+    const done = await store.query<{ version: number }>('SELECT version FROM torva_migrations', [], tx);
+    const applied = new Set(done.map((r) => Number(r.version)));
+    for (let i = 0; i < MIGRATIONS.length; i++) {
+      const version = i + 1;
+      if (applied.has(version)) continue;
+      await MIGRATIONS[i](store, tx);
+      await store.run('INSERT INTO torva_migrations (version, applied_at) VALUES (?, ?)', [version, new Date().toISOString()], tx);
+    }
+  });
+}

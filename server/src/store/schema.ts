@@ -1,0 +1,150 @@
+// The tables of the service, column by column. Every table has an integer `id` key.
+export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'secret';
+
+export interface TableDef {
+  columns: Record<string, ColumnType>;
+  /** Column lists that get an index (one list = one composite index). */
+  indexes: string[][];
+  /** Column lists whose combination must be unique. */
+  unique?: string[][];
+}
+
+function range(prefix: string, n: number, type: ColumnType): Record<string, ColumnType> {
+  const out: Record<string, ColumnType> = {};
+  for (let i = 1; i <= n; i++) out[`${prefix}${i}`] = type;
+  return out;
+}
+
+export const TABLES: Record<string, TableDef> = {
+  z_schedule: {
+    columns: {
+      id: 'number', date: 'datetime', status: 'text', league: 'text', round: 'text',
+      club_home: 'text', club_away: 'text', club_home_icon_url: 'address', club_away_icon_url: 'address',
+      skor_home: 'number', skor_away: 'number', place: 'text', info_live: 'text',
+      link_streaming: 'address', tebak_skor: 'flag', dateopen: 'datetime', first_scorer: 'text',
+      total_pemenang: 'number', reward: 'text',
+    },
+    indexes: [['status', 'date'], ['date'], ['league', 'date']],
+  },
+  z_club: {
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address' },
+    indexes: [['name']],
+  },
+  z_game_results: {
+    columns: {
+      id: 'number', id_game: 'number', type_stats: 'text', homeaway: 'text', time_stats: 'number',
+      time_stats_other: 'number', players: 'text', players_2: 'text', stats: 'text',
+      icon_stats: 'address', icon_stats_2: 'address',
+    },
+    indexes: [['id_game', 'type_stats', 'homeaway'], ['id_game', 'time_stats']],
+  },
+  z_game_stats: {
+    columns: {
+      id: 'number', id_game: 'number', shots: 'number', shots_on_target: 'number', fouls: 'number',
+      yellow_cards: 'number', red_cards: 'number', offsides: 'number', corners: 'number', possesion: 'number',
+    },
+    indexes: [['id_game']],
+  },
+  z_game_lineups: {
+    columns: {
+      id: 'number', id_game: 'number', formation: 'text', formation_cb: 'number', formation_dm: 'number',
+      formation_cm: 'number', formation_acm: 'number', formation_cf: 'number',
+      ...range('player_', 11, 'text'), ...range('number_player_', 11, 'number'),
+      ...range('player_substitutes_', 7, 'text'), ...range('number_substitutes_', 7, 'number'),
+      manager: 'text',
+    },
+    indexes: [['id_game']],
+  },
+  z_prediction: {
+    columns: {
+      id: 'number', id_game: 'number', club_home: 'text', club_away: 'text', id_user: 'number',
+      name_user: 'text', prediction_skor_home: 'number', prediction_skor_away: 'number',
+      prediction_first_scorer: 'text', date: 'datetime', uuid: 'text',
+    },
+    indexes: [['id_game', 'date'], ['id_user']],
+    unique: [['id_game', 'id_user']],
+  },
+  z_players: {
+    columns: {
+      id: 'number', club: 'text', season: 'text', position_group: 'text', number: 'number',
+      name: 'text', position: 'text', img_url: 'address',
+    },
+    indexes: [['season', 'position_group', 'number'], ['position_group', 'club', 'name']],
+  },
+  z_content_news: {
+    columns: {
+      id: 'number', status: 'text', title: 'text', description: 'text', image_url: 'address',
+      sumber: 'text', date: 'datetime',
+    },
+    indexes: [['status', 'id']],
+  },
+  z_content_photos: {
+    columns: {
+      id: 'number', status: 'text', title: 'text', image_url_thumb: 'address', date: 'datetime', uuid: 'text',
+    },
+    indexes: [['status', 'id'], ['uuid']],
+  },
+  z_image_link: {
+    columns: { id: 'number', uuid_parent: 'text', image_url: 'address' },
+    indexes: [['uuid_parent']],
+  },
+  z_content_videos: {
+    columns: { id: 'number', status: 'text', title: 'text', image_url_thumb: 'text', video_url: 'text' },
+    indexes: [['status', 'id']],
+  },
+  z_streaming: {
+    columns: { id: 'number', status: 'text', source: 'address' },
+    indexes: [['status']],
+  },
+  z_link_eksternal: {
+    columns: { id: 'number', url: 'address' },
+    indexes: [],
+  },
+  z_fanspage: {
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address', page_url: 'address', date: 'datetime' },
+    indexes: [['name'], ['date']],
+  },
+  z_nobar: {
+    columns: {
+      id: 'number', regional: 'text', title: 'text', city: 'text', location: 'text', date: 'datetime',
+      ...range('name_contact_', 3, 'text'), ...range('contact_', 3, 'text'),
+    },
+    indexes: [['regional', 'date']],
+  },
+  z_regional: {
+    columns: { id: 'number', regional: 'text' },
+    indexes: [['regional']],
+  },
+  z_list_question: {
+    columns: { id: 'number', list: 'text' },
+    indexes: [['list']],
+  },
+  z_users: {
+    columns: {
+      id: 'number', email: 'text', password: 'secret', first_name: 'text', last_name: 'text',
+      gender: 'text', phone_number: 'text', region: 'text', question_key: 'text', password_key: 'secret',
+      image_url: 'address', type: 'number', date_create: 'datetime', uuid: 'text',
+      notif_lineups: 'flag', notif_day: 'flag', notif_minutes: 'flag', notif_livestreaming: 'flag',
+      status: 'text', last_online_chat: 'datetime',
+    },
+    indexes: [['status'], ['region']],
+    unique: [['email']],
+  },
+  token_notification: {
+    columns: { id: 'number', token: 'text', date: 'datetime' },
+    indexes: [['token']],
+  },
+};
+
+export function tableDef(name: string): TableDef | undefined {
+  return Object.prototype.hasOwnProperty.call(TABLES, name) ? TABLES[name] : undefined;
+}
+
+export function columnType(table: TableDef, column: string): ColumnType | undefined {
+  return Object.prototype.hasOwnProperty.call(table.columns, column) ? table.columns[column] : undefined;
+}
+
+/** Columns of z_users that anyone may see. */
+export const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
+/** Columns of z_users that a read may filter, sort or group by; the rest would leak private values. */
+export const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);

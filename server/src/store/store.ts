@@ -1,0 +1,107 @@
+// One store interface over SQLite (a file, WAL mode) and PostgreSQL (a postgres:// URL).
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryExecutor } from 'kysely';
+
+export type Engine = 'sqlite' | 'pg';
+
+/** Something that runs a compiled query: the database or a transaction. */
+export interface Executor {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<{ rows: R[]; numAffectedRows?: bigint }>;
+}
+
+export interface Store {
+  engine: Engine;
+  db: Kysely<any>;
+  /** Runs SQL written with `?` placeholders; the values never enter the text. */
+  query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
+  run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
+  transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// PostgreSQL sends bigint as text; our numbers are whole and well within the safe range.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+function toPg(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+export function isPostgresUrl(db: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(db);
+}
+
+export async function openStore(location: string): Promise<Store> {
+  let db: Kysely<any>;
+  let engine: Engine;
+  if (isPostgresUrl(location)) {
+    engine = 'pg';
+    const url = new URL(location);
+    // "?schema=name" keeps the tables in their own schema (one per test run, or per deployment).
+    const schema = url.searchParams.get('schema');
+    url.searchParams.delete('schema');
+    if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error('the schema name in TORVA_DB must be lower-case letters, digits and _');
+    }
+    if (schema) {
+      const admin = new pg.Client({ connectionString: url.toString() });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } finally {
+        await admin.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url.toString(),
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = 'sqlite';
+    if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+    const sqlite = new Database(location);
+    sqlite.pragma('journal_mode = WAL');
+    // FULL: an acknowledged write survives a crash of the machine, not only of the process.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
+    const compiled = CompiledQuery.raw(engine === 'pg' ? toPg(text) : text, params) as CompiledQuery<R>;
+    return ex.executeQuery(compiled);
+  };
+
+  return {
+    engine,
+    db,
+    async query<R>(text: string, params: unknown[] = [], ex?: Executor) {
+      return (await exec<R>(text, params, ex)).rows;
+    },
+    async run(text: string, params: unknown[] = [], ex?: Executor) {
+      return Number((await exec(text, params, ex)).numAffectedRows ?? 0n);
+    },
+    async transaction<T>(fn: (tx: Executor) => Promise<T>) {
+      return db.transaction().execute(async (trx) => fn(trx as unknown as QueryExecutor & Executor));
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** True when the error is a refused duplicate key (primary key or unique index). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || (typeof code === 'string' && /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(code));
+}
+
+/** Double-quoted identifier; callers pass only names checked against the table list. */
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

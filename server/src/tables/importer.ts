@@ -1,0 +1,102 @@
+// Loads a data file (table name to array of rows) in one transaction: the seed of an empty
+// database, `npm run import` and the admin path. Secrets in it are digests and get hashed.
+import { HttpError, badRequest } from '../errors.js';
+import { TABLES, tableDef, type TableDef } from '../store/schema.js';
+import { ident, isUniqueViolation, type Executor, type Store } from '../store/store.js';
+import type { TableContext } from './context.js';
+import { conflictReason, rowValues } from './write.js';
+
+export type ImportMode = 'insert' | 'upsert';
+
+const BATCH_PARAMS = 30_000;
+
+export function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw badRequest('the data must be an object from table name to an array of rows');
+  }
+  for (const [table, rows] of Object.entries(data as Record<string, unknown>)) {
+    if (!tableDef(table)) throw badRequest(`unknown table ${table}`);
+    if (!Array.isArray(rows)) throw badRequest(`${table} must be an array of rows`);
+    rows.forEach((r, i) => {
+      if (r === null || typeof r !== 'object' || Array.isArray(r)) throw badRequest(`${table} row ${i + 1} is not an object`);
+    });
+  }
+  return data as Record<string, Record<string, unknown>[]>;
+}
+
+async function insertBatch(
+  store: Store,
+  tx: Executor,
+  table: string,
+  cols: string[],
+  rows: Map<string, unknown>[],
+  mode: ImportMode,
+): Promise<void> {
+  const perRow = `(${cols.map(() => '?').join(', ')})`;
+  const others = cols.filter((c) => c !== 'id');
+  let tail = '';
+  if (mode === 'upsert') {
+    tail = others.length
+      ? ` ON CONFLICT ("id") DO UPDATE SET ${others.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+      : ' ON CONFLICT ("id") DO NOTHING';
+  }
+  const size = Math.max(1, Math.floor(BATCH_PARAMS / cols.length));
+  for (let i = 0; i < rows.length; i += size) {
+    const chunk = rows.slice(i, i + size);
+    const params = chunk.flatMap((r) => cols.map((c) => r.get(c) ?? null));
+    await store.run(
+      `INSERT INTO ${ident(table)} (${cols.map(ident).join(', ')}) VALUES ${chunk.map(() => perRow).join(', ')}${tail}`,
+      params,
+      tx,
+    );
+  }
+}
+
+export async function importData(ctx: TableContext, input: unknown, mode: ImportMode): Promise<Record<string, number>> {
+  const data = checkSeedShape(input);
+  const prepared: [string, TableDef, Map<string, unknown>[]][] = [];
+  for (const [table, rows] of Object.entries(data)) {
+    const def = TABLES[table];
+    const values = await Promise.all(rows.map((r) => rowValues(ctx, table, def, r)));
+    prepared.push([table, def, values]);
+  }
+  const { store } = ctx;
+  const counts: Record<string, number> = {};
+  let current = '';
+  try {
+    await store.transaction(async (tx) => {
+      for (const [table, , rows] of prepared) {
+        current = table;
+        if (rows.some((r) => r.get('id') === null || r.get('id') === undefined)) {
+          const max = await store.query<{ n: number | null }>(`SELECT MAX("id") AS n FROM ${ident(table)}`, [], tx);
+          let next = Math.max(Number(max[0]?.n ?? 0), ...rows.map((r) => Number(r.get('id') ?? 0))) + 1;
+          for (const r of rows) if (r.get('id') === null || r.get('id') === undefined) r.set('id', next++);
+        }
+        // Rows with the same fields go in together.
+        const groups = new Map<string, { cols: string[]; rows: Map<string, unknown>[] }>();
+        for (const r of rows) {
+          const cols = ['id', ...[...r.keys()].filter((c) => c !== 'id').sort()];
+          const key = cols.join(',');
+          let g = groups.get(key);
+          if (!g) groups.set(key, (g = { cols, rows: [] }));
+          g.rows.push(r);
+        }
+        for (const g of groups.values()) await insertBatch(store, tx, table, g.cols, g.rows, mode);
+        counts[table] = rows.length;
+      }
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, `${current}: ${conflictReason(current, err)}`);
+    throw err;
+  }
+  for (const table of Object.keys(counts)) ctx.counts.invalidate(table);
+  return counts;
+}
+
+export async function isEmpty(store: Store): Promise<boolean> {
+  for (const table of Object.keys(TABLES)) {
+    const rows = await store.query(`SELECT 1 AS one FROM ${ident(table)} LIMIT 1`);
+    if (rows.length) return false;
+  }
+  return true;
+}

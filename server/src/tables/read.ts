@@ -1,0 +1,256 @@
+// Table reads: filter, sort, group, limit and offset turned into parameterised SQL,
+// credential checks on z_users, and the owner and public views of member rows.
+import { HttpError, badRequest } from '../errors.js';
+import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
+import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
+import { ident, type Engine } from '../store/store.js';
+import type { TableContext } from './context.js';
+import { toFlag, toNumber } from './values.js';
+
+export interface ReadParams {
+  filter?: string;
+  sort?: string;
+  group?: string;
+  limit?: string;
+  offset?: string;
+}
+
+export interface ReadReply {
+  data: Record<string, unknown>[];
+  count: number;
+  session?: string;
+  reset?: string;
+}
+
+interface Credentials {
+  password?: string;
+  password_key?: string;
+  /** Rate-limit key: the pinned e-mail or member id. */
+  pin: string;
+}
+
+interface Plan {
+  table: string;
+  select: string;
+  count: string;
+  params: unknown[];
+  countKey: string;
+  credentials?: Credentials;
+  pinnedByEmail: boolean;
+}
+
+const USERS = 'z_users';
+const CANDIDATES = 5;
+
+function checkColumn(table: string, def: TableDef, column: string, use: string): void {
+  const type = columnType(def, column);
+  if (!type) throw badRequest(`${use}: ${table} has no column ${column}`);
+  if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) throw badRequest(`${use}: ${column} of ${table} is private`);
+}
+
+function condition(table: string, def: TableDef, c: Comparison, params: unknown[]): string {
+  checkColumn(table, def, c.column, 'filter');
+  const type = def.columns[c.column];
+  const col = ident(c.column);
+  let lhs = col;
+  let value: unknown;
+  if (type === 'number') {
+    value = typeof c.value === 'number' ? c.value : toNumber(c.value, `filter: ${c.column}`);
+    if (value === null) throw badRequest(`filter: ${c.column} must be compared with a whole number`);
+  } else if (type === 'flag') {
+    lhs = `COALESCE(${col}, 0)`;
+    value = toFlag(c.value);
+  } else {
+    value = String(c.value);
+  }
+  params.push(value);
+  if (c.op === '=') return `${lhs} = ?`;
+  // A missing value differs from every value, so "status!='X'" keeps rows without a status.
+  if (c.op === '!=') return `(${col} IS NULL OR ${lhs} <> ?)`;
+  return `${lhs} >= ?`;
+}
+
+function orderBy(table: string, def: TableDef, sort: string | undefined): string {
+  const keys = parseSort(sort ?? '');
+  const parts: string[] = [];
+  const seen = new Set<string>();
+  for (const k of keys) {
+    checkColumn(table, def, k.column, 'sort');
+    if (def.columns[k.column] === 'secret') throw badRequest(`sort: ${k.column} cannot be sorted`);
+    if (seen.has(k.column)) continue;
+    seen.add(k.column);
+    // Nulls sort as the smallest value on both engines.
+    parts.push(`${ident(k.column)} ${k.dir} ${k.dir === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}`);
+  }
+  // Equal keys come in id order, so every reply is deterministic.
+  if (!seen.has('id')) parts.push('"id" ASC');
+  return parts.join(', ');
+}
+
+function compile(table: string, p: ReadParams): Plan {
+  const def = tableDef(table);
+  if (!def) throw new HttpError(404, `unknown table ${table}`);
+  const comparisons = parseFilter(p.filter ?? '');
+  const params: unknown[] = [];
+  const where: string[] = [];
+  let credentials: Credentials | undefined;
+  let pinnedByEmail = false;
+  let pin: string | undefined;
+  for (const c of comparisons) {
+    if (table === USERS && c.op === '=' && (c.column === 'email' || c.column === 'id')) {
+      pin ??= `${c.column}:${String(c.value).toLowerCase()}`;
+      if (c.column === 'email') pinnedByEmail = true;
+    }
+    if (def.columns[c.column] === 'secret') {
+      if (c.op !== '=' || typeof c.value !== 'string') {
+        throw badRequest(`filter: ${c.column} can only be checked with = and a quoted value`);
+      }
+      credentials ??= { pin: '' };
+      credentials[c.column as 'password' | 'password_key'] = c.value;
+      continue;
+    }
+    where.push(condition(table, def, c, params));
+  }
+  if (credentials) {
+    if (!pin) throw badRequest('filter: a password check needs email= or id= as well');
+    credentials.pin = pin;
+  }
+  const group = p.group?.trim();
+  if (group) {
+    checkColumn(table, def, group, 'group');
+    if (def.columns[group] === 'secret') throw badRequest(`group: ${group} cannot be grouped`);
+  }
+  const order = orderBy(table, def, p.sort);
+  const columns = Object.keys(def.columns).filter((c) => credentials || def.columns[c] !== 'secret');
+  const list = columns.map(ident).join(', ');
+  const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  let select: string;
+  let count: string;
+  if (group) {
+    const g = ident(group);
+    select =
+      `SELECT ${list} FROM (SELECT ${list}, ROW_NUMBER() OVER (PARTITION BY ${g} ORDER BY ${order}) AS torva_rn ` +
+      `FROM ${ident(table)}${whereSql}) torva_g WHERE torva_rn = 1 ORDER BY ${order}`;
+    count = `SELECT COUNT(*) AS n FROM (SELECT ${g} FROM ${ident(table)}${whereSql} GROUP BY ${g}) torva_g`;
+  } else {
+    select = `SELECT ${list} FROM ${ident(table)}${whereSql} ORDER BY ${order}`;
+    count = `SELECT COUNT(*) AS n FROM ${ident(table)}${whereSql}`;
+  }
+  return {
+    table,
+    select,
+    count,
+    params,
+    countKey: `${whereSql}|${group ?? ''}|${JSON.stringify(params)}`,
+    credentials,
+    pinnedByEmail,
+  };
+}
+
+const plans = new Map<string, Plan>();
+
+function plan(table: string, p: ReadParams): Plan {
+  const key = `${table}\u0000${p.filter ?? ''}\u0000${p.sort ?? ''}\u0000${p.group ?? ''}`;
+  let found = plans.get(key);
+  if (!found) {
+    found = compile(table, p);
+    if (plans.size >= 2000) plans.delete(plans.keys().next().value as string);
+    plans.set(key, found);
+  }
+  return found;
+}
+
+function paging(engine: Engine, limit: number | undefined, offset: number | undefined): { sql: string; params: unknown[] } {
+  if (limit === undefined && offset === undefined) return { sql: '', params: [] };
+  const none = engine === 'sqlite' ? -1 : null;
+  return { sql: ' LIMIT ? OFFSET ?', params: [limit ?? none, offset ?? 0] };
+}
+
+export interface Viewer {
+  /** Member id of the request's session, if any. */
+  userId?: number;
+  /** Client address, for the credential-check limit. */
+  address: string;
+}
+
+function strip(row: Record<string, unknown>): Record<string, unknown> {
+  const { password: _p, password_key: _k, ...rest } = row;
+  return rest;
+}
+
+function publicView(row: Record<string, unknown>, withQuestion: boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of PUBLIC_USER_COLUMNS) out[c] = row[c];
+  if (withQuestion) out.question_key = row.question_key;
+  return out;
+}
+
+export async function readTable(
+  ctx: TableContext,
+  table: string,
+  p: ReadParams,
+  viewer: () => Promise<Viewer>,
+): Promise<ReadReply> {
+  const pl = plan(table, p);
+  const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
+  const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
+  const { store } = ctx;
+
+  if (pl.credentials) return credentialRead(ctx, pl, limit, offset, await viewer());
+
+  const pg = paging(store.engine, limit, offset);
+  let data = await store.query(pl.select + pg.sql, [...pl.params, ...pg.params]);
+  let count: number;
+  if (limit === undefined && offset === undefined) {
+    count = data.length;
+  } else {
+    const cached = ctx.counts.get(table, pl.countKey);
+    if (cached !== undefined) {
+      count = cached;
+    } else {
+      const rows = await store.query<{ n: number | string }>(pl.count, pl.params);
+      count = Number(rows[0]?.n ?? 0);
+      ctx.counts.set(table, pl.countKey, count);
+    }
+  }
+  if (table === USERS) {
+    const { userId } = await viewer();
+    data = data.map((r) => (userId !== undefined && r.id === userId ? strip(r) : publicView(r, pl.pinnedByEmail)));
+  }
+  return { data, count };
+}
+
+async function credentialRead(
+  ctx: TableContext,
+  pl: Plan,
+  limit: number | undefined,
+  offset: number | undefined,
+  viewer: Viewer,
+): Promise<ReadReply> {
+  const cred = pl.credentials!;
+  const byAddress = ctx.limiter.hit(`address:${viewer.address}`);
+  const byAccount = ctx.limiter.hit(cred.pin);
+  if (!byAddress || !byAccount) throw new HttpError(429, 'too many sign-in attempts, wait a minute');
+  const candidates = await ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
+  const passed: Record<string, unknown>[] = [];
+  for (const row of candidates) {
+    let ok = true;
+    if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
+    if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+    if (ok) passed.push(row);
+  }
+  const start = offset ?? 0;
+  const page = passed.slice(start, limit === undefined ? undefined : start + limit);
+  const reply: ReadReply = {
+    // A passed password check shows the member's own row; an answer check only the public one.
+    data: page.map((r) => (cred.password !== undefined ? strip(r) : publicView(r, pl.pinnedByEmail))),
+    count: passed.length,
+  };
+  const member = passed[0];
+  if (member) {
+    const id = Number(member.id);
+    if (cred.password !== undefined) reply.session = await ctx.tokens.createSession(id);
+    if (cred.password_key !== undefined) reply.reset = await ctx.tokens.createReset(id);
+  }
+  return reply;
+}

@@ -1,0 +1,48 @@
+// HTTP routes of the table service: read, create and change rows, next numbers.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearer } from '../access/tokens.js';
+import { badRequest } from '../errors.js';
+import type { TableContext } from './context.js';
+import { readTable, type ReadParams, type Viewer } from './read.js';
+import { nextNo, postRow, putRow, type Writer } from './write.js';
+
+const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
+
+export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
+  const writer = async (req: FastifyRequest): Promise<Writer> => {
+    const token = bearer(req.headers.authorization);
+    return { token, userId: await ctx.tokens.sessionUser(token) };
+  };
+
+  app.get<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const params: ReadParams = {};
+    for (const k of READ_PARAMS) {
+      const v = q[k];
+      if (v === undefined) continue;
+      if (typeof v !== 'string') throw badRequest(`${k} is given more than once`);
+      params[k] = v;
+    }
+    let viewer: Promise<Viewer> | undefined;
+    const getViewer = () =>
+      (viewer ??= ctx.tokens
+        .sessionUser(bearer(req.headers.authorization))
+        .then((userId) => ({ userId, address: req.ip })));
+    return readTable(ctx, req.params.name, params, getViewer);
+  });
+
+  app.post<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req, reply) => {
+    const id = await postRow(ctx, req.params.name, req.body, await writer(req));
+    reply.code(201);
+    return { id };
+  });
+
+  app.put<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req) => {
+    const id = await putRow(ctx, req.params.name, req.body, await writer(req));
+    return { id };
+  });
+
+  app.get<{ Params: { table: string; column: string } }>('/webapi5/api/nextno/:table/:column', async (req) => {
+    return { nextno: await nextNo(ctx, req.params.table, req.params.column) };
+  });
+}

@@ -1,0 +1,45 @@
+// Turns JSON values into column values: numbers may come as digit texts, flags as 1, true or "1".
+import { badRequest } from '../errors.js';
+import type { ColumnType } from '../store/schema.js';
+
+export function toNumber(v: unknown, column: string): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return v;
+  } else if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return null;
+    if (/^-?\d{1,15}$/.test(t)) return Number(t);
+  }
+  throw badRequest(`${column} must be a whole number`);
+}
+
+export function toFlag(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (v === true || v === 1) return 1;
+  if (typeof v === 'string' && v.trim() !== '' && Number(v.trim()) === 1) return 1;
+  return 0;
+}
+
+export function toText(v: unknown, column: string): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw badRequest(`${column} must be a text`);
+}
+
+/** The stored value of one field of a written row (secrets are hashed by the caller). */
+export function columnValue(type: ColumnType, v: unknown, column: string): string | number | null {
+  switch (type) {
+    case 'number':
+      return toNumber(v, column);
+    case 'flag':
+      return toFlag(v);
+    case 'secret':
+      if (v === null || v === undefined) return null;
+      if (typeof v !== 'string' || v.length > 1024) throw badRequest(`${column} must be a text`);
+      return v;
+    default:
+      return toText(v, column);
+  }
+}

@@ -1,0 +1,154 @@
+// Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
+// existing row (404 otherwise). Who may write what is decided here.
+import { HttpError, badRequest } from '../errors.js';
+import { columnType, tableDef, type TableDef } from '../store/schema.js';
+import { ident, isUniqueViolation, type Executor } from '../store/store.js';
+import type { TableContext } from './context.js';
+import { columnValue, toNumber } from './values.js';
+
+/** Tables the app writes itself; the others change only through the admin path or the seed. */
+const OPEN_POST = new Set(['z_users', 'token_notification', 'z_prediction']);
+
+export interface Writer {
+  /** Member id of the request's session. */
+  userId?: number;
+  /** The bearer token as sent (a session or a reset token). */
+  token?: string;
+}
+
+function asObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function requireTable(name: string): TableDef {
+  const def = tableDef(name);
+  if (!def) throw new HttpError(404, `unknown table ${name}`);
+  return def;
+}
+
+/** Checks and converts every field; secrets are hashed. */
+export async function rowValues(
+  ctx: TableContext,
+  table: string,
+  def: TableDef,
+  body: Record<string, unknown>,
+): Promise<Map<string, unknown>> {
+  const out = new Map<string, unknown>();
+  for (const [field, raw] of Object.entries(body)) {
+    const type = columnType(def, field);
+    if (!type) throw badRequest(`${table} has no field ${field}`);
+    let v = columnValue(type, raw, field);
+    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v);
+    out.set(field, v);
+  }
+  return out;
+}
+
+export function conflictReason(table: string, err: unknown): string {
+  const e = err as { message?: string; constraint?: string };
+  const where = `${e.constraint ?? ''} ${e.message ?? ''}`;
+  if (table === 'z_users' && where.includes('email')) return 'another account already uses this e-mail';
+  if (table === 'z_prediction' && where.includes('id_game')) return 'this member already has a prediction for this match';
+  return `a row with this id already exists in ${table}`;
+}
+
+export async function insertRow(
+  ctx: TableContext,
+  table: string,
+  values: Map<string, unknown>,
+  ex?: Executor,
+): Promise<number> {
+  const { store } = ctx;
+  const cols = [...values.keys()].filter((c) => c !== 'id');
+  const params = cols.map((c) => values.get(c));
+  const id = values.get('id');
+  const names = ['"id"', ...cols.map(ident)].join(', ');
+  const marks = cols.map(() => ', ?').join('');
+  if (id !== null && id !== undefined) {
+    await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params], ex);
+    return Number(id);
+  }
+  // A row sent without id gets the next number; a concurrent insert on another
+  // connection may take it first, so try again a few times.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const rows = await store.query<{ id: number }>(
+        `INSERT INTO ${ident(table)} (${names}) SELECT COALESCE(MAX("id"), 0) + 1${marks} FROM ${ident(table)} RETURNING "id"`,
+        params,
+        ex,
+      );
+      return Number(rows[0].id);
+    } catch (err) {
+      if (attempt >= 5 || ex || !isUniqueViolation(err) || !String((err as Error).message).match(/pkey|PRIMARYKEY|\.id\b/)) throw err;
+    }
+  }
+}
+
+export async function postRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
+  const def = requireTable(table);
+  const obj = asObject(body);
+  if (!OPEN_POST.has(table)) throw new HttpError(403, `${table} is written only by the club staff`);
+  for (const field of Object.keys(obj)) if (!columnType(def, field)) throw badRequest(`${table} has no field ${field}`);
+  if (table === 'z_prediction') {
+    if (writer.userId === undefined) throw new HttpError(401, 'sign in to send a prediction');
+    if (toNumber(obj.id_user, 'id_user') !== writer.userId) throw new HttpError(403, "a prediction can only be sent for the member's own account");
+  }
+  const values = await rowValues(ctx, table, def, obj);
+  try {
+    const id = await insertRow(ctx, table, values);
+    ctx.counts.invalidate(table);
+    return id;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
+    throw err;
+  }
+}
+
+export async function putRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
+  const def = requireTable(table);
+  const obj = asObject(body);
+  const id = toNumber(obj.id, 'id');
+  if (id === null) throw badRequest('id is missing');
+  const fields = Object.keys(obj).filter((f) => f !== 'id');
+  for (const field of fields) if (!columnType(def, field)) throw badRequest(`${table} has no field ${field}`);
+  if (fields.length === 0) throw badRequest('nothing to change: send id and the fields to change');
+  if (table !== 'z_users') throw new HttpError(403, `${table} is changed only by the club staff`);
+
+  const own = writer.userId === id;
+  const passwordOnly = fields.length === 1 && fields[0] === 'password';
+  if (!own && !(passwordOnly && writer.token)) {
+    throw new HttpError(writer.token ? 403 : 401, writer.token ? "this session may not change another member's account" : 'sign in to change the account');
+  }
+  const rest = { ...obj };
+  delete rest.id;
+  const values = await rowValues(ctx, table, def, rest);
+  const cols = [...values.keys()];
+  const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')} WHERE "id" = ?`;
+  const params = [...cols.map((c) => values.get(c)), id];
+  try {
+    await ctx.store.transaction(async (tx) => {
+      if (!own && !(await ctx.tokens.consumeReset(writer.token, id, tx))) {
+        throw new HttpError(403, 'the reset has expired or was already used');
+      }
+      const changed = await ctx.store.run(sql, params, tx);
+      if (changed === 0) throw new HttpError(404, `${table} has no row with id ${id}`);
+      // A new password ends the member's other sessions.
+      if (values.has('password')) await ctx.tokens.endSessions(id, own ? writer.token : undefined, tx);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
+    throw err;
+  }
+  ctx.counts.invalidate(table);
+  return id;
+}
+
+export async function nextNo(ctx: TableContext, table: string, column: string): Promise<number> {
+  const def = requireTable(table);
+  const type = columnType(def, column);
+  if (!type) throw badRequest(`${table} has no column ${column}`);
+  if (type !== 'number') throw badRequest(`${column} of ${table} is not a number column`);
+  const rows = await ctx.store.query<{ n: number | string | null }>(`SELECT MAX(${ident(column)}) AS n FROM ${ident(table)}`);
+  return Number(rows[0]?.n ?? 0) + 1;
+}
