@@ -1,0 +1,48 @@
+// The standard title bars: root pages (menu button, TORVA logo INFO) and pushed pages (back).
+import { html } from 'lit';
+import { addIcons } from 'ionicons';
+import { options } from 'ionicons/icons';
+import { defineCustomElement as defHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+
+defHeader();
+defToolbar();
+defButtons();
+defMenuButton();
+defBackButton();
+defTitle();
+defIcon();
+addIcons({ options });
+
+const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
+
+export function rootTitle() {
+  return html`<span class="torva-title">TORVA <img class="torva-logo" src="assets/icon/logo.gif" height="20" alt="" /> INFO${NBSP4}</span>`;
+}
+
+export function rootHeader() {
+  return html`<ion-header>
+    <ion-toolbar color="bluedark">
+      <ion-buttons slot="start">
+        <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
+      </ion-buttons>
+      <ion-title>${rootTitle()}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+export function backHeader(title: string) {
+  return html`<ion-header>
+    <ion-toolbar color="bluedark">
+      <ion-buttons slot="start">
+        <ion-back-button default-href="" text=""></ion-back-button>
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}

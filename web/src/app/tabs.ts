@@ -1,0 +1,135 @@
+// TabsPage: HOME, JADWAL, NOBAR, PEMAIN, each with its own stack, each page built the first
+// time its tab is selected. Tab switches fire the pages' entering and leaving hooks.
+import { LitElement, html } from 'lit';
+import { addIcons } from 'ionicons';
+import { homeOutline, calendar, peopleCircle, people } from 'ionicons/icons';
+import { defineCustomElement as defTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { nav } from './nav';
+import { loadPage, type PageName } from './registry';
+
+defTabs();
+defTab();
+defTabBar();
+defTabButton();
+defNav();
+defLabel();
+defIcon();
+addIcons({ homeOutline, calendar, peopleCircle, people });
+
+export const TABS: { tab: string; title: string; icon: string; page: PageName }[] = [
+  { tab: 'home', title: 'HOME', icon: 'home-outline', page: 'HomePage' },
+  { tab: 'jadwal', title: 'JADWAL', icon: 'calendar', page: 'CalendarPage' },
+  { tab: 'nobar', title: 'NOBAR', icon: 'people-circle', page: 'NobarPage' },
+  { tab: 'pemain', title: 'PEMAIN', icon: 'people', page: 'PlayersPage' },
+];
+
+type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+export class TabsPage extends LitElement {
+  private selected?: string;
+  private leaving?: string;
+  private building = new Set<string>();
+  private ready = new Set<string>();
+
+  constructor() {
+    super();
+    // The tab bar itself entering or leaving the root stack: the selected tab's page does too.
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as Lifecycle[]) {
+      this.addEventListener(name, (e) => {
+        if (e.target === this && this.selected) void this.fire(this.selected, name);
+      });
+    }
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    nav.attachTabs(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    nav.detachTabs(this);
+  }
+
+  currentNav(): HTMLIonNavElement | undefined {
+    return this.selected ? this.navOf(this.selected) : undefined;
+  }
+
+  private navOf(tab: string): HTMLIonNavElement | undefined {
+    return (this.querySelector(`ion-nav[data-tab="${tab}"]`) as HTMLIonNavElement | null) ?? undefined;
+  }
+
+  private async fire(tab: string, name: Lifecycle) {
+    if (!this.ready.has(tab)) return;
+    const view = await this.navOf(tab)?.getActive();
+    view?.element?.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
+  }
+
+  private onWillChange = (e: CustomEvent<{ tab: string }>) => {
+    if (e.target !== e.currentTarget) return;
+    const tab = e.detail.tab;
+    if (tab === this.selected) return;
+    this.leaving = this.selected;
+    if (this.leaving) void this.fire(this.leaving, 'ionViewWillLeave');
+    this.selected = tab;
+    if (this.ready.has(tab)) void this.fire(tab, 'ionViewWillEnter');
+    else void this.build(tab);
+  };
+
+  private onDidChange = (e: CustomEvent<{ tab: string }>) => {
+    if (e.target !== e.currentTarget) return;
+    if (this.leaving) void this.fire(this.leaving, 'ionViewDidLeave');
+    this.leaving = undefined;
+    if (this.ready.has(e.detail.tab)) void this.fire(e.detail.tab, 'ionViewDidEnter');
+  };
+
+  /** The tab's nav gets its root page now; its own nav fires the first entering hooks. */
+  private async build(tab: string) {
+    if (this.building.has(tab)) return;
+    this.building.add(tab);
+    const def = TABS.find((t) => t.tab === tab);
+    const navEl = this.navOf(tab);
+    if (!def || !navEl) return;
+    const tag = await loadPage(def.page);
+    await navEl.setRoot(tag, {}, { animated: false });
+    this.ready.add(tab);
+  }
+
+  protected override firstUpdated(): void {
+    // ion-tabs picks its first tab while loading; make sure that tab is built even if the
+    // event went out before the listener was attached.
+    const tabsEl = this.querySelector('ion-tabs') as HTMLIonTabsElement;
+    void customElements.whenDefined('ion-tabs').then(async () => {
+      await tabsEl.componentOnReady?.();
+      const tab = (await tabsEl.getSelected()) ?? TABS[0].tab;
+      if (!this.selected) this.selected = tab;
+      if (this.selected === tab) void this.build(tab);
+    });
+  }
+
+  override render() {
+    return html`<ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
+      ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav></ion-tab>`)}
+      <ion-tab-bar slot="bottom" class="torva-tabbar">
+        ${TABS.map(
+          (t) => html`<ion-tab-button tab=${t.tab}>
+            <ion-icon name=${t.icon}></ion-icon>
+            <ion-label>${t.title}</ion-label>
+          </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </ion-tabs>`;
+  }
+}
+
+customElements.define('page-tabs', TabsPage);

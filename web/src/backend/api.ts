@@ -1,0 +1,79 @@
+// The one backend client: each call is one request and one parsed JSON reply, or one failure.
+import { config } from '../config';
+import { currentSession } from './store';
+
+export type Params = Record<string, string | number>;
+
+export interface Api {
+  get<T = any>(path: string, options?: { params?: Params }): Promise<T>;
+  post<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
+  put<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
+  delete<T = any>(path: string, options?: { params?: Params; headers?: Record<string, string> }): Promise<T>;
+  patch<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
+}
+
+/** A failed request: `status` is the HTTP status, or 0 when no reply came (network, not JSON on a 2xx). */
+export class ApiError extends Error {
+  status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export function createApi(apiUrl: string, session: () => string | undefined, fetchImpl: Fetch = (i, o) => fetch(i, o)): Api {
+  const base = apiUrl.replace(/\/+$/, '');
+
+  async function request(method: string, path: string, body: unknown, hasBody: boolean, params?: Params, extra?: Record<string, string>) {
+    let url = base + '/' + path.replace(/^\/+/, '');
+    if (params) {
+      const query = new URLSearchParams();
+      for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) query.append(k, String(v));
+      const text = query.toString();
+      if (text) url += '?' + text;
+    }
+    const headers: Record<string, string> = {};
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    Object.assign(headers, extra);
+    const token = session();
+    if (token) headers['Authorization'] = 'Bearer ' + token;
+
+    let res: Response;
+    try {
+      res = await fetchImpl(url, { method, headers, body: hasBody ? JSON.stringify(body ?? null) : undefined });
+    } catch (e) {
+      throw new ApiError(0, 'network failure: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    const text = await res.text().catch(() => '');
+    let parsed: unknown;
+    let isJson = true;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      isJson = false;
+    }
+    if (!res.ok) {
+      const reason = isJson && parsed && typeof (parsed as { error?: unknown }).error === 'string' ? (parsed as { error: string }).error : res.statusText;
+      throw new ApiError(res.status, reason || 'request failed');
+    }
+    if (!isJson) throw new ApiError(res.status, 'reply is not JSON');
+    return parsed as any;
+  }
+
+  return {
+    get: (path, options) => request('GET', path, undefined, false, options?.params),
+    post: (path, body, options) => request('POST', path, body, true, undefined, options?.headers),
+    put: (path, body, options) => request('PUT', path, body, true, undefined, options?.headers),
+    delete: (path, options) => request('DELETE', path, undefined, false, options?.params, options?.headers),
+    patch: (path, body, options) => request('PATCH', path, body, true, undefined, options?.headers),
+  };
+}
+
+/** The app's client, handed to every page. */
+export const api: Api = createApi(config.apiUrl, currentSession);
+
+/** Headers of every write. */
+export const jsonHeaders = { headers: { 'Content-Type': 'application/json' } };

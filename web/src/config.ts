@@ -1,0 +1,32 @@
+// Build-time settings of the app (Vite env variables), with defaults that fit the service
+// serving the app itself.
+const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+
+function pageOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8100';
+}
+
+const backendOrigin = (env.VITE_BACKEND_ORIGIN || pageOrigin()).replace(/\/+$/, '');
+
+export const config = {
+  backendOrigin,
+  apiUrl: backendOrigin + '/webapi5/api',
+  imgUrl: backendOrigin + '/webapi5/img/',
+  thumbnailServer: env.VITE_THUMBNAIL_SERVER || backendOrigin + '/webapi5/thumbs/',
+  pushUrl: env.VITE_PUSH_URL || backendOrigin.replace(/^http/, 'ws') + '/webapi5/push',
+  // Ad units; empty means no ads are drawn.
+  adBanner: env.VITE_AD_BANNER ?? '',
+  adInterstitial: env.VITE_AD_INTERSTITIAL ?? '',
+  // Client id of the live-stream directory.
+  streamClientId: env.VITE_STREAM_CLIENT_ID ?? '',
+  // Realtime list settings of the chatroom; the defaults use this service.
+  realtime: {
+    apiKey: env.VITE_REALTIME_API_KEY ?? '',
+    authDomain: env.VITE_REALTIME_AUTH_DOMAIN ?? '',
+    databaseURL: env.VITE_REALTIME_DATABASE_URL || backendOrigin.replace(/^http/, 'ws') + '/webapi5',
+    projectId: env.VITE_REALTIME_PROJECT_ID ?? '',
+    storageBucket: env.VITE_REALTIME_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_REALTIME_SENDER_ID ?? '',
+  },
+};

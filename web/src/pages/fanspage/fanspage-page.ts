@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class FanspagePage extends PlaceholderPage {}
+
+customElements.define('page-fanspage', FanspagePage);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class NewsPage extends PlaceholderPage {}
+
+customElements.define('page-news', NewsPage);

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class NewsdetailPage extends PlaceholderPage {
+  protected override pushed = true;
+}
+
+customElements.define('page-newsdetail', NewsdetailPage);

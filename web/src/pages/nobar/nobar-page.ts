@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class NobarPage extends PlaceholderPage {}
+
+customElements.define('page-nobar', NobarPage);

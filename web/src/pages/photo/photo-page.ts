@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class PhotoPage extends PlaceholderPage {}
+
+customElements.define('page-photo', PhotoPage);

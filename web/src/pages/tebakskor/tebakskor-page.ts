@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class TebakskorPage extends PlaceholderPage {
+  protected override memberOnly = true;
+}
+
+customElements.define('page-tebakskor', TebakskorPage);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder';
+
+export class VideoPage extends PlaceholderPage {}
+
+customElements.define('page-video', VideoPage);

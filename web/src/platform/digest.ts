@@ -1,0 +1,24 @@
+// MD5 digests (UTF-8, lower-case hex) and random row UUIDs.
+import { md5 as md5lib } from 'js-md5';
+
+export function md5(text: string): string {
+  return md5lib(text);
+}
+
+/** A random UUID, 36 characters 8-4-4-4-12; works outside secure contexts too. */
+export function uuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') {
+    try {
+      return c.randomUUID();
+    } catch {
+      /* not a secure context */
+    }
+  }
+  const b = new Uint8Array(16);
+  c.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

@@ -1,0 +1,198 @@
+// Push messaging: a device token, topic subscriptions and incoming notifications, from the
+// service's push hub over one WebSocket.
+import { config } from '../config';
+import { getToken as storedToken } from '../backend/store';
+
+export interface PushNotification {
+  /** True when the user opened the app by tapping the notification in the system tray. */
+  wasTapped: boolean;
+  title: string;
+  body: string;
+  topic?: string;
+}
+
+export interface Push {
+  getToken(): Promise<string>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  onNotification(fn: (n: PushNotification) => void): void;
+}
+
+type Pending = { resolve(): void; reject(e: Error): void };
+
+const TOKEN_TIMEOUT_MS = 8000;
+
+export class WebSocketPush implements Push {
+  private url: string;
+  private previous: () => Promise<string | undefined>;
+  private ws?: WebSocket;
+  private token?: string;
+  private tokenWaiters: { resolve(t: string): void; reject(e: Error): void }[] = [];
+  private topics = new Map<string, boolean>();
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private listeners: ((n: PushNotification) => void)[] = [];
+  private retryMs = 1000;
+  private started = false;
+
+  constructor(url: string, previous: () => Promise<string | undefined> = storedToken) {
+    this.url = url;
+    this.previous = previous;
+  }
+
+  getToken(): Promise<string> {
+    if (this.token && this.ws?.readyState === WebSocket.OPEN) return Promise.resolve(this.token);
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.tokenWaiters = this.tokenWaiters.filter((w) => w !== waiter);
+        reject(new Error('push service unreachable'));
+      }, TOKEN_TIMEOUT_MS);
+      const waiter = {
+        resolve: (t: string) => (clearTimeout(timer), resolve(t)),
+        reject: (e: Error) => (clearTimeout(timer), reject(e)),
+      };
+      this.tokenWaiters.push(waiter);
+      if (!this.started) {
+        this.started = true;
+        void this.connect();
+      }
+    });
+  }
+
+  subscribe(topic: string): Promise<void> {
+    this.topics.set(topic, true);
+    return this.request({ type: 'subscribe', topic });
+  }
+
+  unsubscribe(topic: string): Promise<void> {
+    this.topics.set(topic, false);
+    return this.request({ type: 'unsubscribe', topic });
+  }
+
+  onNotification(fn: (n: PushNotification) => void): void {
+    this.listeners.push(fn);
+  }
+
+  private async request(msg: Record<string, unknown>): Promise<void> {
+    await this.getToken();
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('push service not connected');
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      ws.send(JSON.stringify({ ...msg, id }));
+    });
+  }
+
+  private async connect(): Promise<void> {
+    const previous = this.token ?? (await this.previous().catch(() => undefined));
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(this.url);
+    } catch (e) {
+      this.failWaiters(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    this.ws = ws;
+    ws.addEventListener('open', () => {
+      this.retryMs = 1000;
+      ws.send(JSON.stringify({ type: 'hello', token: previous }));
+    });
+    ws.addEventListener('message', (ev) => this.onMessage(ev.data));
+    ws.addEventListener('close', () => {
+      for (const p of this.pending.values()) p.reject(new Error('push connection closed'));
+      this.pending.clear();
+      if (this.ws !== ws) return;
+      this.ws = undefined;
+      // Only a device that once had a token keeps trying; a first failure is reported once.
+      if (this.token) {
+        setTimeout(() => void this.connect(), this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, 30_000);
+      } else {
+        this.failWaiters(new Error('push service unreachable'));
+        this.started = false;
+      }
+    });
+  }
+
+  private failWaiters(e: Error) {
+    const waiters = this.tokenWaiters;
+    this.tokenWaiters = [];
+    for (const w of waiters) w.reject(e);
+  }
+
+  private onMessage(data: unknown) {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (msg.type === 'token' && typeof msg.token === 'string') {
+      const renewed = this.token !== undefined && this.token !== msg.token;
+      this.token = msg.token;
+      // The hub forgot this device (a restart): tell it the topics again.
+      if (renewed) for (const [topic, on] of this.topics) this.ws?.send(JSON.stringify({ type: on ? 'subscribe' : 'unsubscribe', topic }));
+      const waiters = this.tokenWaiters;
+      this.tokenWaiters = [];
+      for (const w of waiters) w.resolve(msg.token);
+      return;
+    }
+    if ((msg.type === 'ack' || msg.type === 'error') && typeof msg.id === 'number') {
+      const p = this.pending.get(msg.id);
+      this.pending.delete(msg.id);
+      if (msg.type === 'ack') p?.resolve();
+      else p?.reject(new Error(String(msg.error ?? 'refused')));
+      return;
+    }
+    if (msg.type === 'notification') {
+      const n: PushNotification = {
+        wasTapped: false,
+        title: typeof msg.title === 'string' ? msg.title : '',
+        body: typeof msg.body === 'string' ? msg.body : '',
+        topic: typeof msg.topic === 'string' ? msg.topic : undefined,
+      };
+      if (this.showInTray(n)) return;
+      this.emit(n);
+    }
+  }
+
+  // While the app is in the background, a notification goes to the system tray when the
+  // user allowed it; tapping it brings the app back without an alert.
+  private showInTray(n: PushNotification): boolean {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return false;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    try {
+      const sys = new Notification(n.title, { body: n.body, icon: 'assets/icon/icon-192.png' });
+      sys.onclick = () => {
+        window.focus();
+        sys.close();
+        this.emit({ ...n, wasTapped: true });
+      };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private emit(n: PushNotification) {
+    for (const fn of this.listeners) {
+      try {
+        fn(n);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}
+
+let current: Push | undefined;
+
+export function getPush(): Push {
+  current ??= new WebSocketPush(config.pushUrl);
+  return current;
+}
+
+export function setPush(p: Push): void {
+  current = p;
+}
