@@ -1,9 +1,12 @@
 // Match events as the details page draws them: goal lines under RESULTS and
 // the six independent line tests of the TIMELINE.
 
-type Row = Record<string, unknown>;
+import { str, type ZGameResult } from '../../backend/records';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
+/** An event row as it arrives: any field may be missing or of another type. */
+type Row = Partial<Record<keyof ZGameResult, unknown>>;
+
+const text = str;
 
 /** "+" and the added minutes, when there are any (empty and 0 mean none). */
 function addedTime(v: unknown): string {

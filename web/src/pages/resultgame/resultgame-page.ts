@@ -1,12 +1,331 @@
-import { html } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
+import { backHeader } from '../../app/header';
+import { and, eq } from '../../backend/filters';
+import { Sort } from '../../backend/sorts';
+import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { bannerOptions, getAds } from '../../platform/ads';
+import { str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
+import { markersFor, type Marker } from '../../lineup/slots';
+import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
+import './resultgame-page.css';
+
+defineSegment();
+defineSegmentButton();
+defineLabel();
+defineCard();
+defineContent();
+
+export type GameView = 'result' | 'stats' | 'timeline' | 'lineups';
+
+const text = str;
+
+/** Statistics in display order: field and label. */
+export const statLines: readonly [keyof ZGameStats, string][] = [
+  ['shots', 'Shots'],
+  ['shots_on_target', 'Shots on target'],
+  ['possesion', 'Possession'],
+  ['fouls', 'Fouls'],
+  ['yellow_cards', 'Yellow cards'],
+  ['red_cards', 'Red cards'],
+  ['offsides', 'Offsides'],
+  ['corners', 'Corners'],
+];
+
+const views: [GameView, string][] = [
+  ['result', 'RESULTS'],
+  ['stats', 'STATS'],
+  ['timeline', 'TIMELINE'],
+  ['lineups', 'LINEUPS'],
+];
+
+const BALL = 'assets/imgs/ball.png';
+const WHISTLE = 'assets/imgs/whistle.png';
+const PITCH = 'assets/imgs/pitch.jpg';
+
+/** A picture from row data, or nothing while the address is blank. */
+function picture(src: unknown, cls: string, alt = ''): TemplateResult | typeof nothing {
+  const s = text(src).trim();
+  return s ? html`<img class=${cls} src=${s} alt=${alt} />` : nothing;
+}
 
 export class ResultgamePage extends PageElement {
-  ScheduleAllActive: Record<string, unknown> = {};
+  // navigation parameters
+  ScheduleAllActive: Partial<ZSchedule> = {};
   idgame: unknown = '';
+  league?: unknown;
+  round?: unknown;
+  clubhome?: unknown;
+  clubhomeurl?: unknown;
+  clubaway?: unknown;
+  clubawayurl?: unknown;
+  place?: unknown;
+
+  schedule: Partial<ZSchedule> = {};
+  results: Partial<ZGameResult>[] = [];
+  resultshome: Partial<ZGameResult>[] = [];
+  resultsaway: Partial<ZGameResult>[] = [];
+  stats: Partial<ZGameStats>[] = [];
+  lineups: Partial<ZGameLineup>[] = [];
+  game: GameView = 'result';
+  datecurrent?: string;
+  loader?: Promise<{ dismiss(): void }>;
+
+  protected override construct(): void {
+    this.schedule = this.ScheduleAllActive ?? {};
+    this.game = 'result';
+    this.loader = showSpinner(SpinnerText.content);
+    this.doGetResults();
+    this.doGetResultsHome();
+    this.doGetResultsAway();
+    this.doGetStats();
+    this.doGetLineups();
+  }
+
+  protected override firstUpdated(): void {
+    // the spinner covers the page until its view is drawn, not until the data arrive
+    void this.loader?.then((l) => l.dismiss());
+  }
+
+  protected override onEnter(): void {
+    this.datecurrent = dateCurrent();
+    this.requestUpdate();
+    void getAds().createBanner(bannerOptions(true)).catch(() => {});
+  }
+
+  protected override onLeave(): void {
+    void getAds().removeBanner().catch(() => {});
+  }
+
+  private get gameFilter(): string {
+    return eq('id_game', text(this.idgame));
+  }
+
+  /** One list request of this match; its reply replaces the named list. */
+  private load<T>(table: string, filter: string, sort: string, set: (rows: T[]) => void): void {
+    this.api
+      .get<{ data?: unknown }>(`table/${table}`, { params: { filter, sort, limit: 100 } })
+      .then((reply) => {
+        if (!Array.isArray(reply?.data)) return;
+        set(reply.data as T[]);
+        this.requestUpdate();
+      })
+      .catch(() => {});
+  }
+
+  doGetResults(): void {
+    this.load('z_game_results', this.gameFilter, Sort.timeStatsDesc, (r: Partial<ZGameResult>[]) => (this.results = r));
+  }
+
+  doGetResultsHome(): void {
+    const filter = and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'HOME'));
+    this.load('z_game_results', filter, Sort.timeStatsAsc, (r: Partial<ZGameResult>[]) => (this.resultshome = r));
+  }
+
+  doGetResultsAway(): void {
+    const filter = and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'AWAY'));
+    this.load('z_game_results', filter, Sort.timeStatsAsc, (r: Partial<ZGameResult>[]) => (this.resultsaway = r));
+  }
+
+  doGetStats(): void {
+    this.load('z_game_stats', this.gameFilter, Sort.idAsc, (r: Partial<ZGameStats>[]) => (this.stats = r));
+  }
+
+  doGetLineups(): void {
+    this.load('z_game_lineups', this.gameFilter, Sort.idAsc, (r: Partial<ZGameLineup>[]) => (this.lineups = r));
+  }
+
+  doSelectView(value: unknown): void {
+    if (!views.some(([v]) => v === value)) return;
+    this.game = value as GameView;
+    this.requestUpdate();
+  }
+
+  /** Upcoming or played; neither before the page was first entered. */
+  private get phase(): 'upcoming' | 'played' | undefined {
+    if (this.datecurrent === undefined) return undefined;
+    return isUpcoming(text(this.schedule.date), this.datecurrent) ? 'upcoming' : 'played';
+  }
 
   override render() {
-    return html`<ion-header></ion-header><ion-content></ion-content>`;
+    const s = this.schedule;
+    return html`${backHeader(`${text(s.club_home)} Vs ${text(s.club_away)}`)}
+      <ion-content class="resultgame">
+        ${this.renderScoreboard()}
+        <div class="rg-view rg-view-${this.game}">${this.renderView()}</div>
+      </ion-content>`;
+  }
+
+  private renderView() {
+    switch (this.game) {
+      case 'stats':
+        return this.renderStats();
+      case 'timeline':
+        return this.renderTimeline();
+      case 'lineups':
+        return this.renderLineups();
+      default:
+        return this.renderResults();
+    }
+  }
+
+  private renderScoreboard() {
+    const s = this.schedule;
+    const phase = this.phase;
+    const date = text(s.date);
+    return html`<div class="rg-board">
+        <div class="rg-club rg-club-home">
+          ${picture(s.club_home_icon_url, 'rg-crest', text(s.club_home))}
+          <div class="rg-club-name">${text(s.club_home)}</div>
+        </div>
+        <div class="rg-middle">
+          <div class="rg-league">${text(s.league)} - ${text(s.round)}</div>
+          <div class="rg-when">${phase === 'upcoming' ? formatDay(date) : phase === 'played' ? 'HALF TIME' : ''}</div>
+          <div class="rg-score">
+            ${phase === 'played' ? `${text(s.skor_home)} - ${text(s.skor_away)}` : phase === 'upcoming' ? formatTime(date) : ''}
+          </div>
+        </div>
+        <div class="rg-club rg-club-away">
+          ${picture(s.club_away_icon_url, 'rg-crest', text(s.club_away))}
+          <div class="rg-club-name">${text(s.club_away)}</div>
+        </div>
+      </div>
+      <ion-segment class="rg-switch" .value=${this.game} @ionChange=${(e: CustomEvent) => this.doSelectView(e.detail.value)}>
+        ${views.map(
+          ([value, label]) => html`<ion-segment-button value=${value}><ion-label>${label}</ion-label></ion-segment-button>`,
+        )}
+      </ion-segment>`;
+  }
+
+  private renderResults() {
+    return html`<div class="rg-results">
+      <img class="rg-ball" src=${BALL} alt="" />
+      <div class="rg-goals">
+        <div class="rg-goals-home">${this.resultshome.map((r) => html`<div class="rg-goal">${goalLine(r)}</div>`)}</div>
+        <div class="rg-goals-away">${this.resultsaway.map((r) => html`<div class="rg-goal">${goalLine(r)}</div>`)}</div>
+      </div>
+    </div>`;
+  }
+
+  private renderStats() {
+    const s = this.schedule;
+    const home = this.stats[0] ?? {};
+    const away = this.stats[1] ?? {};
+    const value = (row: Partial<ZGameStats>, field: keyof ZGameStats) => {
+      const v = text(row[field]);
+      return field === 'possesion' && v !== '' ? `${v}%` : v;
+    };
+    return html`<ion-card class="rg-stats">
+      <div class="rg-stat rg-stat-head">
+        <div>${picture(s.club_home_icon_url, 'rg-stat-crest')}</div>
+        <div class="rg-stat-title">TEAM STATS</div>
+        <div>${picture(s.club_away_icon_url, 'rg-stat-crest')}</div>
+      </div>
+      ${statLines.map(
+        ([field, label]) => html`<div class="rg-stat" data-stat=${field}>
+          <div class="rg-stat-value">${value(home, field)}</div>
+          <div class="rg-stat-label">${label}</div>
+          <div class="rg-stat-value">${value(away, field)}</div>
+        </div>`,
+      )}
+    </ion-card>`;
+  }
+
+  private renderTimeline() {
+    return html`<div class="rg-timeline">
+      ${this.results.map((r) => timelineKinds(r).map((k) => this.renderEvent(r, k)))}
+    </div>`;
+  }
+
+  private renderEvent(r: Partial<ZGameResult>, kind: TimelineKind) {
+    const mark = html`<span class="rg-mark">${timelineMark(r)}</span>`;
+    const icons = html`${picture(r.icon_stats, 'rg-icon')}${picture(r.icon_stats_2, 'rg-icon')}`;
+    switch (kind) {
+      case 'home-substitute':
+        return html`<div class="rg-event rg-event-home" data-kind=${kind}>
+          <div class="rg-who"><div>${text(r.players)}</div><div class="rg-note">${text(r.players_2)}</div></div>
+          <div class="rg-end">${mark}${icons}</div>
+        </div>`;
+      case 'away-substitute':
+        return html`<div class="rg-event rg-event-away" data-kind=${kind}>
+          <div class="rg-end">${icons}${mark}</div>
+          <div class="rg-who"><div>${text(r.players)}</div><div class="rg-note">${text(r.players_2)}</div></div>
+        </div>`;
+      case 'home-event':
+        return html`<div class="rg-event rg-event-home" data-kind=${kind}>
+          <div class="rg-who">${text(r.players)} ${mark}</div>
+          <div class="rg-end">${picture(r.icon_stats, 'rg-icon')}</div>
+        </div>`;
+      case 'away-event':
+        return html`<div class="rg-event rg-event-away" data-kind=${kind}>
+          <div class="rg-end">${picture(r.icon_stats, 'rg-icon')}</div>
+          <div class="rg-who">${text(r.players)} ${mark}</div>
+        </div>`;
+      case 'kickoff':
+      case 'fulltime':
+        return html`<div class="rg-whistle" data-kind=${kind}>
+          <img src=${WHISTLE} alt="" />
+          <div>${kind === 'kickoff' ? 'KICKOFF' : 'FULL-TIME'}</div>
+        </div>`;
+    }
+  }
+
+  private renderLineups() {
+    const s = this.schedule;
+    const home = this.lineups[0];
+    const away = this.lineups[1];
+    const markers = [...markersFor(home, 'home'), ...markersFor(away, 'away')];
+    const bar = (side: 'home' | 'away', row: Partial<ZGameLineup> | undefined) => html`<div class="rg-bar rg-bar-${side}">
+      ${picture(side === 'home' ? s.club_home_icon_url : s.club_away_icon_url, 'rg-bar-crest')}
+      <div class="rg-bar-name">${text(side === 'home' ? s.club_home : s.club_away)}</div>
+      <div class="rg-bar-formation">${text(row?.formation)}</div>
+    </div>`;
+    const heading = (title: string) => html`<div class="rg-heading">
+      ${picture(s.club_home_icon_url, 'rg-heading-crest')}
+      <div class="rg-heading-title">${title}</div>
+      ${picture(s.club_away_icon_url, 'rg-heading-crest')}
+    </div>`;
+    return html`<div class="rg-lineups">
+      ${bar('home', home)}
+      <div class="rg-pitch">
+        <img class="rg-pitch-picture" src=${PITCH} alt="" />
+        ${markers.map((m) => this.renderMarker(m))}
+      </div>
+      ${bar('away', away)}
+      ${heading('Substitutes')}
+      ${([1, 2, 3, 4, 5, 6, 7] as const).map(
+        (k) => html`<div class="rg-sub">
+          <div class="rg-sub-number">${text(home?.[`number_substitutes_${k}`])}</div>
+          <div class="rg-sub-name">${text(home?.[`player_substitutes_${k}`])}</div>
+          <div class="rg-sub-name rg-sub-away">${text(away?.[`player_substitutes_${k}`])}</div>
+          <div class="rg-sub-number">${text(away?.[`number_substitutes_${k}`])}</div>
+        </div>`,
+      )}
+      ${heading('Manager')}
+      <div class="rg-managers">
+        <div class="rg-manager">${text(home?.manager)}</div>
+        <div class="rg-manager rg-manager-away">${text(away?.manager)}</div>
+      </div>
+    </div>`;
+  }
+
+  private renderMarker(m: Marker) {
+    return html`<div
+      id=${m.slot}
+      class="rg-marker rg-marker-${m.side}${m.centred ? ' rg-marker-centred' : ''}"
+      style="left:${m.left}%;top:${m.top}%;background:${m.colour}"
+    >
+      <div class="rg-marker-text">
+        <div class="rg-marker-number">${m.number}</div>
+        <div class="rg-marker-name">${m.name}</div>
+      </div>
+    </div>`;
   }
 }
 
