@@ -1,0 +1,152 @@
+// The table routes, on every engine: the same requests must give the same replies.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { fixture } from '../testing/fixture.js';
+
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+
+describe.each(ENGINES)('table service on $name', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(engine, fixture());
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const get = async (table: string, query: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method: 'GET', url: `/webapi5/api/table/${table}`, query });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const send = async (method: 'POST' | 'PUT', table: string, payload: unknown, headers: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method, url: `/webapi5/api/table/${table}`, payload: payload as object, headers });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it.each([
+    ['start-up rule', 'z_schedule', { filter: "status='OPEN' AND date >='2026-12-23'", sort: 'date ASC ', limit: '1' }, [11]],
+    ['a day keeps the whole day', 'z_schedule', { filter: "date >='2026-12-23'", sort: 'date ASC ' }, [11, 12, 14, 15]],
+    ['!= keeps rows without a value', 'z_schedule', { filter: "status!='VERIFIKASI'", sort: 'date DESC ' }, [15, 14, 12, 11, 10]],
+    ['doubled quotes', 'z_schedule', { filter: "league='O''Neil Cup'" }, [12]],
+    ['quoted id compares as a number', 'z_game_results', { filter: "id_game='10' AND type_stats='GOAL' AND homeaway='HOME'" }, [2, 4]],
+    ['bare number on a number column', 'z_schedule', { filter: 'id=12' }, [12]],
+    ['flag "1", true and 1 are on', 'z_schedule', { filter: "tebak_skor='1'" }, [10, 11]],
+    ['flag off includes missing', 'z_schedule', { filter: 'tebak_skor=0' }, [12, 13, 14, 15]],
+    ['two sort keys, ties in id order', 'z_game_results', { filter: "id_game='10'", sort: 'time_stats DESC, time_stats_other DESC ' }, [5, 2, 3, 4, 1]],
+    ['sort without trailing blank', 'z_prediction', { filter: "id_game='10'", sort: 'date ASC' }, [1]],
+    ['no sort = id order', 'z_players', {}, [1, 2, 3, 4, 5]],
+    ['ties by id in a descending sort', 'z_players', { sort: 'name DESC ' }, [1, 3, 4, 5, 2]],
+    ['group: first row per value in sort order', 'z_players', { group: 'season', sort: 'season DESC ' }, [3, 1, 5]],
+    ['group with a filter', 'z_players', { group: 'season', filter: "position_group='PLAYER'", sort: 'season ASC ' }, [5, 1, 3]],
+    ['nothing matches', 'z_club', { filter: "name='Velmora'" }, []],
+  ])('%s', async (_label, table, query, expected) => {
+    const { status, body } = await get(table, query as Record<string, string>);
+    expect(status).toBe(200);
+    expect(ids(body.data)).toEqual(expected);
+  });
+
+  it('pages a sorted selection and counts the whole of it', async () => {
+    const filter = "status='OPEN'";
+    const pages = [];
+    for (const offset of ['0', '10', '20']) {
+      const { body } = await get('z_content_news', { filter, sort: 'id DESC ', limit: '10', offset });
+      expect(body.count).toBe(20);
+      pages.push(...ids(body.data));
+    }
+    const all = (await get('z_content_news', { filter, sort: 'id DESC ' })).body;
+    expect(all.count).toBe(20);
+    expect(pages).toEqual(ids(all.data));
+    expect(pages).toHaveLength(20);
+    expect((await get('z_content_news', { filter, sort: 'id DESC ', limit: '10', offset: '20' })).body.data).toEqual([]);
+  });
+
+  it('keeps the count right after a write', async () => {
+    const q = { sort: 'id ASC ', limit: '1' };
+    const before = (await get('token_notification', q)).body.count;
+    expect((await send('POST', 'token_notification', { token: 'count-check', date: '2026-12-23 10:00:00' })).status).toBe(201);
+    expect((await get('token_notification', q)).body.count).toBe(before + 1);
+  });
+
+  it('returns numbers as numbers and flags as 1 or 0', async () => {
+    const row = (await get('z_schedule', { filter: "id='10'" })).body.data[0];
+    expect(row).toMatchObject({ skor_home: 2, skor_away: 1, tebak_skor: 1, club_away: "O'Neil FC" });
+  });
+
+  it('gives the next number of a column', async () => {
+    const next = async (table: string, column: string) =>
+      (await t.app.inject({ method: 'GET', url: `/webapi5/api/nextno/${table}/${column}` })).json();
+    expect(await next('z_users', 'id')).toEqual({ nextno: 3 });
+    expect(await next('z_club', 'id')).toEqual({ nextno: 1 });
+    expect((await t.app.inject({ method: 'GET', url: '/webapi5/api/nextno/z_users/email' })).statusCode).toBe(400);
+    expect((await t.app.inject({ method: 'GET', url: '/webapi5/api/nextno/nope/id' })).statusCode).toBe(404);
+  });
+
+  it('stores a row as sent, loose numbers and flags included, and gives a row without id the next number', async () => {
+    const a = await send('POST', 'token_notification', { token: 'device-a', date: '2026-12-23 10:00:00' });
+    const b = await send('POST', 'token_notification', { token: 'device-b', date: '2026-12-23 10:00:01' });
+    expect(a.status).toBe(201);
+    expect(b.body.id).toBe(a.body.id + 1);
+    const reg = await send('POST', 'z_users', {
+      id: '3', email: 'citra@example.com', first_name: 'Citra', type: '0', notif_lineups: 'true', notif_day: '1', notif_minutes: 1, notif_livestreaming: true,
+    });
+    expect(reg).toEqual({ status: 201, body: { id: 3 } });
+  });
+
+  it.each([
+    ['unknown field', 'token_notification', { token: 'x', colour: 'red' }, 400],
+    ['existing id', 'token_notification', { id: 1, token: 'again' }, 409],
+    ['number field with a word', 'z_users', { id: 'tiga', email: 'x@example.com' }, 400],
+    ['object in a text field', 'token_notification', { token: { a: 1 } }, 400],
+    ['array body', 'token_notification', [{ token: 'x' }], 400],
+    ['club table', 'z_schedule', { id: 99, status: 'OPEN' }, 403],
+    ['unknown table', 'z_nope', { id: 1 }, 404],
+  ])('refuses a POST: %s', async (_label, table, payload, status) => {
+    const before = await get(table === 'z_nope' ? 'z_club' : table);
+    expect((await send('POST', table, payload)).status).toBe(status);
+    const after = await get(table === 'z_nope' ? 'z_club' : table);
+    expect(after.body).toEqual(before.body);
+  });
+
+  it.each([
+    ['malformed JSON', '{"token": "x",', 400],
+    ['empty body', '', 400],
+    ['oversized JSON', JSON.stringify({ token: 'x'.repeat(2 * 1024 * 1024) }), 413],
+  ])('answers %s with a one-line reason', async (_label, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/webapi5/api/table/token_notification', payload, headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(res.json().error).not.toMatch(/\n|at .*\.ts/);
+  });
+
+  it.each([
+    ['unknown table', 'z_nope', {}, 404],
+    ['unknown column', 'z_schedule', { filter: "colour='red'" }, 400],
+    ['OR is no operator', 'z_schedule', { filter: "status='OPEN' OR 1=1" }, 400],
+    ['unclosed quote', 'z_schedule', { filter: "status='OPEN" }, 400],
+    ['SQL in a value stays a value', 'z_schedule', { filter: "status='x'' OR ''1''=''1'" }, 200],
+    ['a word on a number column', 'z_schedule', { filter: "id='ten'" }, 400],
+    ['< is no operator', 'z_schedule', { filter: "date <'2026'" }, 400],
+    ['sort by an unknown column', 'z_schedule', { sort: 'colour ASC ' }, 400],
+    ['sort with SQL', 'z_schedule', { sort: 'date; DROP TABLE z_schedule' }, 400],
+    ['sort direction', 'z_schedule', { sort: 'date SIDEWAYS' }, 400],
+    ['group by an unknown column', 'z_players', { group: 'colour' }, 400],
+    ['limit text', 'z_schedule', { limit: 'ten' }, 400],
+    ['negative offset', 'z_schedule', { limit: '1', offset: '-1' }, 400],
+    ['private member column', 'z_users', { filter: "phone_number='0899'" }, 400],
+    ['password with !=', 'z_users', { filter: "email='ana@example.com' AND password!='x'" }, 400],
+    ['password without e-mail or id', 'z_users', { filter: "password='x'" }, 400],
+    ['sort by a secret', 'z_users', { sort: 'password ASC' }, 400],
+  ])('answers a bad read (%s) with %s', async (_label, table, query, status) => {
+    const { status: got, body } = await get(table, query as Record<string, string>);
+    expect(got).toBe(status);
+    if (status !== 200) expect(typeof body.error).toBe('string');
+    else expect(body.data).toEqual([]);
+  });
+
+  it('refuses a parameter given twice', async () => {
+    const res = await t.app.inject({ method: 'GET', url: "/webapi5/api/table/z_schedule?limit=1&limit=2" });
+    expect(res.statusCode).toBe(400);
+  });
+});
