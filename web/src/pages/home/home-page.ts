@@ -113,7 +113,8 @@ export class HomePage extends PageElement {
   protected override onLeave(): void {
     this.look = readyLook;
     this.scrolloffset = 0;
-    void this.querySelector('ion-content')?.scrollToTop(0);
+    const content = this.querySelector('ion-content') as Partial<HTMLIonContentElement> | null;
+    void content?.scrollToTop?.(0);
     this.requestUpdate();
   }
 
