@@ -1,8 +1,107 @@
 import type { FastifyPluginAsync } from 'fastify';
+import websocket from '@fastify/websocket';
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { PushHub, isTopic, TOPICS } from './hub.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
 export interface PushOptions {
   adminKey?: string;
+  hub?: PushHub;
 }
 
-export const pushPlugin: FastifyPluginAsync<PushOptions> = async () => {};
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub?: PushHub;
+  }
+}
+
+const MAX_MESSAGE = 4096;
+const MAX_TITLE = 200;
+const MAX_BODY = 2000;
+
+function sameKey(given: string | undefined, key: string): boolean {
+  if (!given) return false;
+  // Digests first, so the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(key).digest();
+  return timingSafeEqual(a, b);
+}
+
+function bearerOf(header: string | undefined): string | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return m?.[1];
+}
+
+export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
+  const hub = options.hub ?? new PushHub();
+  app.decorate('pushHub', hub);
+  // One WebSocket server per service: reuse one registered further up.
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
+
+  app.get('/webapi5/push', { websocket: true }, (socket) => {
+    let token: string | undefined;
+    const conn = { send: (data: string) => socket.send(data) };
+    const reply = (msg: Record<string, unknown>) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+    };
+
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (isBinary || raw.length > MAX_MESSAGE) return reply({ type: 'error', error: 'messages are JSON texts' });
+      let msg: { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
+      try {
+        msg = JSON.parse(raw.toString('utf8'));
+      } catch {
+        return reply({ type: 'error', error: 'messages are JSON texts' });
+      }
+      if (!msg || typeof msg !== 'object') return reply({ type: 'error', error: 'messages are JSON objects' });
+      const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : undefined;
+      switch (msg.type) {
+        case 'hello':
+          if (token) hub.disconnect(token, conn);
+          token = hub.connect(conn, msg.token);
+          return reply({ type: 'token', token });
+        case 'subscribe':
+        case 'unsubscribe':
+          if (!token) return reply({ type: 'error', id, error: 'say hello first' });
+          if (!isTopic(msg.topic)) return reply({ type: 'error', id, error: `topics are ${TOPICS.join(', ')}` });
+          if (msg.type === 'subscribe') hub.subscribe(token, msg.topic);
+          else hub.unsubscribe(token, msg.topic);
+          return reply({ type: 'ack', id });
+        default:
+          return reply({ type: 'error', id, error: 'unknown message type' });
+      }
+    });
+    socket.on('close', () => {
+      if (token) hub.disconnect(token, conn);
+    });
+  });
+
+  const adminKey = options.adminKey;
+  if (!adminKey) return;
+
+  app.post(
+    '/webapi5/admin/push',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['topic', 'title', 'body'],
+          additionalProperties: false,
+          properties: {
+            topic: { type: 'string', enum: [...TOPICS] },
+            title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
+            body: { type: 'string', maxLength: MAX_BODY },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!sameKey(bearerOf(req.headers.authorization), adminKey)) {
+        return reply.code(401).send({ error: 'the admin key is missing or wrong' });
+      }
+      const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
+      return { sent: hub.send(topic, title, body) };
+    },
+  );
+};
