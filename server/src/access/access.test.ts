@@ -1,0 +1,177 @@
+// The access policy over HTTP: credential checks, sessions, views of member rows, write rules,
+// reset tokens, refusals of duplicates and the limit on credential checks.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
+import { quoteForTest as q } from '../testing/quote.js';
+
+describe.each(ENGINES)('access policy on $name', (engine) => {
+  let t: TestApp;
+  let address = 0;
+  const bodies: string[] = [];
+  // One sign-in per member: the limit on credential checks applies here too.
+  let anaSession: string;
+  let budiSession: string;
+  beforeAll(async () => {
+    t = await startTestApp(engine, fixture());
+    anaSession = (await signIn(ANA.email, ANA.password)).body.session;
+    budiSession = (await signIn(BUDI.email, BUDI.password)).body.session;
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  // Each request comes from its own address, so the credential limit only bites where it is tested.
+  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, opts: { query?: Record<string, string>; payload?: unknown; token?: string; from?: string } = {}) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      query: opts.query,
+      payload: opts.payload as object | undefined,
+      headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
+      remoteAddress: opts.from ?? `10.0.${Math.floor(++address / 250)}.${address % 250}`,
+    });
+    bodies.push(res.body);
+    return { status: res.statusCode, body: res.json() };
+  };
+  const users = (filter: string, token?: string, from?: string) =>
+    call('GET', '/webapi5/api/table/z_users', { query: { filter }, token, from });
+  const signIn = (email: string, password: string, from?: string) =>
+    users(`email=${q(email)} AND password=${q(md5(password))} AND type=0`, undefined, from);
+  const put = (payload: unknown, token?: string) => call('PUT', '/webapi5/api/table/z_users', { payload, token });
+
+  it('signs a member in with the digest and returns the own row and a session', async () => {
+    const ok = await signIn(ANA.email, ANA.password);
+    expect(ok.status).toBe(200);
+    expect(ok.body.data).toHaveLength(1);
+    expect(ok.body.data[0]).toMatchObject({ id: ANA.id, email: ANA.email, phone_number: '08123456789', notif_lineups: 1, notif_day: 0 });
+    expect(ok.body.session).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(ok.body.data[0]).not.toHaveProperty('password');
+    expect(ok.body.data[0]).not.toHaveProperty('password_key');
+
+    const wrong = await signIn(ANA.email, 'salah');
+    expect(wrong.body).toEqual({ data: [], count: 0 });
+    const otherType = await users(`email=${q(ANA.email)} AND password=${q(md5(ANA.password))} AND type=1`);
+    expect(otherType.body.data).toEqual([]);
+    // The quote in Budi's address arrives doubled and still matches.
+    expect((await signIn(BUDI.email, BUDI.password)).body.data[0].id).toBe(BUDI.id);
+  });
+
+  it('shows others only the public profile, the own row whole, and the question on an e-mail look-up', async () => {
+    const publicKeys = ['first_name', 'gender', 'id', 'image_url', 'last_name', 'region', 'status'];
+    const guest = await users("status='ONLINE'");
+    expect(Object.keys(guest.body.data[0]).sort()).toEqual(publicKeys);
+
+    const mine = await call('GET', '/webapi5/api/table/z_users', { query: { sort: 'id ASC' }, token: anaSession });
+    expect(mine.body.data[0]).toMatchObject({ id: ANA.id, email: ANA.email, phone_number: '08123456789' });
+    expect(Object.keys(mine.body.data[1]).sort()).toEqual(publicKeys);
+
+    const byEmail = await users(`email=${q(BUDI.email)}`);
+    expect(byEmail.body.data[0]).toEqual(expect.objectContaining({ id: BUDI.id, question_key: 'Olahraga?' }));
+    expect(byEmail.body.data[0]).not.toHaveProperty('email');
+    const byId = await users(`id='${BUDI.id}'`);
+    expect(byId.body.data[0]).not.toHaveProperty('question_key');
+  });
+
+  it.each([
+    ['without a session', undefined, { id: ANA.id, first_name: 'X' }, 401],
+    ["with another member's session", 'budi', { id: ANA.id, first_name: 'X' }, 403],
+    ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 403],
+    ['with the own session', 'ana', { id: ANA.id, first_name: 'Ana Maria', notif_minutes: true }, 200],
+    ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 403],
+    ['with an unknown field', 'ana', { id: ANA.id, colour: 'red' }, 400],
+    ['without id', 'ana', { first_name: 'X' }, 400],
+  ])('PUT of a member row %s: %s', async (_label, who, payload, status) => {
+    const token = who === 'ana' ? anaSession : who === 'budi' ? budiSession : who;
+    expect((await put(payload, token)).status).toBe(status);
+    const row = (await users(`id='${ANA.id}'`, anaSession)).body.data[0];
+    if (status === 200) expect(row).toMatchObject({ first_name: 'Ana Maria', notif_minutes: 1 });
+    else expect(row.first_name).not.toBe('X');
+  });
+
+  it('refuses an e-mail that another account uses, on registration and on a change', async () => {
+    const session = anaSession;
+    const reg = await call('POST', '/webapi5/api/table/z_users', { payload: { id: 50, email: BUDI.email, password: md5('x'), type: 0 } });
+    expect(reg.status).toBe(409);
+    expect(reg.body.error).toMatch(/e-mail/);
+    expect((await put({ id: ANA.id, email: BUDI.email }, session)).status).toBe(409);
+    expect((await users(`id='${ANA.id}'`, anaSession)).body.data[0].email).toBe(ANA.email);
+  });
+
+  it('takes a prediction only with the session of its member, once per match', async () => {
+    const budi = budiSession;
+    const ana = anaSession;
+    const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', date: '2026-12-23 09:00:00' });
+    const post = (payload: unknown, token?: string) => call('POST', '/webapi5/api/table/z_prediction', { payload, token });
+    expect((await post(guess(20, BUDI.id))).status).toBe(401);
+    expect((await post(guess(20, BUDI.id), ana)).status).toBe(403);
+    expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
+    expect((await post(guess(21, BUDI.id), budi)).status).toBe(409);
+    // Another creation that took the same next number meanwhile is refused, not overwritten.
+    const taken = await post(guess(20, ANA.id), ana);
+    expect(taken.status).toBe(409);
+    const rows = (await call('GET', '/webapi5/api/table/z_prediction', { query: { filter: "id_game='11'" } })).body.data;
+    expect(rows.map((r: { id_user: number }) => r.id_user)).toEqual([BUDI.id]);
+  });
+
+  it('resets a forgotten password through the answer check, once, within 15 minutes', async () => {
+    const wrong = await users(`id='${BUDI.id}' AND password_key=${q(md5('Salah'))}`);
+    expect(wrong.body).toEqual({ data: [], count: 0 });
+    const right = await users(`id='${BUDI.id}' AND password_key=${q(md5(BUDI.answer))}`);
+    expect(right.body.data[0].id).toBe(BUDI.id);
+    expect(right.body.data[0]).not.toHaveProperty('email');
+    expect(right.body.session).toBeUndefined();
+    const reset = right.body.reset as string;
+    expect(reset).toBeTruthy();
+
+    const oldSession = budiSession;
+    expect((await put({ id: BUDI.id, password: md5('baru'), first_name: 'X' }, reset)).status).toBe(403);
+    expect((await put({ id: ANA.id, password: md5('baru') }, reset)).status).toBe(403);
+    expect((await put({ id: BUDI.id, password: md5('baru') }, reset)).status).toBe(200);
+    expect((await put({ id: BUDI.id, password: md5('lagi') }, reset)).status).toBe(403);
+    expect((await signIn(BUDI.email, BUDI.password)).body.data).toEqual([]);
+    expect((await signIn(BUDI.email, 'baru')).body.data).toHaveLength(1);
+    // The new password ends the sessions made with the old one.
+    expect((await put({ id: BUDI.id, first_name: 'Budi' }, oldSession)).status).toBe(403);
+
+    const late = (await users(`id='${BUDI.id}' AND password_key=${q(md5(BUDI.answer))}`)).body.reset;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });
+    try {
+      expect((await put({ id: BUDI.id, password: md5('telat') }, late)).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never returns a password, an answer digest or a stored hash', async () => {
+    const secrets = [ANA.password, ANA.answer, BUDI.password, BUDI.answer, 'baru', 'Salah'].map(md5);
+    const all = bodies.join('\n');
+    expect(bodies.length).toBeGreaterThan(20);
+    for (const s of secrets) expect(all).not.toContain(s);
+    expect(all).not.toContain('scrypt$');
+    expect(all).not.toMatch(/"password(_key)?"/);
+  });
+
+  it('allows 10 credential checks a minute per e-mail and per address, then answers 429', async () => {
+    const limited = await startTestApp(engine, fixture());
+    try {
+      const check = (email: string, from: string) =>
+        limited.app.inject({
+          method: 'GET', url: '/webapi5/api/table/z_users',
+          query: { filter: `email=${q(email)} AND password=${q(md5('salah'))} AND type=0` },
+          remoteAddress: from,
+        });
+      for (let i = 0; i < 10; i++) expect((await check(ANA.email, `10.1.0.${i}`)).statusCode).toBe(200);
+      const res = await check(ANA.email, '10.1.1.1');
+      expect(res.statusCode).toBe(429);
+      expect(res.json().error).toBeTruthy();
+      for (let i = 0; i < 10; i++) expect((await check(`u${i}@example.com`, '10.2.0.1')).statusCode).toBe(200);
+      expect((await check('other@example.com', '10.2.0.1')).statusCode).toBe(429);
+      // Reads without a credential check are not limited.
+      const plain = await limited.app.inject({ method: 'GET', url: '/webapi5/api/table/z_users', query: { filter: `email=${q(ANA.email)}` }, remoteAddress: '10.2.0.1' });
+      expect(plain.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

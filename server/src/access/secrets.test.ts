@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { Hasher } from './secrets.js';
+
+describe('secret hashes', () => {
+  it('hashes at the production cost by default and verifies in constant form', async () => {
+    const h = new Hasher();
+    const stored = await h.hash('5f4dcc3b5aa765d61d8327deb882cf99');
+    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(await h.verify('5f4dcc3b5aa765d61d8327deb882cf99', stored)).toBe(true);
+    expect(await h.verify('5f4dcc3b5aa765d61d8327deb882cf98', stored)).toBe(false);
+  });
+
+  it('keeps the cost with each hash, so raising it leaves old hashes valid', async () => {
+    const old = await new Hasher({ logN: 4 }).hash('digest');
+    expect(await new Hasher({ logN: 15 }).verify('digest', old)).toBe(true);
+  });
+
+  it('mixes in the pepper', async () => {
+    const stored = await new Hasher({ logN: 4, pepper: 'one' }).hash('digest');
+    expect(await new Hasher({ logN: 4, pepper: 'one' }).verify('digest', stored)).toBe(true);
+    expect(await new Hasher({ logN: 4, pepper: 'two' }).verify('digest', stored)).toBe(false);
+    expect(await new Hasher({ logN: 4 }).verify('digest', stored)).toBe(false);
+  });
+
+  it.each([null, '', 'plain', 'scrypt$4$8$1$abc', 'scrypt$40$8$1$AAAA$AAAA'])('refuses a malformed stored value %s', async (stored) => {
+    expect(await new Hasher({ logN: 4 }).verify('digest', stored)).toBe(false);
+  });
+
+  it('computes a capped number of hashes at once and turns callers away when too many wait', async () => {
+    const h = new Hasher({ logN: 12, maxConcurrent: 1, maxQueued: 1 });
+    const results = await Promise.allSettled([h.hash('a'), h.hash('b'), h.hash('c')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason.status).toBe(503);
+  });
+});
