@@ -1,0 +1,154 @@
+// Uploads into the image folder and serving of its files, the video thumbnails, the web app
+// with its page fallback, and the admin import.
+import { request } from 'node:http';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { fixture } from '../testing/fixture.js';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
+const uuid = () => crypto.randomUUID();
+
+function form(field: string, filename: string, data: Buffer, type = 'image/jpeg') {
+  const boundary = '----torva' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('image folder and web app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const web = join(process.env.TMPDIR ?? '/tmp', `torva-web-${process.pid}`);
+    mkdirSync(join(web, 'build'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Torva Info</title>');
+    writeFileSync(join(web, 'build', 'app.js'), 'console.log(1)');
+    t = await startTestApp(ENGINES[0], fixture(), { webDir: web, adminKey: 'staff-key-123' });
+    writeFileSync(join(t.settings.imgDir, 'vlm-goals-01.jpg'), JPEG);
+    writeFileSync(join(t.settings.imgDir, 'clip.mp4'), Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(100)]));
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const upload = (f: { body: Buffer; contentType: string }) =>
+    t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', payload: f.body, headers: { 'content-type': f.contentType } });
+
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a PNG', PNG, 'image/png'],
+  ])('stores %s under its UUID and serves it with its type', async (_label, data, type) => {
+    const name = uuid();
+    const res = await upload(form('fileToUpload', name, data));
+    expect(res.statusCode).toBe(200);
+    const img = await t.app.inject({ method: 'GET', url: `/webapi5/img/${name}` });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe(type);
+    expect(img.headers['x-content-type-options']).toBe('nosniff');
+    expect(img.rawPayload.equals(data)).toBe(true);
+  });
+
+  it.each([
+    ['a name that is no UUID', 'fileToUpload', '../../etc/passwd', JPEG, 400],
+    ['a UUID with an extension', 'fileToUpload', `${uuid()}.jpg`, JPEG, 400],
+    ['another field', 'picture', uuid(), JPEG, 400],
+    ['a page posing as a picture', 'fileToUpload', uuid(), Buffer.from('<html><script>alert(1)</script>'), 415],
+    ['a GIF', 'fileToUpload', uuid(), Buffer.from('GIF89a....'), 415],
+    ['more than 5 MB', 'fileToUpload', uuid(), Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+  ])('refuses %s', async (_label, field, name, data, status) => {
+    const before = readdirSync(t.settings.imgDir).sort();
+    const res = await upload(form(field, name, data));
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(readdirSync(t.settings.imgDir).sort()).toEqual(before);
+  });
+
+  it('refuses to replace a stored file and a body that is no form', async () => {
+    const name = uuid();
+    expect((await upload(form('fileToUpload', name, JPEG))).statusCode).toBe(200);
+    expect((await upload(form('fileToUpload', name, PNG))).statusCode).toBe(409);
+    expect((await t.app.inject({ method: 'GET', url: `/webapi5/img/${name}` })).headers['content-type']).toBe('image/jpeg');
+    const json = await t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', payload: { a: 1 } });
+    expect(json.statusCode).toBe(415);
+  });
+
+  it('takes a chunked upload over a real connection', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const name = uuid();
+    const f = form('fileToUpload', name, JPEG);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${address}/webapi5/api/Upload`, { method: 'POST', headers: { 'content-type': f.contentType } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      expect(req.getHeader('content-length')).toBeUndefined();
+      Readable.from([f.body.subarray(0, 50), f.body.subarray(50, 120), f.body.subarray(120)]).pipe(req);
+    });
+    expect(status).toBe(200);
+    expect(readdirSync(t.settings.imgDir)).toContain(name);
+  });
+
+  it.each([
+    ['/webapi5/img/clip.mp4', 200, 'video/mp4'],
+    ['/webapi5/thumbs/vi/vlm-goals-01/maxresdefault.jpg', 200, 'image/jpeg'],
+    ['/webapi5/thumbs/vi/missing/maxresdefault.jpg', 404, undefined],
+    ['/webapi5/img/..%2F..%2Fpackage.json', 404, undefined],
+    ['/webapi5/img/.hidden', 404, undefined],
+    ['/webapi5/img/nothing-here.jpg', 404, undefined],
+  ])('GET %s answers %s', async (url, status, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (type) expect(res.headers['content-type']).toBe(type);
+    else expect(res.json().error).toBeTruthy();
+  });
+
+  it('serves ranges of a video', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/webapi5/img/clip.mp4', headers: { range: 'bytes=0-7' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload).toHaveLength(8);
+  });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/build/app.js', 200, 'javascript'],
+    ['/news/42', 200, 'text/html'],
+    ['/webapi5/nothing', 404, 'json'],
+  ])('web app: GET %s answers %s', async (url, status, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('imports club data through the admin path with the key only', async () => {
+    const data = { z_club: [{ id: 1, name: 'Velmora', alias: 'VLM' }, { name: 'Sarda', alias: 'SRD' }] };
+    const post = (auth?: string) =>
+      t.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload: data, headers: auth ? { authorization: auth } : {} });
+    expect((await post()).statusCode).toBe(401);
+    expect((await post('Bearer wrong')).statusCode).toBe(401);
+    const ok = await post('Bearer staff-key-123');
+    expect(ok.json()).toEqual({ imported: { z_club: 2 } });
+    // A second import replaces rows by id and adds the ones without.
+    expect((await post('Bearer staff-key-123')).statusCode).toBe(200);
+    const clubs = (await t.app.inject({ method: 'GET', url: '/webapi5/api/table/z_club', query: { sort: 'id ASC' } })).json();
+    expect(clubs.data.map((c: { id: number; alias: string }) => [c.id, c.alias])).toEqual([[1, 'VLM'], [2, 'SRD'], [3, 'SRD']]);
+    const bad = await t.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload: { z_club: [{ colour: 'red' }] }, headers: { authorization: 'Bearer staff-key-123' } });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('has no admin path while the key is unset', async () => {
+    const open = await startTestApp(ENGINES[0], {});
+    try {
+      const res = await open.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload: { z_club: [] } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await open.close();
+    }
+  });
+});
