@@ -49,10 +49,13 @@ const BALL = 'assets/imgs/ball.png';
 const WHISTLE = 'assets/imgs/whistle.png';
 const PITCH = 'assets/imgs/pitch.jpg';
 
+// A picture that fails to load keeps its place but shows no broken-image mark.
+const hideBroken = (e: Event) => ((e.target as HTMLElement).style.visibility = 'hidden');
+
 /** A picture from row data, or nothing while the address is blank. */
-function picture(src: unknown, cls: string, alt = ''): TemplateResult | typeof nothing {
+function picture(src: unknown, cls: string): TemplateResult | typeof nothing {
   const s = text(src).trim();
-  return s ? html`<img class=${cls} src=${s} alt=${alt} />` : nothing;
+  return s ? html`<img class=${cls} src=${s} alt="" @error=${hideBroken} />` : nothing;
 }
 
 export class ResultgamePage extends PageElement {
@@ -181,7 +184,7 @@ export class ResultgamePage extends PageElement {
     const date = text(s.date);
     return html`<div class="rg-board">
         <div class="rg-club rg-club-home">
-          ${picture(s.club_home_icon_url, 'rg-crest', text(s.club_home))}
+          ${picture(s.club_home_icon_url, 'rg-crest')}
           <div class="rg-club-name">${text(s.club_home)}</div>
         </div>
         <div class="rg-middle">
@@ -192,7 +195,7 @@ export class ResultgamePage extends PageElement {
           </div>
         </div>
         <div class="rg-club rg-club-away">
-          ${picture(s.club_away_icon_url, 'rg-crest', text(s.club_away))}
+          ${picture(s.club_away_icon_url, 'rg-crest')}
           <div class="rg-club-name">${text(s.club_away)}</div>
         </div>
       </div>
@@ -205,7 +208,7 @@ export class ResultgamePage extends PageElement {
 
   private renderResults() {
     return html`<div class="rg-results">
-      <img class="rg-ball" src=${BALL} alt="" />
+      <img class="rg-ball" src=${BALL} alt="" @error=${hideBroken} />
       <div class="rg-goals">
         <div class="rg-goals-home">${this.resultshome.map((r) => html`<div class="rg-goal">${goalLine(r)}</div>`)}</div>
         <div class="rg-goals-away">${this.resultsaway.map((r) => html`<div class="rg-goal">${goalLine(r)}</div>`)}</div>
@@ -270,7 +273,7 @@ export class ResultgamePage extends PageElement {
       case 'kickoff':
       case 'fulltime':
         return html`<div class="rg-whistle" data-kind=${kind}>
-          <img src=${WHISTLE} alt="" />
+          <img src=${WHISTLE} alt="" @error=${hideBroken} />
           <div>${kind === 'kickoff' ? 'KICKOFF' : 'FULL-TIME'}</div>
         </div>`;
     }
