@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../backend/api';
+import { setAds } from '../../platform/ads';
+import { RecordingAds } from '../../platform/ads-fake';
 
 const pushed = vi.hoisted(() => [] as { target: string; params?: Record<string, unknown> }[]);
 vi.mock('../../app/nav', () => ({
@@ -205,5 +207,17 @@ describe('schedule cards', () => {
         },
       },
     ]);
+  });
+});
+
+describe('schedule ads', () => {
+  it('shows the banner on entering and removes it on leaving', async () => {
+    const ads = new RecordingAds();
+    setAds(ads);
+    const { page } = await openSchedule();
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(ads.names()).toEqual(['createBanner', 'removeBanner']);
+    expect(ads.calls[0].args[0]).toMatchObject({ autoShow: true, position: 'BOTTOM_CENTER', size: 'SMART_BANNER', isTesting: false });
   });
 });
