@@ -1,0 +1,274 @@
+// The app frame in a phone browser: start-up gate, maintenance screen, tabs, side menu,
+// sign-out, push notifications and token registration, against the real service.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+import { PASSWORD, day, match, md5hex, member, seed, today } from './fixtures';
+
+const ADMIN = 'shell-test-admin-key';
+let server: RunningApp | undefined;
+let phone: Phone | undefined;
+
+afterEach(async () => {
+  await phone?.close();
+  await server?.close();
+  phone = server = undefined;
+});
+
+async function open(data: Parameters<typeof startApp>[0]) {
+  server = await startApp(data, { adminKey: ADMIN });
+  phone = await openPhone(server.url);
+  return { server, phone, page: phone.page };
+}
+
+/** Tag of the page on top of the root stack. */
+function rootTop(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav#torva-main') as HTMLIonNavElement | null;
+    const view = await nav?.getActive();
+    return view?.element?.tagName.toLowerCase();
+  });
+}
+
+async function waitForRoot(page: Page, tag: string) {
+  await expect.poll(() => rootTop(page), { timeout: 15_000 }).toBe(tag);
+}
+
+/** Reads or writes a key of the app's local store, as the app itself keeps it. */
+function storeKey(page: Page, key: string, value?: unknown, remove = false): Promise<unknown> {
+  return page.evaluate(
+    ([key, value, remove]) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('__mydb');
+        req.onupgradeneeded = () => req.result.createObjectStore('keyvaluepairs');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('keyvaluepairs', value === undefined && !remove ? 'readonly' : 'readwrite');
+          const store = tx.objectStore('keyvaluepairs');
+          const op = remove ? store.delete(key as string) : value === undefined ? store.get(key as string) : store.put(value, key as string);
+          op.onsuccess = () => resolve(op.result ?? null);
+          tx.oncomplete = () => db.close();
+        };
+      }),
+    [key, value, remove] as const,
+  );
+}
+
+/** Signs in through the service as the app does, giving the record the app stores. */
+async function signIn(url: string, row: Record<string, unknown>) {
+  const filter = `email='${String(row.email).replace(/'/g, "''")}' AND password='${md5hex(PASSWORD)}'`;
+  const res = await fetch(`${url}webapi5/api/table/z_users?filter=${encodeURIComponent(filter)}`);
+  const reply = (await res.json()) as { data: Record<string, unknown>[]; session?: string };
+  expect(reply.session, 'sign-in gives a session').toBeTruthy();
+  const u = reply.data[0];
+  return { id: u.id, name: u.first_name, email: u.email, picture: u.image_url, session: reply.session };
+}
+
+async function openMenu(page: Page) {
+  await page.locator('ion-menu-button:visible').first().tap();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(350); // the slide-in
+}
+
+async function tapMenuEntry(page: Page, label: string) {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).tap();
+}
+
+const menuName = (page: Page) => page.locator('.torva-menu-name');
+
+describe('start-up gate', () => {
+  it('shows "Server Error" on an empty schedule; Refresh passes once an open match dated today exists', async () => {
+    const sari = member({ first_name: 'Sari', image_url: '/webapi5/img/sari.jpg' });
+    const { page, server } = await open(seed({ users: [sari] }));
+    await page.getByText('Server Error').waitFor();
+    await waitForRoot(page, 'page-maintenance');
+
+    // Still nothing: Refresh keeps the maintenance screen.
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await page.waitForTimeout(500);
+    await waitForRoot(page, 'page-maintenance');
+
+    // A member signed in on this device earlier; a match is put on today's list, already kicked off.
+    await storeKey(page, 'users', await signIn(server.url, sari));
+    const imported = await server.app.inject({
+      method: 'POST',
+      url: '/webapi5/admin/import',
+      headers: { authorization: 'Bearer ' + ADMIN },
+      payload: { z_schedule: [match({ id: 77, date: today(0, '00:30:00') })] },
+    });
+    expect(imported.statusCode).toBe(200);
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await waitForRoot(page, 'page-tabs');
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'HOME' }).waitFor();
+    // Leaving the maintenance screen by Refresh restores the member like a start does.
+    await expect.poll(() => menuName(page).textContent()).toBe('Sari');
+  });
+
+  it.each([
+    ['only an older, closed match', 'page-tabs', [match({ date: today(-3), status: 'CLSD', skor_home: 2, skor_away: 1 })]],
+    ['an older open match', 'page-tabs', [match({ date: today(-1) })]],
+    ['only matches awaiting verification', 'page-maintenance', [match({ date: today(2), status: 'VERIFIKASI' })]],
+  ])('with %s the start goes to %s', async (_what, tag, schedule) => {
+    const { page } = await open(seed({ schedule }));
+    await waitForRoot(page, tag);
+  });
+});
+
+describe('tabs', () => {
+  it('switch between the four tabs, build each page on first selection and keep it', async () => {
+    const { page } = await open(seed({ schedule: [match({ date: today(1) })] }));
+    await waitForRoot(page, 'page-tabs');
+    await page.locator('page-home').waitFor({ state: 'attached' });
+    expect(await page.locator('page-calendar, page-nobar, page-players').count()).toBe(0);
+
+    // Record the hooks the HOME page gets while the user moves between tabs.
+    await page.evaluate(() => {
+      const home = document.querySelector('page-home')!;
+      (home as HTMLElement).dataset.mark = 'first';
+      const log: string[] = ((window as unknown as { hooks: string[] }).hooks = []);
+      for (const e of ['ionViewWillEnter', 'ionViewWillLeave']) home.addEventListener(e, () => log.push(e));
+    });
+
+    const tabs: [string, string][] = [['JADWAL', 'page-calendar'], ['NOBAR', 'page-nobar'], ['PEMAIN', 'page-players'], ['HOME', 'page-home']];
+    for (const [title, tag] of tabs) {
+      await page.locator('ion-tab-button', { hasText: title }).tap();
+      await page.locator(`ion-tab:not(.tab-hidden) ${tag}`).waitFor();
+      await expect.poll(() => page.locator('ion-tab-button.tab-selected').textContent()).toContain(title);
+    }
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('ion-tab:not(.tab-hidden) page-calendar').waitFor();
+
+    expect(await page.locator('page-home, page-calendar, page-nobar, page-players').count()).toBe(4);
+    expect(await page.locator('page-home').getAttribute('data-mark')).toBe('first');
+    expect(await page.evaluate(() => (window as unknown as { hooks: string[] }).hooks)).toEqual([
+      'ionViewWillLeave',
+      'ionViewWillEnter',
+      'ionViewWillLeave',
+    ]);
+    // The selected tab is drawn red in a monospace font.
+    const look = await page.locator('ion-tab-button.tab-selected ion-label').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, font: s.fontFamily };
+    });
+    expect(look).toEqual({ color: 'rgb(204, 0, 0)', font: 'monospace' });
+  });
+});
+
+describe('side menu', () => {
+  it('shows the guest header and every entry opens its screen', async () => {
+    const { page } = await open(seed({ schedule: [match()] }));
+    await waitForRoot(page, 'page-tabs');
+    await openMenu(page);
+    expect(await menuName(page).textContent()).toBe('I`m Velmis');
+    await page.locator('ion-menu ion-button', { hasText: /sign in/i }).waitFor();
+    const avatar = page.locator('.torva-avatar');
+    expect(await avatar.getAttribute('src')).toBe('assets/imgs/people.png');
+    expect(await avatar.getAttribute('class')).toContain('square');
+    await page.locator('.torva-menu-close').tap();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+    const entries: [string, string][] = [
+      ['BERITA', 'page-news'],
+      ['FOTO', 'page-photo'],
+      ['VIDEO', 'page-video'],
+      ['CHATROOM', 'page-login'],
+      ['FANS PAGE', 'page-fanspage'],
+      ['PENGATURAN', 'page-login'],
+      ['HOME', 'page-tabs'],
+    ];
+    for (const [label, tag] of entries) {
+      await tapMenuEntry(page, label);
+      await waitForRoot(page, tag);
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    }
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it("shows a stored member's first name and picture; sign-out removes the record and rebuilds the tabs on HOME", async () => {
+    const sari = member({ first_name: 'Sari', image_url: '/webapi5/img/sari.jpg' });
+    const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));
+    await waitForRoot(page, 'page-tabs');
+    await storeKey(page, 'users', await signIn(server.url, sari));
+    await page.reload();
+    await waitForRoot(page, 'page-tabs');
+    await expect.poll(() => menuName(page).textContent()).toBe('Sari');
+    const avatar = page.locator('.torva-avatar');
+    expect(await avatar.getAttribute('src')).toBe('/webapi5/img/sari.jpg');
+    expect(await avatar.getAttribute('class')).toContain('round');
+
+    // A member reaches the member-only screens.
+    await tapMenuEntry(page, 'PENGATURAN');
+    await waitForRoot(page, 'page-settings');
+    await tapMenuEntry(page, 'HOME');
+    await waitForRoot(page, 'page-tabs');
+
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('ion-tab:not(.tab-hidden) page-calendar').waitFor();
+    const before = await page.locator('page-tabs').elementHandle();
+    const token = await storeKey(page, 'tokennotification');
+
+    await openMenu(page);
+    await page.locator('ion-menu ion-button', { hasText: /sign out/i }).tap();
+    await expect.poll(() => menuName(page).textContent()).toBe('I`m Velmis');
+    await expect.poll(() => page.evaluate((old) => document.querySelector('page-tabs') !== old, before)).toBe(true);
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'HOME' }).waitFor();
+    expect(await page.locator('page-calendar').count()).toBe(0);
+    expect(await storeKey(page, 'users')).toBeNull();
+    expect(await storeKey(page, 'tokennotification')).toBe(token);
+  });
+});
+
+describe('push notifications', () => {
+  it("shows an alert for a notification on a member's topic while the app is open", async () => {
+    const sari = member({ notif_lineups: '1', notif_day: 0 });
+    const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));
+    await waitForRoot(page, 'page-tabs');
+    await storeKey(page, 'users', await signIn(server.url, sari));
+    await page.reload();
+    await expect.poll(() => menuName(page).textContent()).toBe('Sari');
+
+    const send = async (topic: string, title: string, body: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/webapi5/admin/push',
+        headers: { authorization: 'Bearer ' + ADMIN },
+        payload: { topic, title, body },
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { sent: number }).sent;
+    };
+    // The subscription goes out right after the restore; wait until the hub has it.
+    await expect.poll(() => send('daybeforegame', 'Besok', 'H-1'), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => send('lineups', 'Susunan Pemain', 'Starting XI Velmora sudah keluar'), { timeout: 10_000 }).toBe(1);
+
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-sub-title').first().textContent()).toBe('Susunan Pemain');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Starting XI Velmora sudah keluar');
+    await alert.locator('button', { hasText: 'OK' }).tap();
+    await alert.first().waitFor({ state: 'detached' });
+  });
+
+  it('registers the push token on every start', async () => {
+    const { page } = await open(seed({ schedule: [match()] }));
+    const registrations: { status: number; body: Record<string, unknown> }[] = [];
+    page.on('response', (res) => {
+      const req = res.request();
+      if (req.method() === 'POST' && new URL(res.url()).pathname === '/webapi5/api/table/token_notification') {
+        registrations.push({ status: res.status(), body: JSON.parse(req.postData() ?? '{}') });
+      }
+    });
+    await page.reload();
+    await expect.poll(() => registrations.length).toBe(1);
+    await page.reload();
+    await expect.poll(() => registrations.length).toBe(2);
+    for (const r of registrations) {
+      expect(r.status).toBeLessThan(300);
+      expect(r.body.token).toEqual(expect.any(String));
+      expect(r.body.date).toMatch(new RegExp(`^${day(0)} \\d{2}:\\d{2}:\\d{2}$|^${day(1)} 00:0\\d:\\d{2}$`));
+    }
+    expect(await storeKey(page, 'tokennotification')).toBe(registrations[1].body.token);
+  });
+});
