@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -357,9 +358,9 @@ export class LoginPage extends PageElement {
       </div>
       <form class="login-card" @submit=${(e: Event) => { e.preventDefault(); void this.doGetLogin(); }}>
         <ion-input name="email" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email" autocomplete="email"
-          .value=${f.email} @ionInput=${this.field(get, set, 'email')}></ion-input>
+          .value=${live(f.email)} @ionInput=${this.field(get, set, 'email')}></ion-input>
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
-          type=${this.passwordShown ? 'text' : 'password'} .value=${f.password} @ionInput=${this.field(get, set, 'password')}>
+          type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
           ${this.eyeButton()}
         </ion-input>
         <a class="forgot" href="javascript:void(0)" @click=${() => this.doResetGetPassword()}>Forgot Password?</a>
@@ -376,11 +377,11 @@ export class LoginPage extends PageElement {
     const input = (key: keyof RegisterForm, label: string, extra: { type?: string; inputmode?: string; placeholder?: string; autocomplete?: string } = {}) =>
       html`<ion-input name=${key} label=${label} label-placement="stacked" fill="outline" type=${extra.type ?? 'text'}
         inputmode=${extra.inputmode ?? nothing} placeholder=${extra.placeholder ?? nothing} autocomplete=${extra.autocomplete ?? nothing}
-        .value=${f[key]} @ionInput=${this.field(get, set, key)}></ion-input>`;
+        .value=${live(f[key])} @ionInput=${this.field(get, set, key)}></ion-input>`;
     const select = (key: keyof RegisterForm, label: string, options: string[]) =>
       html`<ion-select name=${key} label=${label} label-placement="stacked" fill="outline" interface="action-sheet"
-        placeholder="Choose" cancel-text="Cancel" .value=${f[key] || undefined} @ionChange=${this.field(get, set, key)}>
-        ${options.map((o) => html`<ion-select-option .value=${o}>${o}</ion-select-option>`)}
+        placeholder="Choose" cancel-text="Cancel" .value=${live(f[key] || undefined)} @ionChange=${this.field(get, set, key)}>
+        ${options.map((o) => html`<ion-select-option .value=${live(o)}>${o}</ion-select-option>`)}
       </ion-select>`;
     return html`<div class="panel panel-register">
       ${this.closeButton(() => this.doCloseRegister())}
@@ -388,7 +389,7 @@ export class LoginPage extends PageElement {
       <form @submit=${(e: Event) => { e.preventDefault(); void this.doPostRegister(); }}>
         ${input('email', 'Email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="new-password"
-          type=${this.passwordShown ? 'text' : 'password'} .value=${f.password} @ionInput=${this.field(get, set, 'password')}>
+          type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
           ${this.eyeButton()}
         </ion-input>
         <div class="name-row">
@@ -414,7 +415,7 @@ export class LoginPage extends PageElement {
       <p class="hint">Enter the e-mail address of your account.</p>
       <form @submit=${(e: Event) => { e.preventDefault(); void this.doGetResetPassword(); }}>
         <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
-          .value=${f.email} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
+          .value=${live(f.email)} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${!canGetReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;
@@ -427,9 +428,9 @@ export class LoginPage extends PageElement {
       <h2>RESET PASSWORD</h2>
       <p class="hint">Answer your security question.</p>
       <form @submit=${(e: Event) => { e.preventDefault(); void this.doResetPassword(); }}>
-        <ion-input name="question" label="Question Key" label-placement="stacked" fill="outline" readonly .value=${f.question}></ion-input>
+        <ion-input name="question" label="Question Key" label-placement="stacked" fill="outline" readonly .value=${live(f.question)}></ion-input>
         <ion-input name="answer" label="Answer Key" label-placement="stacked" fill="outline"
-          .value=${f.answer} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
+          .value=${live(f.answer)} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${!canReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;
@@ -445,9 +446,9 @@ export class LoginPage extends PageElement {
       <p class="hint">Choose a new password.</p>
       <form @submit=${(e: Event) => { e.preventDefault(); void this.doSubmitResetPassword(); }}>
         <ion-input name="newpassword" label="New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
-          .value=${f.password} @ionInput=${this.field(get, set, 'password')}></ion-input>
+          .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}></ion-input>
         <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
-          .value=${f.confirmpassword} @ionInput=${this.field(get, set, 'confirmpassword')}></ion-input>
+          .value=${live(f.confirmpassword)} @ionInput=${this.field(get, set, 'confirmpassword')}></ion-input>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${!canSubmitReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -248,7 +249,7 @@ export class SettingsPage extends PageElement {
       <ion-input name=${field} label=${label} label-placement="stacked" type=${type} ?readonly=${resting}
         placeholder=${field === 'password' ? (resting ? '••••••••' : 'New password') : ''}
         autocomplete=${field === 'password' ? 'new-password' : 'off'}
-        .value=${this[field]}
+        .value=${live(this[field])}
         @ionInput=${(e: CustomEvent<{ value?: string | null }>) => { this[field] = e.detail.value ?? ''; }}
         @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && !resting) onSave(); }}></ion-input>
       <ion-button slot="end" fill="clear" class=${resting ? 'edit' : 'save'} aria-label=${resting ? `Edit ${label}` : `Save ${label}`}
