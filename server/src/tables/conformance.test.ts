@@ -111,9 +111,10 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     ['malformed JSON', '{"token": "x",', 400],
     ['empty body', '', 400],
     ['oversized JSON', JSON.stringify({ token: 'x'.repeat(2 * 1024 * 1024) }), 413],
-  ])('answers %s with a one-line reason', async (_label, payload, status) => {
+    ['a body that is no JSON', 'token=x', 400, 'text/plain'],
+  ])('answers %s with a one-line reason', async (_label, payload, status, type = 'application/json') => {
     const res = await t.app.inject({
-      method: 'POST', url: '/webapi5/api/table/token_notification', payload, headers: { 'content-type': 'application/json' },
+      method: 'POST', url: '/webapi5/api/table/token_notification', payload, headers: { 'content-type': type },
     });
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json())).toEqual(['error']);
