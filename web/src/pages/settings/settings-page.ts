@@ -272,12 +272,14 @@ export class SettingsPage extends PageElement {
             </ion-button>
           </div>
         </div>
+        <div class="settings-card">
         <ion-list class="settings-fields" inset>
           ${this.textField('firstname', 'First Name', () => this.doUpdateFirstName(), () => this.doSaveFirstName())}
           ${this.textField('lastname', 'Last Name', () => this.doUpdateLastName(), () => this.doSaveLastName())}
           ${this.textField('email', 'Email', () => this.doUpdateEmail(), () => this.doSaveEmail(), 'email')}
           ${this.textField('password', 'Password', () => this.doUpdatePassword(), () => this.doSavePassword(), 'password')}
         </ion-list>
+        </div>
         <ion-list class="settings-switches" inset>
           ${switches.map(({ key, label }) => {
             const handler = this.switchHandler(key);

@@ -13,11 +13,15 @@ page-settings .settings-picture .camera {
   position: absolute; right: -14px; bottom: -10px; margin: 0; width: 40px; height: 40px;
   --padding-start: 0; --padding-end: 0; --background: #488aff; --box-shadow: 0 3px 8px rgba(0, 0, 0, 0.35);
 }
-page-settings ion-list.settings-fields { margin-top: -36px; border-radius: 14px; }
+page-settings .settings-card { position: relative; margin-top: -40px; }
+page-settings ion-list.settings-fields { border-radius: 14px; box-shadow: 0 6px 18px rgba(9, 46, 97, 0.12); }
 page-settings ion-list.settings-switches { border-radius: 14px; }
 page-settings ion-item.field.editing { --background: #f7faff; }
 page-settings ion-item.field ion-button.edit { --color: #488aff; }
-page-settings ion-item.field ion-button.save { --color: #fff; --background: #092e61; --border-radius: 50%; width: 38px; height: 38px; }
+page-settings ion-item.field ion-button.save {
+  --color: #fff; --background: #092e61; --border-radius: 50%; --padding-start: 0; --padding-end: 0; width: 40px; height: 40px;
+}
+page-settings ion-item.field ion-button.save ion-icon { font-size: 20px; }
 page-settings ion-toggle { --track-background-checked: #488aff; font-size: 15px; }
 page-settings ion-toggle::part(label) { white-space: normal; overflow: visible; text-overflow: clip; }
 `;
