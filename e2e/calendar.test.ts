@@ -125,6 +125,8 @@ describe('schedule', () => {
   it('narrows the list to the chosen competition and back to all of them', async () => {
     const { page } = phone;
     await openSchedule(page);
+    // The drop-down control is loaded only when the choice is first opened.
+    expect(await page.evaluate(() => customElements.get('ion-select') === undefined)).toBe(true);
     await choose(page, 'LIGA CHAMPIONS');
     const champions = byDate(listed.filter((r) => r.league === 'Liga Champions'));
     await expect.poll(() => shownIds(page)).toEqual(champions.slice(0, 10).map((r) => r.id));

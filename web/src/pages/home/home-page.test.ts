@@ -189,6 +189,17 @@ describe('home dashboard buttons', () => {
     expect(opened).toEqual(['browser https://stream.example.org/a']);
   });
 
+  it('pull-to-refresh completes its indicator and rebuilds the tab bar', async () => {
+    const { page } = await openHome({}, [[match()]]);
+    const refresher = page.querySelector('ion-refresher') as HTMLElement & { complete?: () => void };
+    let completed = 0;
+    refresher.complete = () => void completed++;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await settle();
+    expect(completed).toBe(1);
+    expect(moves).toEqual(['root TabsPage']);
+  });
+
   it('never removes the banner on leaving', async () => {
     const { page } = await openHome({}, [[match()]]);
     page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
