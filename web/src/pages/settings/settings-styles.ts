@@ -19,7 +19,7 @@ page-settings ion-list.settings-switches { border-radius: 14px; }
 page-settings ion-item.field.editing { --background: #f7faff; }
 page-settings ion-item.field ion-button.edit { --color: #488aff; }
 page-settings ion-item.field ion-button.save {
-  --color: #fff; --background: #092e61; --border-radius: 50%; --padding-start: 0; --padding-end: 0; width: 40px; height: 40px;
+  --color: #fff; --background: #092e61; --border-radius: 50%; --padding-start: 0; --padding-end: 0; --padding-top: 0; --padding-bottom: 0; width: 40px; height: 40px; min-height: 40px; margin: 0;
 }
 page-settings ion-item.field ion-button.save ion-icon { font-size: 20px; }
 page-settings ion-toggle { --track-background-checked: #488aff; font-size: 15px; }
