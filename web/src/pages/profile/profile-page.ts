@@ -40,7 +40,7 @@ export class ProfilePage extends PageElement {
     const picture = str(row.image_url) || DEFAULT_PICTURE;
     const round = picture !== DEFAULT_PICTURE;
     const line = (label: string, value: string) =>
-      html`<ion-item lines="full"><ion-label><span class="label">${label}</span><span class="colon">:</span><span class="value">${value}</span></ion-label></ion-item>`;
+      html`<ion-item lines="full"><ion-label><div class="line"><span class="label">${label}</span><span class="colon">:</span><span class="value">${value}</span></div></ion-label></ion-item>`;
     return html`<div class="profile-picture">
         <img class=${round ? 'round' : 'square'} src=${picture} alt="" />
       </div>

@@ -4,8 +4,9 @@ page-profile .profile-picture { background: #e9ecf1; padding: 28px 0; display: f
 page-profile .profile-picture img { width: 200px; height: 200px; object-fit: cover; display: block; background: #fff; }
 page-profile .profile-picture img.round { border-radius: 50%; box-shadow: 0 0 0 4px #fff, 0 8px 20px rgba(9, 46, 97, 0.25); }
 page-profile .profile-lines { padding: 0; }
-page-profile .profile-lines ion-label { display: flex; gap: 6px; font-size: 16px; }
-page-profile .profile-lines .label { min-width: 84px; color: #666; }
+page-profile .profile-lines .line { display: flex; align-items: baseline; gap: 8px; font-size: 16px; padding: 4px 0; }
+page-profile .profile-lines .label { min-width: 76px; color: #666; }
+page-profile .profile-lines .colon { color: #999; }
 page-profile .profile-lines .value { color: #111; font-weight: 600; white-space: normal; }
 `;
 
