@@ -62,6 +62,21 @@ describe('sign-in', () => {
   });
 });
 
+describe('too many credential checks', () => {
+  it.each([
+    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return p.doGetLogin(); }],
+    ['the security answer', (p: InstanceType<typeof LoginPage>) => {
+      p.pendingReset = { id: 7 };
+      p.myFormReset = { question: 'Q?', answer: 'x' };
+      return p.doResetPassword();
+    }],
+  ])('on %s the service refuses (429) and the screen says to wait', async (_case, act) => {
+    const { p } = page(() => new HttpError(429));
+    await act(p);
+    expect(alerts).toEqual([{ subTitle: 'Error', message: 'Too many attempts. Please wait a minute and try again.' }]);
+  });
+});
+
 describe('registration', () => {
   const form = {
     email: 'sari@velmora.id',
