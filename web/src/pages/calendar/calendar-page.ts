@@ -56,6 +56,10 @@ export function scheduleFilter(league: string): string {
 
 type Indicator = { complete(): Promise<void> | void };
 
+/** A crest that fails to load keeps its room but shows no broken-image mark. */
+const hideBroken = (event: Event) => ((event.target as HTMLElement).style.visibility = 'hidden');
+const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibility = '');
+
 /**
  * The schedule: the club's fixtures in date order, ten at a time, narrowed to one
  * competition by the choice in the title bar; a tap opens the match details.
@@ -184,14 +188,14 @@ export class CalendarPage extends PageElement {
         </div>
         <div class="calendar-card-clubs">
           <div class="calendar-club">
-            <img class="calendar-crest" src=${str(row.club_home_icon_url)} alt="" loading="lazy" />
+            <img class="calendar-crest" src=${str(row.club_home_icon_url)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
             <div class="calendar-club-name">${str(row.club_home)}</div>
           </div>
           <div class="calendar-card-centre ${upcoming ? 'upcoming' : 'played'}">
             ${upcoming ? formatTime(date) : `${str(row.skor_home)} - ${str(row.skor_away)}`}
           </div>
           <div class="calendar-club">
-            <img class="calendar-crest" src=${str(row.club_away_icon_url)} alt="" loading="lazy" />
+            <img class="calendar-crest" src=${str(row.club_away_icon_url)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
             <div class="calendar-club-name">${str(row.club_away)}</div>
           </div>
         </div>

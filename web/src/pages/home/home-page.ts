@@ -44,6 +44,10 @@ addIcons({ arrowDown, ellipsisVertical, options });
 
 type Row = Record<string, any>;
 
+/** A picture that fails to load keeps its room but shows no broken-image mark. */
+const hideBroken = (event: Event) => ((event.target as HTMLElement).style.visibility = 'hidden');
+const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibility = '');
+
 const NBSP2 = '\u00a0\u00a0';
 
 /** Rows of a list reply, or none for anything else. */
@@ -304,6 +308,11 @@ export class HomePage extends PageElement {
     }
   }
 
+  private onStadiumLoad(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (img.naturalWidth > 0) img.style.setProperty('--stadium-ratio', String(img.naturalHeight / img.naturalWidth));
+  }
+
   // ---- template ----
 
   private renderMatchHeader() {
@@ -315,13 +324,13 @@ export class HomePage extends PageElement {
     const final = str(row.info_live) === 'Final';
     return html`
       <div class="home-match ${this.look.header}">
-        <img class="home-match-stadium" src="assets/imgs/stadium.jpg" alt="" />
+        <img class="home-match-stadium" src="assets/imgs/stadium.jpg" alt="" @load=${this.onStadiumLoad} @error=${hideBroken} />
         <div class="home-match-top">${str(row.league)} - ${str(row.round)} - ${formatDay(str(row.date))}</div>
         <ion-button class="home-match-more" fill="clear" color="light" @click=${() => this.doResultGame()}>
           <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
         </ion-button>
         <div class="home-club home-club-left">
-          <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" />
+          <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
           <div class="home-club-name">${str(row.club_home)}</div>
         </div>
         <div class="home-match-centre">
@@ -338,7 +347,7 @@ export class HomePage extends PageElement {
           ${upcoming ? `${this.clubhome}${NBSP2}${time}${NBSP2}${this.clubaway}` : `${this.clubhome} ${score} ${this.clubaway}`}
         </div>
         <div class="home-club home-club-right">
-          <img class="home-crest" src=${str(row.club_away_icon_url)} alt="" />
+          <img class="home-crest" src=${str(row.club_away_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
           <div class="home-club-name">${str(row.club_away)}</div>
         </div>
       </div>
@@ -356,7 +365,7 @@ export class HomePage extends PageElement {
     return html`<div class="home-carousel" data-strip=${kind}>
       ${rows.map(
         (row) => html`<div class="home-slide home-picture-card" @click=${() => open(row)}>
-          <img src=${picture(row)} alt="" loading="lazy" />
+          <img src=${picture(row)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
           <div class="home-picture-band">${str(row.title)}</div>
         </div>`,
       )}
@@ -386,7 +395,7 @@ export class HomePage extends PageElement {
         <div class="home-banner-small">${text}</div>
         <ion-button fill="outline" color="light" size="small" @click=${action}>${button}</ion-button>
       </div>
-      <img class="home-banner-picture" src=${picture} alt="" />
+      <img class="home-banner-picture" src=${picture} alt="" @load=${showLoaded} @error=${hideBroken} />
     </div>`;
   }
 
@@ -422,8 +431,8 @@ export class HomePage extends PageElement {
           ${this.tebakskor
             ? html`<div class="home-tebak">
                 <div class="home-tebak-strip">Tebak Skor &amp; Menangkan Pulsanya</div>
-                <img class="home-tebak-crest left" src=${this.clubhomeurl} alt="" />
-                <img class="home-tebak-crest right" src=${this.clubawayurl} alt="" />
+                <img class="home-tebak-crest left" src=${this.clubhomeurl} alt="" @load=${showLoaded} @error=${hideBroken} />
+                <img class="home-tebak-crest right" src=${this.clubawayurl} alt="" @load=${showLoaded} @error=${hideBroken} />
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}
