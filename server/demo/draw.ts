@@ -166,7 +166,21 @@ function head(cx: number, cy: number, r: number, look: Look): string {
     `<ellipse cx="${cx + r * 0.98}" cy="${cy + r * 0.1}" rx="${r * 0.16}" ry="${r * 0.24}" fill="${look.skin}"/>` +
     `<ellipse cx="${cx}" cy="${cy}" rx="${r}" ry="${r * 1.15}" fill="${look.skin}"/>` +
     `<path d="M${cx + r * 0.2} ${cy - r * 1.1} A${r} ${r * 1.15} 0 0 1 ${cx + r * 0.2} ${cy + r * 1.12} A${r * 0.8} ${r * 1.15} 0 0 0 ${cx + r * 0.2} ${cy - r * 1.1} Z" fill="${shade}"/>` +
-    hairShape(look.hair, look.hairColor, cx, cy, r)
+    face(cx, cy, r, look) +
+    `<g transform="translate(${cx} ${cy}) scale(1.04 1.16) translate(${-cx} ${-cy})">${hairShape(look.hair, look.hairColor, cx, cy, r)}</g>`
+  );
+}
+
+/** Calm, simple features: brows, eyes, nose shadow and a small smile. */
+function face(cx: number, cy: number, r: number, look: Look): string {
+  const brow = look.hair === 6 ? '#8a8a8a' : look.hairColor;
+  const ex = r * 0.38;
+  const ey = cy + r * 0.02;
+  return (
+    `<path d="M${cx - ex - r * 0.17} ${ey - r * 0.26} q${r * 0.17} ${-r * 0.09} ${r * 0.34} 0 M${cx + ex - r * 0.17} ${ey - r * 0.26} q${r * 0.17} ${-r * 0.09} ${r * 0.34} 0" stroke="${brow}" stroke-width="${r * 0.07}" stroke-linecap="round" fill="none"/>` +
+    `<ellipse cx="${cx - ex}" cy="${ey}" rx="${r * 0.075}" ry="${r * 0.09}" fill="#2a1c14"/><ellipse cx="${cx + ex}" cy="${ey}" rx="${r * 0.075}" ry="${r * 0.09}" fill="#2a1c14"/>` +
+    `<path d="M${cx + r * 0.02} ${cy + r * 0.08} q${r * 0.12} ${r * 0.22} ${-r * 0.06} ${r * 0.3}" stroke="rgba(0,0,0,0.18)" stroke-width="${r * 0.06}" stroke-linecap="round" fill="none"/>` +
+    `<path d="M${cx - r * 0.24} ${cy + r * 0.58} q${r * 0.24} ${r * 0.16} ${r * 0.48} 0" stroke="#7a3b2e" stroke-width="${r * 0.06}" stroke-linecap="round" fill="none"/>`
   );
 }
 
@@ -187,7 +201,7 @@ export function portrait(name: string): string {
   const stripes = Array.from({ length: 9 }, (_, i) => `<rect x="${-200 + i * 70}" y="-50" width="22" height="600" fill="#ffffff" opacity="0.035" transform="rotate(24 150 200)"/>`).join('');
   const bigNumber = number
     ? `<text x="150" y="190" font-family="DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="190" text-anchor="middle" fill="#ffffff" opacity="0.08">${number}</text>`
-    : `<g opacity="0.10" transform="translate(150 120) scale(0.55) translate(-128 -128)">${emblem('crown', '#ffffff', '#ffffff')}</g>`;
+    : `<text x="150" y="70" font-family="DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="40" letter-spacing="10" text-anchor="middle" fill="#ffffff" opacity="0.09">VELMORA</text>`;
   const shoulders = `<path d="M18 400 C22 318 60 292 112 280 L188 280 C240 292 278 318 282 400 Z" fill="url(#kit)"/>`;
   const neck = `<path d="M126 236 L174 236 L178 292 L122 292 Z" fill="${look.skin}"/><path d="M126 262 Q150 276 174 262 L176 284 L124 284 Z" fill="rgba(0,0,0,0.12)"/>`;
   const collar = staff
@@ -335,8 +349,8 @@ function jerseyShape(cx: number, cy: number, s: number, kit: Kit, number: string
     `<path d="M-20 -124 Q0 -100 20 -124" stroke="${kit.trim}" stroke-width="8" fill="none"/>` +
     `<path d="M110 -70 L88 -30 L82 -34 L104 -74 Z M-110 -70 L-88 -30 L-82 -34 L-104 -74 Z" fill="${kit.trim}"/>` +
     `<rect x="-62" y="8" width="124" height="10" fill="${kit.trim}" opacity="0.85"/>` +
-    `<text x="0" y="-44" font-family="DejaVu Sans, Arial" font-weight="700" font-size="18" letter-spacing="3" text-anchor="middle" fill="#ffffff">${esc(name)}</text>` +
-    `<text x="0" y="84" font-family="DejaVu Sans, Arial" font-weight="800" font-size="62" text-anchor="middle" fill="#ffffff">${number}</text>` +
+    `<text x="0" y="-44" font-family="DejaVu Sans, Arial" font-weight="700" font-size="18" letter-spacing="3" text-anchor="middle" fill="${kit.shirt === '#f4f4f4' ? NAVY : '#ffffff'}">${esc(name)}</text>` +
+    `<text x="0" y="84" font-family="DejaVu Sans, Arial" font-weight="800" font-size="62" text-anchor="middle" fill="${kit.shirt === '#f4f4f4' ? NAVY : '#ffffff'}">${number}</text>` +
     `</g>`
   );
 }
@@ -493,9 +507,11 @@ export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awayS
     `<radialGradient id="screen" cx="0.5" cy="0.3" r="0.5"><stop offset="0" stop-color="#7fd0ff" stop-opacity="0.18"/><stop offset="1" stop-color="#7fd0ff" stop-opacity="0"/></radialGradient>`;
   body += `<rect width="${W}" height="${H}" fill="url(#vign)"/>`;
   if (caption) {
-    body += `<rect x="0" y="${H - 78}" width="${W}" height="78" fill="${NAVY}" opacity="0.88"/><rect x="0" y="${H - 78}" width="12" height="78" fill="${CRIMSON}"/>`;
-    body += `<text x="36" y="${H - 28}" font-family="DejaVu Sans, Arial" font-weight="800" font-size="34" letter-spacing="2" fill="#ffffff">${esc(caption)}</text>`;
-    body += `<g transform="translate(${W - 78} ${H - 72}) scale(0.25)">${crest(club('velmora')).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`;
+    // Video stills are cut to 16:9, so the band sits inside the middle 450 units.
+    const y = H - 25 - 78;
+    body += `<rect x="0" y="${y}" width="${W}" height="78" fill="${NAVY}" opacity="0.88"/><rect x="0" y="${y}" width="12" height="78" fill="${CRIMSON}"/>`;
+    body += `<text x="36" y="${y + 51}" font-family="DejaVu Sans, Arial" font-weight="800" font-size="34" letter-spacing="2" fill="#ffffff">${esc(caption)}</text>`;
+    body += `<g transform="translate(${W - 78} ${y + 7}) scale(0.25)">${crest(club('velmora')).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`;
   }
   return svg(W, H, body, defs);
 }
