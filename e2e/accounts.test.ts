@@ -264,7 +264,7 @@ describe('accounts', () => {
     const submit = (panel: string) => button(`.panel-reset:has(ion-input[name="${panel}"])`, 'SUBMIT');
 
     expect(await isDisabled(submit('resetemail'))).toBe(true);
-    await input('resetemail').fill('nobody@example.com');
+    await input('resetemail').fill('not an address'); // any text is looked up
     await submit('resetemail').tap();
     await alertSays('Email not found');
 

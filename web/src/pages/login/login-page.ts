@@ -356,7 +356,7 @@ export class LoginPage extends PageElement {
         <h1>Selamat datang</h1>
         <p>Sign in to join the Velmora supporters.</p>
       </div>
-      <form class="login-card" @submit=${(e: Event) => { e.preventDefault(); void this.doGetLogin(); }}>
+      <form class="login-card" novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doGetLogin(); }}>
         <ion-input name="email" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email" autocomplete="email"
           .value=${live(f.email)} @ionInput=${this.field(get, set, 'email')}></ion-input>
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
@@ -386,7 +386,7 @@ export class LoginPage extends PageElement {
     return html`<div class="panel panel-register">
       ${this.closeButton(() => this.doCloseRegister())}
       <h2>SIGN UP</h2>
-      <form @submit=${(e: Event) => { e.preventDefault(); void this.doPostRegister(); }}>
+      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doPostRegister(); }}>
         ${input('email', 'Email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="new-password"
           type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
@@ -413,7 +413,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseGetResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Enter the e-mail address of your account.</p>
-      <form @submit=${(e: Event) => { e.preventDefault(); void this.doGetResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doGetResetPassword(); }}>
         <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
           .value=${live(f.email)} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${!canGetReset(f)}>SUBMIT</ion-button>
@@ -427,7 +427,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Answer your security question.</p>
-      <form @submit=${(e: Event) => { e.preventDefault(); void this.doResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doResetPassword(); }}>
         <ion-input name="question" label="Question Key" label-placement="stacked" fill="outline" readonly .value=${live(f.question)}></ion-input>
         <ion-input name="answer" label="Answer Key" label-placement="stacked" fill="outline"
           .value=${live(f.answer)} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
@@ -444,7 +444,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseSubmitReset())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Choose a new password.</p>
-      <form @submit=${(e: Event) => { e.preventDefault(); void this.doSubmitResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doSubmitResetPassword(); }}>
         <ion-input name="newpassword" label="New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
           .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}></ion-input>
         <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
