@@ -23,9 +23,11 @@ const MIGRATIONS: Migration[] = [
     for (const [table, def] of Object.entries(TABLES)) {
       const cols = Object.entries(def.columns).map(([c, t]) => columnSql(store, c, t));
       await store.run(`CREATE TABLE ${ident(table)} (${cols.join(', ')})`, [], tx);
+      // Reads sort nulls first on both engines; PostgreSQL's indexes must be built that way to serve them.
+      const keyed = (c: string) => (store.engine === 'pg' ? `${ident(c)} ASC NULLS FIRST` : ident(c));
       for (const cols of def.indexes) {
         await store.run(
-          `CREATE INDEX ${ident(`${table}_${cols.join('_')}_idx`)} ON ${ident(table)} (${cols.map(ident).join(', ')})`,
+          `CREATE INDEX ${ident(`${table}_${cols.join('_')}_idx`)} ON ${ident(table)} (${cols.map(keyed).join(', ')})`,
           [],
           tx,
         );
