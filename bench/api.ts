@@ -163,7 +163,14 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     ok,
     bad,
   };
-  if (bad > 0) figure.note = `${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`;
+  if (bad > 0) {
+    const codes = Object.entries(r.statusCodeStats ?? {})
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, s]) => `${s.count} x ${code}`);
+    figure.note = [codes.length ? codes.join(', ') : '', r.errors ? `${r.errors} errors` : '', r.timeouts ? `${r.timeouts} timeouts` : '']
+      .filter(Boolean)
+      .join(', ');
+  }
   figures.push(figure);
   log(`  ${target.padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
   return figure;
@@ -302,6 +309,7 @@ function fmtRps(n: number | undefined): string {
 function fmtMs(n: number | null | undefined): string {
   if (n === undefined) return '-';
   if (n === null) return 'n/a';
+  if (n < 1) return '<1'; // autocannon measures whole milliseconds
   return n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(1);
 }
 function fmtRatio(a: number | undefined, b: number | undefined): string {
@@ -395,6 +403,16 @@ function report(engines: ('sqlite' | 'postgres')[]) {
 
 // ---------------------------------------------------------------- main
 
+function writeRows(dir: string, rows: number, now: Date) {
+  const tables = buildBenchRows(rows, now, { membersWithSecrets: SECRETS });
+  const seedFile = path.join(dir, 'seed.json');
+  writeFileSync(seedFile, JSON.stringify(tables));
+  const dbJson = path.join(dir, 'db.json');
+  // json-server needs an id on every row to create the next one.
+  writeFileSync(dbJson, JSON.stringify({ ...tables, token_notification: tables.token_notification.map((r, i) => ({ id: i + 1, ...r })) }));
+  return { qs: queries(tables, now), seedFile, dbJson };
+}
+
 async function main() {
   const started = Date.now();
   const engines: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -405,13 +423,8 @@ async function main() {
     const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-'));
     try {
       log(`generating ${rows.toLocaleString('en')} rows a table`);
-      const tables = buildBenchRows(rows, now, { membersWithSecrets: SECRETS });
-      const qs = queries(tables, now);
-      const seedFile = path.join(dir, 'seed.json');
-      writeFileSync(seedFile, JSON.stringify(tables));
-      const dbJson = path.join(dir, 'db.json');
-      // json-server needs an id on every row to create the next one.
-      writeFileSync(dbJson, JSON.stringify({ ...tables, token_notification: tables.token_notification.map((r, i) => ({ id: i + 1, ...r })) }));
+      // Only the files and the queries are kept, so the rows do not weigh on the load generator.
+      const { qs, seedFile, dbJson } = writeRows(dir, rows, now);
 
       let replies: Record<string, string> | undefined;
       for (const engine of engines) {

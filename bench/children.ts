@@ -86,7 +86,7 @@ export async function startService(env: Record<string, string>, options: { profi
   const started = Date.now();
   const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', ...env },
+    env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', TORVA_ADMIN_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let resolveUrl: (u: string) => void;
