@@ -217,7 +217,7 @@ function lineupRow(id: number, game: number, s: Side): Record<string, unknown> {
   });
   for (let i = 0; i < 7; i++) {
     row[`player_substitutes_${i + 1}`] = s.bench[i]?.name ?? '';
-    row[`number_substitutes_${i + 1}`] = s.bench[i]?.number ?? '';
+    row[`number_substitutes_${i + 1}`] = s.bench[i]?.number ?? 0;
   }
   row.manager = s.manager;
   return row;
@@ -447,7 +447,7 @@ export function buildDemoSeason(now: Date): SeedData {
     club: FOLLOWED_CLUB,
     season: seasonLabel(now, p.season),
     position_group: p.group,
-    number: p.group === 'PLAYER' ? p.number : i + 100,
+    number: p.group === 'PLAYER' ? p.number : 0,
     name: p.name,
     position: p.position,
     img_url: img(portraitFile(p)),
