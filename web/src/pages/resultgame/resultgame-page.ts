@@ -297,7 +297,7 @@ export class ResultgamePage extends PageElement {
     return html`<div class="rg-lineups">
       ${bar('home', home)}
       <div class="rg-pitch">
-        <img class="rg-pitch-picture" src=${PITCH} alt="" />
+        <img class="rg-pitch-picture" src=${PITCH} width="600" height="900" alt="" />
         ${markers.map((m) => this.renderMarker(m))}
       </div>
       ${bar('away', away)}
@@ -322,7 +322,7 @@ export class ResultgamePage extends PageElement {
     return html`<div
       id=${m.slot}
       class="rg-marker rg-marker-${m.side}${m.centred ? ' rg-marker-centred' : ''}"
-      style="left:${m.left}%;top:${m.top}%;background:${m.colour}"
+      style="left:${m.left}%;top:${m.top}%;background:${m.colour};--x:${m.left};--d:${m.centred ? 0 : 20}px"
     >
       <div class="rg-marker-text">
         <div class="rg-marker-number">${m.number}</div>
