@@ -17,6 +17,13 @@ export default defineConfig({
     assetsDir: 'build',
     target: 'es2022',
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's index only re-exports; marking it pure lets unused parts (such as the other
+        // mode's page transition) stay out of the first load.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,24 +1,16 @@
 // App entry: Ionic set-up, the shell's controls, the root component.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import './theme.css';
 
 initialize();
 defApp();
-defMenu();
 defNav();
 defContent();
-defList();
-defItem();
-defLabel();
 defButton();
 defIcon();
 

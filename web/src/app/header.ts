@@ -6,7 +6,6 @@ import { defineCustomElement as defHeader } from '@ionic/core/components/ion-hea
 import { defineCustomElement as defToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 
@@ -14,7 +13,6 @@ defHeader();
 defToolbar();
 defButtons();
 defMenuButton();
-defBackButton();
 defTitle();
 defIcon();
 addIcons({ options });
@@ -36,7 +34,11 @@ export function rootHeader() {
   </ion-header>`;
 }
 
+let backButton: Promise<void> | undefined;
+
 export function backHeader(title: string) {
+  // Only pushed pages need the back button; it upgrades once loaded.
+  backButton ??= import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement());
   return html`<ion-header>
     <ion-toolbar color="bluedark">
       <ion-buttons slot="start">

@@ -1,9 +1,6 @@
 // The root component: start-up gate, member header of the side menu, push topics and the
 // token registration, and the menu itself.
 import { LitElement, html } from 'lit';
-import { addIcons } from 'ionicons';
-import { close, home, newspaper, images, videocam, chatbubbles, logoFacebook, settings } from 'ionicons/icons';
-import { menuController } from '@ionic/core/components';
 import { api as appApi, jsonHeaders, type Api } from '../backend/api';
 import { lookupMember } from '../backend/member';
 import type { ZSchedule, ZUser } from '../backend/records';
@@ -15,14 +12,12 @@ import { GATE_PASSED, startupRule } from './gate';
 import { applyTopics, avatarOf, headerOf } from './member';
 import { nav, type Target } from './nav';
 import type { PageName } from './registry';
-import { showAlert } from './ui';
-
-addIcons({ close, home, newspaper, images, videocam, chatbubbles, logoFacebook, settings });
+import type { showAlert } from './ui';
 
 const GUEST_GREETING = 'I`m Velmis';
 
 /** A notification that arrived while the app was open gets an alert; one tapped in the tray none. */
-export function notificationAlert(n: PushNotification, alert: typeof showAlert = showAlert): void {
+export function notificationAlert(n: PushNotification, alert: typeof showAlert = (o) => import('./ui').then((m) => m.showAlert(o))): void {
   if (n.wasTapped) return;
   void alert({ subTitle: n.title, message: n.body });
 }
@@ -44,6 +39,8 @@ export class TorvaApp extends LitElement {
   push: Push = getPush();
   private memberWired = false;
   private started = false;
+  private menuReady = false;
+  private menuLoading = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -83,7 +80,26 @@ export class TorvaApp extends LitElement {
 
   private setRoot(target: Target) {
     this.rootPage = target;
-    void nav.setRoot(target);
+    void nav.setRoot(target).finally(() => this.loadMenu());
+  }
+
+  /** The menu is not needed to show the first screen; it follows right after. */
+  private loadMenu() {
+    if (this.menuReady || this.menuLoading) return;
+    this.menuLoading = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = (e?: Event) => {
+      if ((e?.target as Element | undefined)?.localName === 'page-tabs') return;
+      clearTimeout(timer);
+      document.removeEventListener('ionViewDidEnter', load, true);
+      void import('./menu').then(() => {
+        this.menuReady = true;
+        this.requestUpdate();
+      });
+    };
+    // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
+    document.addEventListener('ionViewDidEnter', load, true);
+    timer = setTimeout(load, 3000);
   }
 
   /** The gate passed at start, or the maintenance screen's Refresh (which set the root itself). */
@@ -135,7 +151,7 @@ export class TorvaApp extends LitElement {
   }
 
   private closeMenu() {
-    void menuController.close();
+    void (this.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
   }
 
   doLogin() {
@@ -192,7 +208,7 @@ export class TorvaApp extends LitElement {
       ['FANS PAGE', 'logo-facebook', () => this.doGoToPage('FanspagePage')],
       ['PENGATURAN', 'settings', () => this.doSettings()],
     ];
-    return html`
+    const menu = html`
       <ion-menu content-id="torva-main" menu-id="torva-menu" type="overlay">
         <ion-content class="torva-menu">
           <div class="torva-menu-header">
@@ -212,8 +228,8 @@ export class TorvaApp extends LitElement {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav id="torva-main"></ion-nav>
     `;
+    return html`${this.menuReady ? menu : ''}<ion-nav id="torva-main"></ion-nav>`;
   }
 }
 

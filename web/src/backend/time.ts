@@ -1,19 +1,29 @@
 // Time texts: stored times, filter days, datecurrent, and the upcoming-or-played test.
-import { format } from 'date-fns';
+// Formatting by hand keeps a date library out of the first load.
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const p2 = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+const hms = (d: Date) => `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+
+function offset(d: Date): string {
+  const minutes = -d.getTimezoneOffset();
+  const a = Math.abs(minutes);
+  return (minutes >= 0 ? '+' : '-') + p2(Math.floor(a / 60)) + ':' + p2(a % 60);
+}
 
 /** "YYYY-MM-DD HH:mm:ss", local time, 24-hour clock. */
 export function storedTime(d: Date = new Date()): string {
-  return format(d, 'yyyy-MM-dd HH:mm:ss');
+  return `${ymd(d)} ${hms(d)}`;
 }
 
 /** "YYYY-MM-DD", local date, for filters. */
 export function filterDay(d: Date = new Date()): string {
-  return format(d, 'yyyy-MM-dd');
+  return ymd(d);
 }
 
 /** Local time with its UTC offset, e.g. "2026-05-01T14:05:09+07:00". */
 export function dateCurrent(d: Date = new Date()): string {
-  return format(d, "yyyy-MM-dd'T'HH:mm:ssxxx");
+  return `${ymd(d)}T${hms(d)}${offset(d)}`;
 }
 
 const ROW_DATE = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?\s*$/i;
@@ -53,11 +63,11 @@ export function isUpcoming(rowDate: string, datecurrent: string): boolean {
 /** "dd MMMM yyyy" with English month names; empty for an unreadable date. */
 export function formatDay(text: unknown): string {
   const d = parseRowDate(text);
-  return d ? format(d, 'dd MMMM yyyy') : '';
+  return d ? `${p2(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
 }
 
 /** "HH:mm" on the 24-hour clock; empty for an unreadable date. */
 export function formatTime(text: unknown): string {
   const d = parseRowDate(text);
-  return d ? format(d, 'HH:mm') : '';
+  return d ? `${p2(d.getHours())}:${p2(d.getMinutes())}` : '';
 }
