@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { SeedData } from '../demo/season.js';
@@ -88,6 +88,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A path that is no valid URL gets the same kind of answer as every other refusal.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request' });
+    },
     logger: options.logger
       ? {
           serializers: {

@@ -69,6 +69,16 @@ describe('image folder and web app', () => {
     expect(readdirSync(t.settings.imgDir).sort()).toEqual(before);
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['no parts', 'multipart/form-data; boundary=xyz', 'garbage'],
+    ['a cut-off part', 'multipart/form-data; boundary=xyz', `--xyz\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${uuid()}"\r\n\r\n\xff\xd8\xff`],
+  ])('answers a broken form (%s) with 400', async (_label, contentType, body) => {
+    const res = await upload({ body: Buffer.from(body, 'latin1'), contentType });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json())).toEqual(['error']);
+  });
+
   it('refuses to replace a stored file and a body that is no form', async () => {
     const name = uuid();
     expect((await upload(form('fileToUpload', name, JPEG))).statusCode).toBe(200);
@@ -102,6 +112,7 @@ describe('image folder and web app', () => {
     ['/webapi5/img/..%2F..%2Fpackage.json', 404, undefined],
     ['/webapi5/img/.hidden', 404, undefined],
     ['/webapi5/img/nothing-here.jpg', 404, undefined],
+    ['/webapi5/api/table/%E0%A4%A', 400, undefined],
   ])('GET %s answers %s', async (url, status, type) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, open, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -74,6 +74,18 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
 
   app.post('/webapi5/api/Upload', async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form');
+    try {
+      return await receive(req);
+    } catch (err) {
+      // The form parser reports a broken form without a status; it is the sender's fault.
+      const status = (err as { statusCode?: number }).statusCode;
+      if (err instanceof HttpError || (status !== undefined && status < 500)) throw err;
+      if ((err as NodeJS.ErrnoException).syscall) throw err;
+      throw badRequest('the multipart form is malformed');
+    }
+  });
+
+  const receive = async (req: FastifyRequest) => {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     if (!part) throw badRequest('no file in the form field fileToUpload');
     if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
@@ -96,5 +108,5 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
       await unlink(temp).catch(() => {});
     }
     return { file: part.filename };
-  });
+  };
 }
