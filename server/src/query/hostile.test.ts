@@ -120,4 +120,26 @@ describe.each(ENGINES)('hostile reads on $name', (engine) => {
     expect(statuses.get(200) ?? 0).toBeGreaterThan(100);
     expect(await snapshot(store)).toBe(before);
   });
+
+  it('answers every write of random rows with a 2xx or a 4xx', async () => {
+    const value = fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.nat(40), fc.nat(40).map(String), fc.boolean(), junk);
+    const write = fc.constantFrom(...tableNames).chain((table) =>
+      fc.record({
+        table: fc.constant(table),
+        method: fc.constantFrom('POST' as const, 'PUT' as const),
+        body: fc.oneof(
+          { weight: 6, arbitrary: fc.dictionary(fc.oneof(fc.constantFrom(...Object.keys(TABLES[table].columns)), fc.string({ maxLength: 5 })), value, { maxKeys: 5 }) },
+          { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+        ),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(write, async ({ table, method, body }) => {
+        const res = await t.app.inject({ method, url: `/webapi5/api/table/${table}`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+        expect(res.statusCode, `${method} ${table} ${JSON.stringify(body)}: ${res.body}`).toBeLessThan(500);
+        if (res.statusCode >= 400) expect(typeof res.json().error).toBe('string');
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
