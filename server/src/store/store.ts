@@ -69,7 +69,24 @@ export async function openStore(location: string): Promise<Store> {
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // Reads repeat the same few texts; preparing each once saves a large part of a read.
+    const statements = new Map<string, Database.Statement>();
+    const database = {
+      close: () => sqlite.close(),
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+      prepare(text: string) {
+        let stmt = statements.get(text);
+        if (!stmt) {
+          stmt = sqlite.prepare(text);
+          if (statements.size >= 500) statements.delete(statements.keys().next().value as string);
+          statements.set(text, stmt);
+        }
+        return stmt;
+      },
+    };
+    db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
   }
 
   const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
