@@ -63,6 +63,11 @@ describe('home header of an upcoming match', () => {
           date: today(-1, '10:00:00'),
           uuid: `album-${id}`,
         })),
+        z_streaming: [
+          { id: 1, status: 'OPEN', source: 'https://stream.example.org/first' },
+          { id: 2, status: 'OPEN', source: 'https://stream.example.org/second' },
+          { id: 3, status: 'CLSD', source: 'https://stream.example.org/off' },
+        ],
       }),
     );
     phone = await openPhone(app.url);
@@ -83,6 +88,16 @@ describe('home header of an upcoming match', () => {
     const status = header.locator('.home-status');
     expect(await status.getAttribute('color')).toBe('danger');
     expect((await status.textContent())?.trim()).toBe('LIVE');
+  });
+
+  it('opens the first stream on air in a new window from the LIVE button', async () => {
+    const { page, context } = phone;
+    await context.route('https://stream.example.org/**', (route) => route.fulfill({ body: 'stream', contentType: 'text/plain' }));
+    const live = page.locator('page-home .home-live');
+    await expect.poll(() => live.isVisible()).toBe(true);
+    const [popup] = await Promise.all([context.waitForEvent('page'), live.tap()]);
+    expect(popup.url()).toBe('https://stream.example.org/first');
+    await popup.close();
   });
 
   it('collapses the title bar, then turns the header compact, and brings back only the title bar at the top', async () => {
@@ -145,6 +160,16 @@ describe('home header of an upcoming match', () => {
     expect(await opened.evaluate((el) => (el as HTMLElement).title)).toBe(title);
     // Pushed on the root stack: the tab bar is covered.
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+  });
+
+  it('the red status button makes the TV channel of the match the root', async () => {
+    const { page } = phone;
+    await page.goto(app.url);
+    await page.locator('page-home .home-status').tap();
+    const channel = page.locator('page-channel');
+    await expect.poll(() => channel.count()).toBe(1);
+    expect(await channel.evaluate((el) => (el as unknown as { linkstreaming: unknown }).linkstreaming)).toBe('https://tv.example.org/9');
+    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
   });
 });
 
