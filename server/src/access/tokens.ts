@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Executor, Store } from '../store/store.js';
 
 export const RESET_TTL_MS = 15 * 60 * 1000;
+/** A session lasts half a year; the member signs in again after that. */
+export const SESSION_TTL_MS = 183 * 24 * 60 * 60 * 1000;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,6 +20,7 @@ export class Tokens {
 
   async createSession(userId: number): Promise<string> {
     const token = newToken();
+    await this.store.run('DELETE FROM torva_sessions WHERE created_at <= ?', [Date.now() - SESSION_TTL_MS]);
     await this.store.run('INSERT INTO torva_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
       digest(token),
       userId,
@@ -29,9 +32,10 @@ export class Tokens {
   /** The member id of a session token, or undefined. */
   async sessionUser(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    const rows = await this.store.query<{ user_id: number }>('SELECT user_id FROM torva_sessions WHERE token_hash = ?', [
-      digest(token),
-    ]);
+    const rows = await this.store.query<{ user_id: number }>(
+      'SELECT user_id FROM torva_sessions WHERE token_hash = ? AND created_at > ?',
+      [digest(token), Date.now() - SESSION_TTL_MS],
+    );
     return rows.length ? Number(rows[0].user_id) : undefined;
   }
 

@@ -50,6 +50,8 @@ function checkColumn(table: string, def: TableDef, column: string, use: string):
 
 function condition(table: string, def: TableDef, c: Comparison, params: unknown[]): string {
   checkColumn(table, def, c.column, 'filter');
+  // Addresses are private: an exact look-up is fine, a range would spell them out letter by letter.
+  if (table === USERS && c.column === 'email' && c.op !== '=') throw badRequest('filter: email can only be compared with =');
   const type = def.columns[c.column];
   const col = ident(c.column);
   let lhs = col;
@@ -76,7 +78,9 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   const seen = new Set<string>();
   for (const k of keys) {
     checkColumn(table, def, k.column, 'sort');
-    if (def.columns[k.column] === 'secret') throw badRequest(`sort: ${k.column} cannot be sorted`);
+    if (def.columns[k.column] === 'secret' || (table === USERS && k.column === 'email')) {
+      throw badRequest(`sort: ${k.column} cannot be sorted`);
+    }
     if (seen.has(k.column)) continue;
     seen.add(k.column);
     // Nulls sort as the smallest value on both engines.
@@ -118,7 +122,9 @@ function compile(table: string, p: ReadParams): Plan {
   const group = p.group?.trim();
   if (group) {
     checkColumn(table, def, group, 'group');
-    if (def.columns[group] === 'secret') throw badRequest(`group: ${group} cannot be grouped`);
+    if (def.columns[group] === 'secret' || (table === USERS && group === 'email')) {
+      throw badRequest(`group: ${group} cannot be grouped`);
+    }
   }
   const order = orderBy(table, def, p.sort);
   const columns = Object.keys(def.columns).filter((c) => credentials || def.columns[c] !== 'secret');
