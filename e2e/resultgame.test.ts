@@ -210,3 +210,49 @@ describe('match details', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('match details on the demo season', () => {
+  let demo: RunningApp;
+  let demoPhone: Phone;
+
+  beforeAll(async () => {
+    demo = await startApp('demo');
+    demoPhone = await openPhone(demo.url);
+  });
+
+  afterAll(async () => {
+    await demoPhone?.close();
+    await demo?.close();
+  });
+
+  it('shows the scorers, statistics, timeline and both line-ups of the first played fixture', async () => {
+    const p = demoPhone.page;
+    await p.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await p.locator('.calendar-card').first().tap();
+    const d = p.locator('page-resultgame');
+    await expect.poll(() => texts(d.locator('.rg-when'))).toEqual(['HALF TIME']);
+    await expect.poll(() => d.locator('.rg-goal').count()).toBeGreaterThan(0);
+
+    await d.locator('ion-segment-button', { hasText: 'STATS' }).tap();
+    await expect.poll(() => texts(d.locator('[data-stat="possesion"] .rg-stat-value'))).toEqual([
+      expect.stringMatching(/^\d+%$/), expect.stringMatching(/^\d+%$/),
+    ]);
+
+    await d.locator('ion-segment-button', { hasText: 'TIMELINE' }).tap();
+    await expect.poll(async () => {
+      const lines = await texts(d.locator('.rg-timeline > *'));
+      return [lines[0], lines.at(-1)];
+    }).toEqual(['FULL-TIME', 'KICKOFF']);
+
+    await d.locator('ion-segment-button', { hasText: 'LINEUPS' }).tap();
+    await d.locator('.rg-marker').first().waitFor();
+    for (const side of ['home', 'away']) {
+      const markers = await d.locator(`.rg-pitch [id^="${side}-"]`).evaluateAll((els) =>
+        els.map((e) => [e.querySelector('.rg-marker-number')!.textContent!.trim(), e.querySelector('.rg-marker-name')!.textContent!.trim()]),
+      );
+      expect(markers).toHaveLength(11);
+      for (const [number, name] of markers) expect(number !== '' && name !== '').toBe(true);
+    }
+    expect(demoPhone.errors).toEqual([]);
+  });
+});
