@@ -327,6 +327,22 @@ export class LoginPage extends PageElement {
 
   // ---- template ------------------------------------------------------------
 
+  /** One request at a time from the forms, so a double tap cannot register twice. */
+  busy = false;
+
+  private async submit(e: Event, handler: () => Promise<void>): Promise<void> {
+    e.preventDefault();
+    if (this.busy) return;
+    this.busy = true;
+    this.requestUpdate();
+    try {
+      await handler();
+    } finally {
+      this.busy = false;
+      this.requestUpdate();
+    }
+  }
+
   private field<F extends object>(form: () => F, set: (f: F) => void, key: keyof F) {
     return (e: CustomEvent<{ value?: string | null }>) => {
       set({ ...form(), [key]: e.detail.value ?? '' });
@@ -356,7 +372,7 @@ export class LoginPage extends PageElement {
         <h1>Selamat datang</h1>
         <p>Sign in to join the Velmora supporters.</p>
       </div>
-      <form class="login-card" novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doGetLogin(); }}>
+      <form class="login-card" novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetLogin())}>
         <ion-input name="email" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email" autocomplete="email"
           .value=${live(f.email)} @ionInput=${this.field(get, set, 'email')}></ion-input>
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
@@ -364,7 +380,7 @@ export class LoginPage extends PageElement {
           ${this.eyeButton()}
         </ion-input>
         <a class="forgot" href="javascript:void(0)" @click=${() => this.doResetGetPassword()}>Forgot Password?</a>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canSignIn(f)}>Sign In</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSignIn(f)}>Sign In</ion-button>
         <p class="switch">Do not have an account? <a href="javascript:void(0)" @click=${() => this.doRegister()}>Register</a></p>
       </form>
     </div>`;
@@ -386,7 +402,7 @@ export class LoginPage extends PageElement {
     return html`<div class="panel panel-register">
       ${this.closeButton(() => this.doCloseRegister())}
       <h2>SIGN UP</h2>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doPostRegister(); }}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doPostRegister())}>
         ${input('email', 'Email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="new-password"
           type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
@@ -401,7 +417,7 @@ export class LoginPage extends PageElement {
         ${select('region', 'Region', this.regional)}
         ${select('listquestion', 'Question For Reset Password', this.listquestion)}
         ${input('keypassword', 'Answer For Reset Password', { placeholder: 'Answer' })}
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canRegister(f)}>SIGN UP</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canRegister(f)}>SIGN UP</ion-button>
       </form>
       <p class="switch">Already registered? <a href="javascript:void(0)" @click=${() => this.doCloseRegister()}>Sign in</a></p>
     </div>`;
@@ -413,10 +429,10 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseGetResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Enter the e-mail address of your account.</p>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doGetResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetResetPassword())}>
         <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
           .value=${live(f.email)} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canGetReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canGetReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;
   }
@@ -427,11 +443,11 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Answer your security question.</p>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doResetPassword())}>
         <ion-input name="question" label="Question Key" label-placement="stacked" fill="outline" readonly .value=${live(f.question)}></ion-input>
         <ion-input name="answer" label="Answer Key" label-placement="stacked" fill="outline"
           .value=${live(f.answer)} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;
   }
@@ -444,12 +460,12 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseSubmitReset())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Choose a new password.</p>
-      <form novalidate @submit=${(e: Event) => { e.preventDefault(); void this.doSubmitResetPassword(); }}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doSubmitResetPassword())}>
         <ion-input name="newpassword" label="New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
           .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}></ion-input>
         <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
           .value=${live(f.confirmpassword)} @ionInput=${this.field(get, set, 'confirmpassword')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${!canSubmitReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSubmitReset(f)}>SUBMIT</ion-button>
       </form>
     </div>`;
   }
