@@ -157,3 +157,38 @@ describe('schedule', () => {
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
   });
 });
+
+describe('schedule while fixtures are added', () => {
+  const key = 'staff-key-for-tests';
+  let staffApp: RunningApp;
+  let staffPhone: Phone;
+
+  beforeAll(async () => {
+    staffApp = await startApp(seed({ schedule: listed }), { adminKey: key });
+    staffPhone = await openPhone(staffApp.url);
+  });
+
+  afterAll(async () => {
+    await staffPhone?.close();
+    await staffApp?.close();
+  });
+
+  it('lists a fixture once when an earlier one is added between two pages', async () => {
+    const { page } = staffPhone;
+    await page.locator('ion-tab-button:has-text("JADWAL")').first().tap();
+    await expect.poll(() => shownIds(page).then((ids) => ids.length)).toBe(10);
+    const early = match({ id: 500, date: today(-400, '20:00:00'), round: 'Uji Coba' });
+    const reply = await staffApp.app.inject({
+      method: 'POST',
+      url: '/webapi5/admin/import',
+      payload: { z_schedule: [early] },
+      headers: { authorization: `Bearer ${key}` },
+    });
+    expect(reply.statusCode).toBe(200);
+    await scrollToEnd(page);
+    await expect.poll(() => shownIds(page).then((ids) => ids.length)).toBeGreaterThan(10);
+    const ids = await shownIds(page);
+    // The old tenth fixture comes again at offset 10 and is not listed twice.
+    expect(ids).toEqual(byDate(listed).slice(0, 19).map((r) => r.id));
+  });
+});
