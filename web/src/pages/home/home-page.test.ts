@@ -146,6 +146,25 @@ describe('home dashboard current match', () => {
     expect(moves[0].startsWith(move)).toBe(true);
   });
 
+  it('the more button opens the match details with the row and its fields', async () => {
+    const row = match({ info_live: 'LIVE', place: 'Stadion Torva' });
+    const { page } = await openHome({}, [[row]]);
+    click(page, '.home-match-more');
+    await settle();
+    const params = {
+      ScheduleAllActive: row,
+      idgame: 12,
+      league: 'La Liga',
+      round: 'Pekan 3',
+      clubhome: 'Velmora',
+      clubhomeurl: '/webapi5/img/vlm.png',
+      clubaway: 'Riverton United',
+      clubawayurl: '/webapi5/img/riv.png',
+      place: 'Stadion Torva',
+    };
+    expect(moves).toEqual([`push ResultgamePage ${JSON.stringify(params)}`]);
+  });
+
   it('does not open a channel address that is not a web address', async () => {
     const { page } = await openHome({}, [[match({ info_live: 'LIVE', link_streaming: 'javascript:alert(1)' })]]);
     click(page, '.home-status');
