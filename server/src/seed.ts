@@ -1,7 +1,6 @@
 // The data a new database starts with: a JSON file, nothing, or the demo season.
 import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SeedData } from '../demo/season.js';
 
 export async function readSeedFile(path: string): Promise<SeedData> {
@@ -18,9 +17,9 @@ async function demoModule(): Promise<typeof import('../demo/season.js')> {
   return import('../demo/season.js');
 }
 
-async function demoMediaDir(): Promise<string> {
-  const named = ((await demoModule()) as unknown as { demoMediaDir?: unknown }).demoMediaDir;
-  return typeof named === 'string' ? named : fileURLToPath(new URL('../demo/media', import.meta.url));
+/** The folder of the demo pictures and videos. */
+export async function demoMediaDir(): Promise<string> {
+  return (await demoModule()).demoMediaDir;
 }
 
 /** Copies the demo pictures and videos into the image folder, leaving files already there. */

@@ -1,0 +1,58 @@
+// What a new database starts with: the demo season (with its pictures), a data file, or nothing.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { demoMediaDir } from './seed.js';
+import type { Settings } from './settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'torva-seed-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let n = 0;
+function settings(seed?: string): Settings {
+  const run = join(dir, String(++n));
+  return { port: 0, host: '127.0.0.1', db: join(run, 'torva.db'), imgDir: join(run, 'img'), webDir: join(run, 'web'), seed };
+}
+
+async function rows(s: Settings, table: string): Promise<number> {
+  const app = await buildApp(s, { scryptLogN: 4 });
+  try {
+    return (await app.inject({ method: 'GET', url: `/webapi5/api/table/${table}` })).json().count;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('seeding', () => {
+  it('loads a data file into an empty database only', async () => {
+    const file = join(dir, 'seed.json');
+    writeFileSync(file, JSON.stringify({ z_club: [{ name: 'Velmora', alias: 'VLM' }, { name: 'Sarda', alias: 'SRD' }] }));
+    const s = settings(file);
+    expect(await rows(s, 'z_club')).toBe(2);
+    writeFileSync(file, JSON.stringify({ z_club: [{ name: 'Lain', alias: 'LN' }] }));
+    expect(await rows(s, 'z_club')).toBe(2);
+  });
+
+  it('starts empty with "none"', async () => {
+    expect(await rows(settings('none'), 'z_schedule')).toBe(0);
+  });
+
+  it.each([
+    ['an unknown field', { z_club: [{ name: 'Velmora', colour: 'blue' }] }, /colour/],
+    ['an unknown table', { z_nope: [] }, /z_nope/],
+    ['a repeated id', { z_club: [{ id: 1 }, { id: 1 }] }, /id/],
+  ])('refuses a data file with %s and says why', async (_label, data, reason) => {
+    const file = join(dir, `bad-${n}.json`);
+    writeFileSync(file, JSON.stringify(data));
+    await expect(buildApp(settings(file), { scryptLogN: 4 })).rejects.toThrow(reason);
+  });
+
+  it('gives a new database the demo season and copies its pictures into the image folder', async () => {
+    const s = settings();
+    expect(await rows(s, 'z_schedule')).toBeGreaterThan(0);
+    const media = readdirSync(await demoMediaDir());
+    expect(readdirSync(s.imgDir)).toEqual(expect.arrayContaining(media));
+  });
+});
