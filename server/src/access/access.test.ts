@@ -78,7 +78,7 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     ["with another member's session", 'budi', { id: ANA.id, first_name: 'X' }, 403],
     ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 403],
     ['with the own session', 'ana', { id: ANA.id, first_name: 'Ana Maria', notif_minutes: true }, 200],
-    ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 403],
+    ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 404],
     ['with an unknown field', 'ana', { id: ANA.id, colour: 'red' }, 400],
     ['without id', 'ana', { first_name: 'X' }, 400],
   ])('PUT of a member row %s: %s', async (_label, who, payload, status) => {

@@ -93,6 +93,16 @@ describe.each(ENGINES)('table service on $name', (engine) => {
   });
 
   it.each([
+    ['a missing id', 'token_notification', { id: 999, token: 'x' }, 404],
+    ['a club table', 'z_schedule', { id: 10, status: 'CLSD' }, 403],
+    ['unknown field', 'z_schedule', { id: 10, colour: 'red' }, 400],
+  ])('refuses a PUT: %s', async (_label, table, payload, status) => {
+    const before = await get(table);
+    expect((await send('PUT', table, payload)).status).toBe(status);
+    expect((await get(table)).body).toEqual(before.body);
+  });
+
+  it.each([
     ['unknown field', 'token_notification', { token: 'x', colour: 'red' }, 400],
     ['existing id', 'token_notification', { id: 1, token: 'again' }, 409],
     ['number field with a word', 'z_users', { id: 'tiga', email: 'x@example.com' }, 400],

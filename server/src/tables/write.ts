@@ -113,6 +113,9 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
   const fields = Object.keys(obj).filter((f) => f !== 'id');
   for (const field of fields) if (!columnType(def, field)) throw badRequest(`${table} has no field ${field}`);
   if (fields.length === 0) throw badRequest('nothing to change: send id and the fields to change');
+  // Ids are no secret (profiles are read by id), so a missing row is named before the rights are checked.
+  const found = await ctx.store.query(`SELECT "id" FROM ${ident(table)} WHERE "id" = ?`, [id]);
+  if (found.length === 0) throw new HttpError(404, `${table} has no row with id ${id}`);
   if (table !== 'z_users') throw new HttpError(403, `${table} is changed only by the club staff`);
 
   const own = writer.userId === id;
