@@ -156,6 +156,29 @@ describe('tabs', () => {
   });
 });
 
+describe('back', () => {
+  it('the device back key and the title bar back button both return from a pushed page', async () => {
+    const { page } = await open(seed({ schedule: [match({ date: today(1) }), match({ date: today(8) })] }));
+    await waitForRoot(page, 'page-tabs');
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    const cards = page.locator('page-calendar .calendar-card');
+    await expect.poll(() => cards.count()).toBe(2);
+
+    await cards.first().tap();
+    await waitForRoot(page, 'page-resultgame');
+    await page.goBack();
+    await waitForRoot(page, 'page-tabs');
+    await page.locator('ion-tab:not(.tab-hidden) page-calendar').waitFor();
+
+    await cards.nth(1).tap();
+    await waitForRoot(page, 'page-resultgame');
+    await page.locator('page-resultgame ion-back-button').tap();
+    await waitForRoot(page, 'page-tabs');
+    // Both ways left the history in step: one more back key has nothing of the app to pop.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+  });
+});
+
 describe('side menu', () => {
   it('shows the guest header and every entry opens its screen', async () => {
     const { page } = await open(seed({ schedule: [match()] }));
