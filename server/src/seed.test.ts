@@ -35,6 +35,18 @@ describe('seeding', () => {
     expect(await rows(s, 'z_club')).toBe(2);
   });
 
+  it('loads more members with secrets than the hasher queues at once', async () => {
+    const file = join(dir, 'members.json');
+    const members = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      email: `m${i + 1}@mail.example`,
+      password: '5f4dcc3b5aa765d61d8327deb882cf99',
+      password_key: '0d107d09f5bbe40cade3de5c71e9e9b7',
+    }));
+    writeFileSync(file, JSON.stringify({ z_users: members }));
+    expect(await rows(settings(file), 'z_users')).toBe(150);
+  });
+
   it('starts empty with "none"', async () => {
     expect(await rows(settings('none'), 'z_schedule')).toBe(0);
   });

@@ -9,6 +9,7 @@ import { conflictReason, rowValues } from './write.js';
 export type ImportMode = 'insert' | 'upsert';
 
 const BATCH_PARAMS = 30_000;
+const HASH_GROUP = 16;
 
 export function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -57,7 +58,12 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
   const prepared: [string, TableDef, Map<string, unknown>[]][] = [];
   for (const [table, rows] of Object.entries(data)) {
     const def = TABLES[table];
-    const values = await Promise.all(rows.map((r) => rowValues(ctx, table, def, r)));
+    // The hasher works on a few secrets at a time and refuses a long queue, so a member
+    // list is fed to it in small groups rather than all at once.
+    const values: Map<string, unknown>[] = [];
+    for (let i = 0; i < rows.length; i += HASH_GROUP) {
+      values.push(...(await Promise.all(rows.slice(i, i + HASH_GROUP).map((r) => rowValues(ctx, table, def, r)))));
+    }
     prepared.push([table, def, values]);
   }
   const { store } = ctx;
