@@ -12,7 +12,7 @@ const badColumn = fc.constantFrom('x', 'ID', '1id', '"id"', 'id--', 'sqlite_mast
 const quoted = fc.string({ unit: 'grapheme', maxLength: 12 }).map((s) => `'${s.replace(/'/g, "''")}'`);
 const junk = fc.constantFrom(
   "' OR '1'='1", "'; DROP TABLE z_users; --", '1; DELETE FROM z_schedule', "''''", "'", '\\', '%', '\u0000', '(SELECT 1)',
-  ' UNION SELECT password FROM z_users', '--', '/*', '9'.repeat(30), '-0', '1e3', 'NULL', 'true',
+  ' UNION SELECT password FROM z_users', '--', '/*', '9'.repeat(30), '-0', '1e3', 'NULL', 'true', "'a\u0000'",
 );
 const operand = fc.oneof(quoted, fc.integer().map(String), fc.nat(30).map((n) => `'${n}'`), junk);
 const op = fc.oneof(

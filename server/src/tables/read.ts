@@ -5,7 +5,7 @@ import { parseCount, parseFilter, parseSort, type Comparison } from '../query/pa
 import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { TableContext } from './context.js';
-import { toFlag, toNumber } from './values.js';
+import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
   filter?: string;
@@ -63,7 +63,7 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
     lhs = `COALESCE(${col}, 0)`;
     value = toFlag(c.value);
   } else {
-    value = String(c.value);
+    value = cleanText(String(c.value), `filter: ${c.column}`);
   }
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
@@ -110,7 +110,7 @@ function compile(table: string, p: ReadParams): Plan {
         throw badRequest(`filter: ${c.column} can only be checked with = and a quoted value`);
       }
       credentials ??= { pin: '' };
-      credentials[c.column as 'password' | 'password_key'] = c.value;
+      credentials[c.column as 'password' | 'password_key'] = cleanText(c.value, `filter: ${c.column}`);
       continue;
     }
     where.push(condition(table, def, c, params));

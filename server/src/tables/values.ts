@@ -21,9 +21,15 @@ export function toFlag(v: unknown): number | null {
   return 0;
 }
 
+/** A text as stored; PostgreSQL cannot hold the NUL character, so neither engine takes it. */
+export function cleanText(v: string, column: string): string {
+  if (v.includes('\u0000')) throw badRequest(`${column} must not contain a NUL character`);
+  return v;
+}
+
 export function toText(v: unknown, column: string): string | null {
   if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return cleanText(v, column);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   throw badRequest(`${column} must be a text`);
 }
@@ -38,7 +44,7 @@ export function columnValue(type: ColumnType, v: unknown, column: string): strin
     case 'secret':
       if (v === null || v === undefined) return null;
       if (typeof v !== 'string' || v.length > 1024) throw badRequest(`${column} must be a text`);
-      return v;
+      return cleanText(v, column);
     default:
       return toText(v, column);
   }
