@@ -108,6 +108,7 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     ['number field with a word', 'z_users', { id: 'tiga', email: 'x@example.com' }, 400],
     ['object in a text field', 'token_notification', { token: { a: 1 } }, 400],
     ['a NUL character', 'token_notification', { token: 'a\u0000b' }, 400],
+    ['an over-long indexed text', 'token_notification', { token: 'ä'.repeat(3000) }, 400],
     ['array body', 'token_notification', [{ token: 'x' }], 400],
     ['club table', 'z_schedule', { id: 99, status: 'OPEN' }, 403],
     ['unknown table', 'z_nope', { id: 1 }, 404],

@@ -27,6 +27,15 @@ function requireTable(name: string): TableDef {
   return def;
 }
 
+// An index entry must stay small on PostgreSQL (about 2.7 kB), so indexed texts are capped.
+const MAX_INDEXED_TEXT = 512;
+const indexedColumns = new Map<TableDef, Set<string>>();
+function indexed(def: TableDef): Set<string> {
+  let set = indexedColumns.get(def);
+  if (!set) indexedColumns.set(def, (set = new Set([...def.indexes, ...(def.unique ?? [])].flat())));
+  return set;
+}
+
 /** Checks and converts every field; secrets are hashed. */
 export async function rowValues(
   ctx: TableContext,
@@ -39,6 +48,9 @@ export async function rowValues(
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`);
     let v = columnValue(type, raw, field);
+    if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
+      throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`);
+    }
     if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v);
     out.set(field, v);
   }
