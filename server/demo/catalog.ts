@@ -48,7 +48,8 @@ export function club(slug: string): ClubInfo {
 
 export const crestFile = (slug: string) => `crest-${slug}.png`;
 
-export type Role = 'GK' | 'DEF' | 'MID' | 'FWD';
+/** goalkeeper, centre-back, full-back, defensive / central / attacking midfielder, winger, striker */
+export type Role = 'GK' | 'CB' | 'FB' | 'DM' | 'CM' | 'AM' | 'W' | 'ST';
 
 export interface SquadInfo {
   name: string;
@@ -69,39 +70,39 @@ export const squad: SquadInfo[] = [
   P(1, 'Mateo Lizarra', 'Penjaga Gawang', 'GK', 1, 0),
   P(13, 'Dani Cordobés', 'Penjaga Gawang', 'GK', 0, 2),
   P(25, 'Rangga Wiratama', 'Penjaga Gawang', 'GK', 2, 1),
-  P(2, 'Álvaro Quintela', 'Bek Kanan', 'DEF', 1, 3),
-  P(3, 'Jonas Brevik', 'Bek Tengah', 'DEF', 0, 4),
-  P(4, 'Samuel Okafor', 'Bek Tengah', 'DEF', 4, 5),
-  P(5, 'Nicolás Arrieta', 'Bek Tengah', 'DEF', 1, 1),
-  P(12, 'Thiago Mendonça', 'Bek Kiri', 'DEF', 3, 2),
-  P(15, 'Pau Ferrandis', 'Bek Kanan', 'DEF', 0, 0),
-  P(22, 'Lucas Verhoeven', 'Bek Tengah', 'DEF', 0, 3),
-  P(23, 'Hugo Castañar', 'Bek Kiri', 'DEF', 1, 4),
-  P(6, 'Adrián Soler', 'Gelandang Bertahan', 'MID', 1, 2),
-  P(8, 'Luka Marović', 'Gelandang Tengah', 'MID', 0, 1),
-  P(10, 'Rafael Ilundain', 'Gelandang Serang', 'MID', 2, 0),
-  P(14, 'Emre Kaplan', 'Gelandang Tengah', 'MID', 2, 5),
-  P(16, 'Bruno Sárraga', 'Gelandang Bertahan', 'MID', 3, 3),
-  P(18, 'Kaito Morishima', 'Gelandang Serang', 'MID', 1, 4),
-  P(20, 'Diego Valcárcel', 'Gelandang Tengah', 'MID', 1, 0),
-  P(24, 'Arya Pranoto', 'Gelandang Tengah', 'MID', 2, 1),
-  P(7, 'Marco Ilardi', 'Sayap Kanan', 'FWD', 1, 2),
-  P(11, 'Yannick Dembaré', 'Sayap Kiri', 'FWD', 4, 5),
-  P(9, 'Sergio Montalbán', 'Penyerang', 'FWD', 1, 1),
-  P(17, 'Kofi Mensah', 'Penyerang', 'FWD', 4, 0),
-  P(19, 'Iván Terradas', 'Sayap Kiri', 'FWD', 0, 3),
-  P(21, 'Elias Nordqvist', 'Penyerang', 'FWD', 0, 4),
+  P(2, 'Álvaro Quintela', 'Bek Kanan', 'FB', 1, 3),
+  P(3, 'Jonas Brevik', 'Bek Tengah', 'CB', 0, 4),
+  P(4, 'Samuel Okafor', 'Bek Tengah', 'CB', 4, 5),
+  P(5, 'Nicolás Arrieta', 'Bek Tengah', 'CB', 1, 1),
+  P(12, 'Thiago Mendonça', 'Bek Kiri', 'FB', 3, 2),
+  P(15, 'Pau Ferrandis', 'Bek Kanan', 'FB', 0, 0),
+  P(22, 'Lucas Verhoeven', 'Bek Tengah', 'CB', 0, 3),
+  P(23, 'Hugo Castañar', 'Bek Kiri', 'FB', 1, 4),
+  P(6, 'Adrián Soler', 'Gelandang Bertahan', 'DM', 1, 2),
+  P(8, 'Luka Marović', 'Gelandang Tengah', 'CM', 0, 1),
+  P(10, 'Rafael Ilundain', 'Gelandang Serang', 'AM', 2, 0),
+  P(14, 'Emre Kaplan', 'Gelandang Tengah', 'CM', 2, 5),
+  P(16, 'Bruno Sárraga', 'Gelandang Bertahan', 'DM', 3, 3),
+  P(18, 'Kaito Morishima', 'Gelandang Serang', 'AM', 1, 4),
+  P(20, 'Diego Valcárcel', 'Gelandang Tengah', 'CM', 1, 0),
+  P(24, 'Arya Pranoto', 'Gelandang Tengah', 'CM', 2, 1),
+  P(7, 'Marco Ilardi', 'Sayap Kanan', 'W', 1, 2),
+  P(11, 'Yannick Dembaré', 'Sayap Kiri', 'W', 4, 5),
+  P(9, 'Sergio Montalbán', 'Penyerang', 'ST', 1, 1),
+  P(17, 'Kofi Mensah', 'Penyerang', 'ST', 4, 0),
+  P(19, 'Iván Terradas', 'Sayap Kiri', 'W', 0, 3),
+  P(21, 'Elias Nordqvist', 'Penyerang', 'ST', 0, 4),
   S('Enrique Balaguer', 'Pelatih Kepala', 1, 6),
   S('Miguel Otxoa', 'Asisten Pelatih', 1, 1),
   S('Jordi Casals', 'Pelatih Kiper', 0, 6),
   S('Stefan Lindqvist', 'Pelatih Fisik', 0, 4),
   S('Bima Santoso', 'Analis Performa', 2, 1),
-  P(26, 'Gonzalo Ruibal', 'Bek Tengah', 'DEF', 1, 0, 1),
-  P(27, 'Marcel Dufresne', 'Gelandang Tengah', 'MID', 0, 2, 1),
-  P(28, 'Tiago Fontoura', 'Penyerang', 'FWD', 3, 1, 1),
-  P(29, 'Ander Iturbide', 'Sayap Kanan', 'FWD', 1, 3, 1),
+  P(26, 'Gonzalo Ruibal', 'Bek Tengah', 'CB', 1, 0, 1),
+  P(27, 'Marcel Dufresne', 'Gelandang Tengah', 'CM', 0, 2, 1),
+  P(28, 'Tiago Fontoura', 'Penyerang', 'ST', 3, 1, 1),
+  P(29, 'Ander Iturbide', 'Sayap Kanan', 'W', 1, 3, 1),
   P(30, 'Nikola Savić', 'Penjaga Gawang', 'GK', 0, 4, 1),
-  P(31, 'Fajar Ramadhan', 'Gelandang Serang', 'MID', 2, 1, 1),
+  P(31, 'Fajar Ramadhan', 'Gelandang Serang', 'AM', 2, 1, 1),
   S('Carlos Villaverde', 'Asisten Pelatih', 1, 6, 1),
 ];
 
@@ -118,16 +119,21 @@ export const portraitFile = (p: SquadInfo) => `${p.group === 'STAFF' ? 'staff' :
 
 /** Line counts per formation, in the order back, defensive midfield, central midfield, attacking midfield, forwards. */
 export const formations: Record<string, { cb: number; dm: number; cm: number; acm: number; cf: number; roles: Role[] }> = {
-  '4-3-3': { cb: 4, dm: 0, cm: 3, acm: 0, cf: 3, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'FWD', 'FWD', 'FWD'] },
-  '4-4-2': { cb: 4, dm: 0, cm: 4, acm: 0, cf: 2, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD'] },
-  '4-2-3-1': { cb: 4, dm: 2, cm: 0, acm: 3, cf: 1, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD'] },
-  '4-1-4-1': { cb: 4, dm: 1, cm: 0, acm: 4, cf: 1, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD'] },
-  '4-4-1-1': { cb: 4, dm: 0, cm: 4, acm: 1, cf: 1, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'MID', 'FWD'] },
-  '4-3-1-2': { cb: 4, dm: 0, cm: 3, acm: 1, cf: 2, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD'] },
-  '4-5-1': { cb: 4, dm: 0, cm: 3, acm: 2, cf: 1, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'FWD', 'FWD', 'FWD'] },
-  '5-4-1': { cb: 3, dm: 2, cm: 0, acm: 4, cf: 1, roles: ['GK', 'DEF', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD'] },
-  '3-5-2': { cb: 3, dm: 3, cm: 0, acm: 2, cf: 2, roles: ['GK', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD'] },
-  '3-4-3': { cb: 3, dm: 0, cm: 4, acm: 0, cf: 3, roles: ['GK', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD', 'FWD'] },
+  '4-3-3': { cb: 4, dm: 0, cm: 3, acm: 0, cf: 3, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'CM', 'DM', 'CM', 'W', 'ST', 'W'] },
+  '4-4-2': { cb: 4, dm: 0, cm: 4, acm: 0, cf: 2, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'W', 'CM', 'CM', 'W', 'ST', 'ST'] },
+  '4-2-3-1': { cb: 4, dm: 2, cm: 0, acm: 3, cf: 1, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'DM', 'DM', 'W', 'AM', 'W', 'ST'] },
+  '4-1-4-1': { cb: 4, dm: 1, cm: 0, acm: 4, cf: 1, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'DM', 'W', 'CM', 'CM', 'W', 'ST'] },
+  '4-4-1-1': { cb: 4, dm: 0, cm: 4, acm: 1, cf: 1, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'W', 'CM', 'CM', 'W', 'AM', 'ST'] },
+  '4-3-1-2': { cb: 4, dm: 0, cm: 3, acm: 1, cf: 2, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'CM', 'DM', 'CM', 'AM', 'ST', 'ST'] },
+  '4-5-1': { cb: 4, dm: 0, cm: 3, acm: 2, cf: 1, roles: ['GK', 'FB', 'CB', 'CB', 'FB', 'CM', 'DM', 'CM', 'W', 'W', 'ST'] },
+  '5-4-1': { cb: 3, dm: 2, cm: 0, acm: 4, cf: 1, roles: ['GK', 'FB', 'CB', 'CB', 'CB', 'FB', 'W', 'CM', 'CM', 'W', 'ST'] },
+  '3-5-2': { cb: 3, dm: 3, cm: 0, acm: 2, cf: 2, roles: ['GK', 'CB', 'CB', 'CB', 'CM', 'DM', 'CM', 'FB', 'FB', 'ST', 'ST'] },
+  '3-4-3': { cb: 3, dm: 0, cm: 4, acm: 0, cf: 3, roles: ['GK', 'CB', 'CB', 'CB', 'FB', 'CM', 'CM', 'FB', 'W', 'ST', 'W'] },
+};
+
+/** Where a line-up looks when a role's pool has run dry. */
+export const nearRoles: Record<Role, Role[]> = {
+  GK: [], CB: ['FB', 'DM'], FB: ['CB', 'W'], DM: ['CM', 'CB'], CM: ['DM', 'AM'], AM: ['CM', 'W'], W: ['AM', 'ST'], ST: ['W', 'AM'],
 };
 
 export interface FixtureInfo {
@@ -157,7 +163,7 @@ export const WC = 'Piala Dunia';
 
 export const fixtures: FixtureInfo[] = [
   F(-152, '19:30', PRA, 'Tur Asia - Laga 1', 'nusantara', false, [3, 1], ['4-3-3', '4-4-2']),
-  F(-148, '20:00', PRA, 'Tur Asia - Laga 2', 'karvinsk', true, [2, 2], ['4-2-3-1', '4-1-4-1'], { venue: 'Stadion Patriot Raya' }),
+  F(-148, '20:00', PRA, 'Tur Asia - Laga 2', 'karvinsk', true, [2, 2], ['4-2-3-1', '4-1-4-1'], { venue: 'Stadion Patriot Raya, Jakarta' }),
   F(-144, '19:00', PRA, 'Laga 3', 'verlano', false, [1, 0], ['4-4-2', '3-5-2']),
   F(-139, '20:30', FRI, 'Trofeo Monteverde', 'sereno', true, [2, 0], ['4-3-3', '4-4-2']),
   F(-133, '21:00', LL, 'Pekan 1', 'solmar', false, [2, 1], ['4-3-3', '4-2-3-1']),
@@ -182,8 +188,8 @@ export const fixtures: FixtureInfo[] = [
   F(-42, '20:00', LL, 'Pekan 14', 'cendra', false, [2, 0], ['3-4-3', '4-4-2']),
   F(-38, '20:45', UCL, 'Fase Grup - Matchday 6', 'verlano', true, [2, 1], ['4-3-3', '3-5-2']),
   F(-35, '21:00', LL, 'Pekan 15', 'lurreta', true, [3, 2], ['4-3-3', '4-2-3-1']),
-  F(-28, '19:30', WC, 'Semifinal', 'pampero', true, [2, 1], ['4-2-3-1', '4-4-2'], { venue: 'Arena Mutiara Teluk' }),
-  F(-24, '20:00', WC, 'Final', 'sereno', true, [1, 0], ['4-3-3', '4-3-1-2'], { venue: 'Arena Mutiara Teluk' }),
+  F(-28, '19:30', WC, 'Semifinal', 'pampero', true, [2, 1], ['4-2-3-1', '4-4-2'], { venue: 'Arena Mutiara Teluk, Pesisir Raya' }),
+  F(-24, '20:00', WC, 'Final', 'sereno', true, [1, 0], ['4-3-3', '4-3-1-2'], { venue: 'Arena Mutiara Teluk, Pesisir Raya' }),
   F(-18, '21:00', CDR, 'Babak 16 Besar', 'ravessa', true, [2, 0], ['4-4-2', '4-5-1']),
   F(-11, '22:00', LL, 'Pekan 16', 'castelvar', false, [1, 1], ['4-5-1', '4-3-3']),
   F(-4, '20:30', CDR, 'Perempat Final', 'valdoria', true, [3, 1], ['4-3-3', '5-4-1'], { status: 'CLSD' }),

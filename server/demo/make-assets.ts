@@ -75,7 +75,6 @@ function whiteBackdrop(): string {
   let body = `<rect width="800" height="240" fill="#fbfcfe"/>`;
   for (let i = -10; i < 40; i++) body += `<path d="M${i * 30} 0 L${i * 30 + 240} 240" stroke="#dfe5ee" stroke-width="1.2"/>`;
   body += `<rect width="800" height="240" fill="url(#fade)"/>`;
-  body += `<g opacity="0.07" transform="translate(400 120) scale(0.8) translate(-128 -128)">${velmoraCrest()}</g>`;
   return svg(800, 240, body, `<radialGradient id="fade" cx="0.5" cy="0.5" r="0.7"><stop offset="0" stop-color="#ffffff" stop-opacity="0.9"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>`);
 }
 

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { md5 } from 'js-md5';
 import {
-  FOLLOWED_CLUB, clubs, club, crestFile, squad, portraitFile, formations, fixtures, videos, videoFile,
+  FOLLOWED_CLUB, clubs, club, crestFile, squad, portraitFile, formations, nearRoles, fixtures, videos, videoFile,
   fanPages, fanPageFile, eventIcons, members, questions, provinces,
   type ClubInfo, type FixtureInfo, type Role, type NameFlavor,
 } from './catalog.js';
@@ -106,37 +106,37 @@ interface Man { name: string; number: number; role: Role }
 const NAMES: Record<NameFlavor, { first: string[]; last: string[] }> = {
   es: {
     first: ['Javier', 'Pablo', 'Raúl', 'Marcos', 'Alejandro', 'Iker', 'Rubén', 'Gonzalo', 'Carlos', 'Andrés', 'Jorge', 'Fernando', 'Luis', 'Víctor', 'Adrián', 'Mario', 'Joaquín', 'Álex', 'Ignacio', 'Tomás', 'Eduardo', 'Manuel'],
-    last: ['Navarrete', 'Salcedo', 'Mirabal', 'Urquiza', 'Peñalver', 'Carballo', 'Olmedo', 'Bustamante', 'Requena', 'Ordóñez', 'Albarrán', 'Zabaleta', 'Cifuentes', 'Montoya', 'Belmonte', 'Rosales', 'Aguirre', 'Escudero', 'Lacalle', 'Villaseñor', 'Orozco', 'Barrientos'],
+    last: ['Navarrete', 'Salcedo', 'Mirabal', 'Urquiza', 'Peñalver', 'Carballo', 'Olmedo', 'Bustamante', 'Requena', 'Ordóñez', 'Albarrán', 'Zabaleta', 'Cifuentes', 'Montoya', 'Belmonte', 'Rosales', 'Aguirre', 'Escudero', 'Lacalle', 'Villaseñor', 'Orozco', 'Barrientos', 'Quiroga', 'Sepúlveda', 'Valdivia', 'Herrador', 'Castrillo', 'Manzanares'],
   },
   it: {
     first: ['Lorenzo', 'Matteo', 'Davide', 'Federico', 'Alessio', 'Simone', 'Riccardo', 'Stefano', 'Giacomo', 'Nicolò', 'Tommaso', 'Andrea', 'Fabio', 'Luca'],
-    last: ['Bellandi', 'Ferraresi', 'Cattaneo', 'Marchetti', 'Vannucci', 'Galbiati', 'Santoro', 'Lombardo', 'Parisi', 'Deluca', 'Tornaghi', 'Rizzardi', 'Benedetti', 'Quaglia'],
+    last: ['Bellandi', 'Ferraresi', 'Cattaneo', 'Marchetti', 'Vannucci', 'Galbiati', 'Santoro', 'Lombardo', 'Parisi', 'Deluca', 'Tornaghi', 'Rizzardi', 'Benedetti', 'Quaglia', 'Pellegrini', 'Zanotti', 'Morandi', 'Caruso', 'Bianchetti', 'Guidotti'],
   },
   pt: {
     first: ['João', 'Thiago', 'Rafael', 'Gabriel', 'Lucas', 'Matheus', 'Vinícius', 'Felipe', 'Rodrigo', 'Caio', 'Diogo', 'Gustavo', 'Leandro', 'Wellington'],
-    last: ['Azevedo', 'Carvalho', 'Figueira', 'Brandão', 'Monteiro', 'Pimentel', 'Rezende', 'Siqueira', 'Tavares', 'Vasconcelos', 'Moura', 'Queiroz', 'Sampaio', 'Barreto'],
+    last: ['Azevedo', 'Carvalho', 'Figueira', 'Brandão', 'Monteiro', 'Pimentel', 'Rezende', 'Siqueira', 'Tavares', 'Vasconcelos', 'Moura', 'Queiroz', 'Sampaio', 'Barreto', 'Fagundes', 'Guimarães', 'Nogueira', 'Bittencourt', 'Cordeiro', 'Louzada'],
   },
   nordic: {
     first: ['Magnus', 'Erik', 'Anders', 'Oskar', 'Lars', 'Mikkel', 'Sander', 'Emil', 'Viktor', 'Jonas', 'Rasmus', 'Tobias', 'Henrik', 'Kasper'],
-    last: ['Halvorsen', 'Lindgren', 'Aasgaard', 'Holmqvist', 'Bergstrøm', 'Dahl', 'Eriksen', 'Fjeld', 'Kristoffersen', 'Lund', 'Nygaard', 'Sæther', 'Tveit', 'Vik'],
+    last: ['Halvorsen', 'Lindgren', 'Aasgaard', 'Holmqvist', 'Bergstrøm', 'Dahl', 'Eriksen', 'Fjeld', 'Kristoffersen', 'Lund', 'Nygaard', 'Sæther', 'Tveit', 'Vik', 'Sandvik', 'Engstrøm', 'Holm', 'Rønning', 'Strand', 'Aune'],
   },
   slav: {
     first: ['Dmytro', 'Andriy', 'Mykola', 'Taras', 'Bohdan', 'Oleksandr', 'Yuriy', 'Pavlo', 'Serhiy', 'Roman', 'Vitaliy', 'Ihor', 'Maksym', 'Denys'],
-    last: ['Kovalenko', 'Hrytsenko', 'Melnyk', 'Savchuk', 'Bondar', 'Tkachenko', 'Lysenko', 'Marchenko', 'Polishchuk', 'Rudenko', 'Shevchuk', 'Yaremchuk', 'Zinchenko', 'Kravets'],
+    last: ['Kovalenko', 'Hrytsenko', 'Melnyk', 'Savchuk', 'Bondar', 'Tkachenko', 'Lysenko', 'Marchenko', 'Polishchuk', 'Rudenko', 'Shevchuk', 'Yaremchuk', 'Zinchenko', 'Kravets', 'Ostapenko', 'Hnatyuk', 'Boyko', 'Danylchuk', 'Fedoriv', 'Moroz'],
   },
   id: {
     first: ['Rizal', 'Dimas', 'Yogi', 'Fikri', 'Hendra', 'Ilham', 'Bagas', 'Reza', 'Arif', 'Teguh', 'Wahyu', 'Gilang', 'Satria', 'Ikhsan'],
-    last: ['Saputra', 'Firmansyah', 'Kurniawan', 'Ramadhani', 'Setiawan', 'Wibowo', 'Hakim', 'Maulana', 'Nugraha', 'Syahputra', 'Prasetyo', 'Gunawan', 'Permana', 'Hidayat'],
+    last: ['Saputra', 'Firmansyah', 'Kurniawan', 'Ramadhani', 'Setiawan', 'Wibowo', 'Hakim', 'Maulana', 'Nugraha', 'Syahputra', 'Prasetyo', 'Gunawan', 'Permana', 'Hidayat', 'Pamungkas', 'Saragih', 'Lubis', 'Tambunan', 'Wijaya', 'Sihombing'],
   },
 };
 
-/** Eighteen players of a rival club, the same every time: 2 keepers, 6 defenders, 6 midfielders, 4 forwards. */
+/** Eighteen players of a rival club, the same every time. */
 function rivalSquad(c: ClubInfo): Man[] {
   const r = rng('squad:' + c.slug);
   const pool = NAMES[c.flavor];
   const firsts = shuffle(r, pool.first);
   const lasts = shuffle(r, pool.last);
-  const roles: Role[] = ['GK', 'GK', 'DEF', 'DEF', 'DEF', 'DEF', 'DEF', 'DEF', 'MID', 'MID', 'MID', 'MID', 'MID', 'MID', 'FWD', 'FWD', 'FWD', 'FWD'];
+  const roles: Role[] = ['GK', 'GK', 'CB', 'CB', 'CB', 'FB', 'FB', 'FB', 'DM', 'DM', 'CM', 'CM', 'CM', 'AM', 'W', 'W', 'ST', 'ST'];
   const numbers = shuffle(r, Array.from({ length: 28 }, (_, i) => i + 2).filter((n) => n !== 13));
   const used = new Set<string>();
   const lastUsed = new Set<string>();
@@ -172,17 +172,19 @@ function pickSide(r: () => number, c: ClubInfo, formation: string): Side {
   const byRole = (role: Role) =>
     men
       .filter((m) => m.role === role)
-      .map((m, rank) => ({ m, key: rank + r() * 2.5 }))
+      .map((m, rank) => ({ m, key: rank + r() * (role === 'GK' ? 1.2 : 2.5) }))
       .sort((a, b) => a.key - b.key)
       .map((x) => x.m);
-  const pools: Record<Role, Man[]> = { GK: byRole('GK'), DEF: byRole('DEF'), MID: byRole('MID'), FWD: byRole('FWD') };
+  const roles: Role[] = ['GK', 'CB', 'FB', 'DM', 'CM', 'AM', 'W', 'ST'];
+  const pools = Object.fromEntries(roles.map((role) => [role, byRole(role)])) as Record<Role, Man[]>;
   const starters = formations[formation].roles.map((role) => {
-    const next = pools[role].shift() ?? pools.MID.shift() ?? pools.DEF.shift() ?? pools.FWD.shift()!;
-    return next;
+    for (const from of [role, ...nearRoles[role], ...roles.filter((x) => x !== 'GK')]) if (pools[from].length) return pools[from].shift()!;
+    throw new Error(`no player left for ${role} in ${c.name}`);
   });
-  // Two of each outfield role on the bench where the pools allow, topped up from what is left.
-  const rest = [...pools.DEF.splice(0, 2), ...pools.MID.splice(0, 2), ...pools.FWD.splice(0, 2)];
-  rest.push(...[...pools.MID, ...pools.DEF, ...pools.FWD].slice(0, 6 - rest.length));
+  // The best of what is left, one of each role first, make the bench behind the second keeper.
+  const outfield = roles.filter((x) => x !== 'GK');
+  const rest: Man[] = [];
+  for (let round = 0; rest.length < 6 && round < 5; round++) for (const role of outfield) if (rest.length < 6 && pools[role][round]) rest.push(pools[role][round]);
   const bench = [pools.GK[0], ...shuffle(r, rest)].filter(Boolean).slice(0, 7);
   return { club: c, formation, starters, bench, manager: c.manager };
 }
@@ -242,7 +244,8 @@ function playMatch(game: number, fx: FixtureInfo, home: Side, away: Side, ids: {
       }
     }
   };
-  const weight = (m: Man) => (m.role === 'FWD' ? 5 : m.role === 'MID' ? 3 : m.role === 'DEF' ? 1 : 0);
+  const weights: Record<Role, number> = { GK: 0, CB: 1, FB: 1, DM: 1, CM: 2, AM: 4, W: 4, ST: 7 };
+  const weight = (m: Man) => weights[m.role];
   const scorerOf = (s: Side) => {
     const total = s.starters.reduce((t, m) => t + weight(m), 0);
     let roll = r() * total;
@@ -302,7 +305,7 @@ function playMatch(game: number, fx: FixtureInfo, home: Side, away: Side, ids: {
       cards[side].y++;
     }
     if (r() < 0.08) {
-      const who = pick(r, s.starters.filter((m) => m.role === 'DEF' || m.role === 'MID'));
+      const who = pick(r, s.starters.filter((m) => m.role === 'CB' || m.role === 'FB' || m.role === 'DM' || m.role === 'CM'));
       evs.push({ type: 'REDCARD', side, minute: int(r, 50, 88), added: 0, p1: who.name, p2: '', note: '', icon: eventIcons.red, icon2: '' });
       cards[side].r++;
     }
@@ -564,7 +567,7 @@ function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: Scheduled
     const ko = kickoffOf(closed);
     const [h, a] = closed.fixture.velmoraHome ? closed.fixture.score! : [closed.fixture.score![1], closed.fixture.score![0]];
     const right = closed.played.firstVelmoraScorer;
-    const wrong = velmoraPlayers.find((p) => p.role === 'FWD' && p.name !== right)!.name;
+    const wrong = velmoraPlayers.find((p) => p.role === 'ST' && p.name !== right)!.name;
     // minutes before kick-off, in the order the guesses came in
     add(closed, 3, h, a, right, addMinutes(ko, -57));
     add(closed, 1, h, a, wrong, addMinutes(ko, -52));
