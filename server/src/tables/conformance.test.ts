@@ -90,6 +90,9 @@ describe.each(ENGINES)('table service on $name', (engine) => {
       id: '3', email: 'citra@example.com', first_name: 'Citra', type: '0', notif_lineups: 'true', notif_day: '1', notif_minutes: 1, notif_livestreaming: true,
     });
     expect(reg).toEqual({ status: 201, body: { id: 3 } });
+    // Numbers and flags of a row without id are typed like any other.
+    const typed = await send('POST', 'z_users', { email: 'dewi@example.com', type: 0, notif_day: true });
+    expect(typed).toEqual({ status: 201, body: { id: 4 } });
   });
 
   it.each([

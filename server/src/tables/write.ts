@@ -7,7 +7,7 @@ import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
 
 /** Tables the app writes itself; the others change only through the admin path or the seed. */
-const OPEN_POST = new Set(['z_users', 'token_notification', 'z_prediction']);
+const APP_TABLES = new Set(['z_users', 'token_notification', 'z_prediction']);
 
 export interface Writer {
   /** Member id of the request's session. */
@@ -86,7 +86,7 @@ export async function insertRow(
   for (let attempt = 0; ; attempt++) {
     try {
       const rows = await store.query<{ id: number }>(
-        `INSERT INTO ${ident(table)} (${names}) SELECT COALESCE(MAX("id"), 0) + 1${marks} FROM ${ident(table)} RETURNING "id"`,
+        `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`,
         params,
         ex,
       );
@@ -100,7 +100,7 @@ export async function insertRow(
 export async function postRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
   const def = requireTable(table);
   const obj = asObject(body);
-  if (!OPEN_POST.has(table)) throw new HttpError(403, `${table} is written only by the club staff`);
+  if (!APP_TABLES.has(table)) throw new HttpError(403, `${table} is written only by the club staff`);
   for (const field of Object.keys(obj)) if (!columnType(def, field)) throw badRequest(`${table} has no field ${field}`);
   if (table === 'z_prediction') {
     if (writer.userId === undefined) throw new HttpError(401, 'sign in to send a prediction');
