@@ -135,7 +135,8 @@ export class TorvaApp extends LitElement {
     const row = await lookupMember(this.api);
     if (!row) return;
     this.user = [row];
-    this.applyMember(row);
+    // The row was found by this e-mail; a reply without the member's own columns lacks it.
+    this.applyMember({ ...row, email: row.email || stored.email });
   }
 
   private async doRegisterToken(): Promise<void> {
