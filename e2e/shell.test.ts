@@ -243,6 +243,41 @@ describe('side menu', () => {
   });
 });
 
+describe('member-only screens', () => {
+  it('a member without a first name gets the guest header: CHATROOM leads to sign-in, PENGATURAN to the settings', async () => {
+    const nameless = member({ first_name: '' });
+    const { page, server } = await open(seed({ schedule: [match()], users: [nameless] }));
+    await waitForRoot(page, 'page-tabs');
+    await storeKey(page, 'users', await signIn(server.url, nameless));
+    await page.reload();
+    await waitForRoot(page, 'page-tabs');
+    await openMenu(page);
+    await page.locator('ion-menu ion-button', { hasText: /sign in/i }).waitFor();
+    expect(await menuName(page).textContent()).toBe('I`m Velmis');
+    await page.locator('ion-menu ion-item', { hasText: 'CHATROOM' }).tap();
+    await waitForRoot(page, 'page-login');
+    await tapMenuEntry(page, 'PENGATURAN');
+    await waitForRoot(page, 'page-settings');
+  });
+
+  it('the chatroom sends someone whose stored record has no member row to sign-in', async () => {
+    const sari = member();
+    const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));
+    await waitForRoot(page, 'page-tabs');
+    const record = await signIn(server.url, sari);
+    await storeKey(page, 'users', { ...record, email: 'gone@example.com' });
+    await page.reload();
+    await waitForRoot(page, 'page-tabs');
+    // The menu's own check passes on a name; the screen itself finds no member row.
+    await page.evaluate(() => {
+      const root = document.querySelector('torva-app') as unknown as { name: string };
+      root.name = 'Sari';
+    });
+    await tapMenuEntry(page, 'CHATROOM');
+    await waitForRoot(page, 'page-login');
+  });
+});
+
 describe('push notifications', () => {
   it("shows an alert for a notification on a member's topic while the app is open", async () => {
     const sari = member({ notif_lineups: '1', notif_day: 0 });
