@@ -96,6 +96,7 @@ describe('push hub', () => {
     [{ type: 'subscribe', topic: 'lineups', id: 1 }, 'say hello first', false],
     [{ type: 'subscribe', topic: 'gossip', id: 2 }, 'topics are', true],
     [{ type: 'shout', id: 3 }, 'unknown message type', true],
+    [{ type: 'hello', id: 4 }, 'already greeted', true],
   ])('refuses %j', async (msg, reason, hello) => {
     const a = await start();
     const d = await device(a);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
@@ -16,6 +17,7 @@ declare module 'fastify' {
 }
 
 const MAX_MESSAGE = 4096;
+const HEARTBEAT_MS = 30_000;
 const MAX_TITLE = 200;
 const MAX_BODY = 2000;
 
@@ -38,8 +40,26 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   // One WebSocket server per service: reuse one registered further up.
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
 
+  // Connections that stopped answering (a phone that lost its network) are closed.
+  const alive = new Map<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const [socket, ok] of alive) {
+      if (!ok) {
+        socket.terminate();
+        alive.delete(socket);
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
   app.get('/webapi5/push', { websocket: true }, (socket) => {
     let token: string | undefined;
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown>) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
@@ -57,7 +77,8 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
       const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : undefined;
       switch (msg.type) {
         case 'hello':
-          if (token) hub.disconnect(token, conn);
+          // One device per connection, so a client cannot pile up devices on one socket.
+          if (token) return reply({ type: 'error', id, error: 'already greeted' });
           token = hub.connect(conn, msg.token);
           return reply({ type: 'token', token });
         case 'subscribe':
@@ -72,6 +93,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
       }
     });
     socket.on('close', () => {
+      alive.delete(socket);
       if (token) hub.disconnect(token, conn);
     });
   });
