@@ -368,6 +368,17 @@ function audience(W: number, y: number, r: R, colors: string[], size: number, co
   return out;
 }
 
+/** A goal seen from the side of the box, its left post at (x, y) on the goal line. */
+function goalFrame(x: number, y: number, s: number): string {
+  const w = 190 * s;
+  const h = 150 * s;
+  return (
+    `<path d="M${x} ${y} L${x + w} ${y - 30 * s} L${x + w} ${y + h - 10 * s} L${x} ${y + h} Z" fill="url(#goalnet)" opacity="0.9"/>` +
+    `<path d="M${x} ${y + h} L${x} ${y} L${x + w} ${y - 30 * s} L${x + w} ${y + h - 10 * s}" stroke="#ffffff" stroke-width="${7 * s}" fill="none" stroke-linejoin="round"/>` +
+    `<path d="M${x} ${y + h} L${x + w} ${y + h - 10 * s}" stroke="#ffffff" stroke-width="${2 * s}" opacity="0.6"/>`
+  );
+}
+
 /** An 800 by 500 match-day illustration. */
 export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awaySlug = 'velmora', caption = ''): string {
   const W = 800;
@@ -387,23 +398,60 @@ export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awayS
       body += stands(W, 60, 210, r, [...crowdColors, other.shirt]);
       body += `<rect x="0" y="206" width="${W}" height="16" fill="${CRIMSON}"/><text x="${W / 2}" y="219" font-family="DejaVu Sans, Arial" font-weight="700" font-size="12" letter-spacing="8" text-anchor="middle" fill="#fff">VELMORA · TORVA · VELMORA · TORVA · VELMORA</text>`;
       body += pitchPerspective(W, H, 222);
-      if (kind === 'action') {
+      const variant = Math.floor(r() * 3);
+      const num = () => String(Math.floor(between(r, 2, 30)));
+      if (kind === 'action' && variant === 0) {
         const x0 = between(r, 250, 420);
-        body += player(x0 - 150, 420, 1.05, other, choose(r, SKIN), 'run', true, String(Math.floor(between(r, 2, 30))));
+        body += player(x0 - 150, 420, 1.05, other, choose(r, SKIN), 'run', true, num());
         body += player(x0 + 40, 455, 1.35, velmoraKit, choose(r, SKIN), 'kick', r() < 0.5, String(Math.floor(between(r, 7, 20))));
         body += ball(x0 + 150, 370, 16);
         body += player(x0 + 270, 390, 0.9, other, choose(r, SKIN), 'run', false);
         body += player(x0 - 260, 360, 0.7, velmoraKit, choose(r, SKIN), 'run', false);
-      } else {
+      } else if (kind === 'action' && variant === 1) {
+        // In front of goal: the shot, the keeper at full stretch.
+        body += goalFrame(560, 250, 1);
+        body += `<g transform="rotate(-62 650 360)">${player(650, 430, 1.0, { shirt: '#f5c400', shorts: '#111', trim: '#111' }, choose(r, SKIN), 'jump', false, '1')}</g>`;
+        body += ball(600, 300, 13);
+        body += player(250, 470, 1.4, velmoraKit, choose(r, SKIN), 'kick', false, String(choose(r, [9, 7, 11, 10])));
+        body += player(420, 430, 1.05, other, choose(r, SKIN), 'run', true, num());
+      } else if (kind === 'action') {
+        // An aerial duel.
+        body += player(340, 400, 1.3, velmoraKit, choose(r, SKIN), 'jump', false, String(choose(r, [3, 4, 5, 9])));
+        body += player(450, 410, 1.3, other, choose(r, SKIN), 'jump', true, num());
+        body += ball(398, 150, 15);
+        body += player(150, 450, 1.0, velmoraKit, choose(r, SKIN), 'run', false);
+        body += player(650, 440, 0.95, other, choose(r, SKIN), 'run', true);
+      } else if (variant === 0) {
         body += player(300, 460, 1.4, velmoraKit, choose(r, SKIN), 'cheer', false, '10');
         body += player(460, 440, 1.2, velmoraKit, choose(r, SKIN), 'jump', true, '9');
         body += player(160, 420, 1.0, velmoraKit, choose(r, SKIN), 'run', false);
         body += player(600, 410, 0.95, velmoraKit, choose(r, SKIN), 'cheer', true);
         body += confetti(W, H, r, [CRIMSON, '#ffffff', '#f5c400', '#4ea3ff'], 60);
+      } else {
+        // The scorer runs to the corner flag, the others chase him.
+        body += `<line x1="720" y1="300" x2="720" y2="222" stroke="#ddd" stroke-width="4"/><path d="M720 222 L756 232 L720 244 Z" fill="${CRIMSON}"/>`;
+        body += player(560, 470, 1.5, velmoraKit, choose(r, SKIN), 'cheer', true, String(choose(r, [7, 9, 11, 19])));
+        body += player(330, 440, 1.15, velmoraKit, choose(r, SKIN), 'run', false);
+        body += player(180, 410, 1.0, velmoraKit, choose(r, SKIN), 'run', false);
+        body += player(80, 380, 0.8, velmoraKit, choose(r, SKIN), 'cheer', false);
+        body += confetti(W, H * 0.5, r, [CRIMSON, '#ffffff', '#f5c400'], 40);
       }
       break;
     }
     case 'crowd': {
+      if (r() < 0.45) {
+        // Supporters up close, scarves held high.
+        body += `<rect width="${W}" height="${H}" fill="#101726"/>` + stands(W, 0, 260, r, crowdColors, 1.2);
+        for (const [y, sc, n] of [[300, 0.75, 9], [400, 0.95, 7], [520, 1.2, 5]] as const) {
+          for (let i = 0; i < n; i++) {
+            const x = (i + 0.5) * (W / n) + between(r, -20, 20);
+            const shirt = choose(r, [NAVY, CRIMSON, '#f4f4f4', NAVY]);
+            body += player(x, y, sc, { shirt, shorts: '#1f2937', trim: shirt === NAVY ? CRIMSON : NAVY }, choose(r, SKIN), r() < 0.6 ? 'cheer' : 'stand', r() < 0.5);
+            if (r() < 0.45) body += `<g transform="rotate(${between(r, -8, 8).toFixed(0)} ${x} ${y - 176 * sc})"><rect x="${x - 46 * sc}" y="${y - 186 * sc}" width="${92 * sc}" height="${16 * sc}" fill="${CRIMSON}"/><rect x="${x - 12 * sc}" y="${y - 186 * sc}" width="${24 * sc}" height="${16 * sc}" fill="#fff"/></g>`;
+          }
+        }
+        break;
+      }
       body += `<rect width="${W}" height="${H}" fill="#101726"/>`;
       body += stands(W, 0, H, r, crowdColors, 1.4);
       const word = choose(r, ['VELMORA', 'TORVA', 'FORZA VLM']);
@@ -503,6 +551,7 @@ export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awayS
     `<linearGradient id="day" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fb7ff"/><stop offset="1" stop-color="#d6ecff"/></linearGradient>` +
     `<linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b2a59"/><stop offset="0.6" stop-color="#b5546b"/><stop offset="1" stop-color="#f5a65b"/></linearGradient>` +
     `<radialGradient id="studio" cx="0.5" cy="0.45" r="0.75"><stop offset="0" stop-color="#24508f"/><stop offset="0.7" stop-color="${NAVY}"/><stop offset="1" stop-color="#040f22"/></radialGradient>` +
+    `<pattern id="goalnet" width="10" height="10" patternUnits="userSpaceOnUse"><rect width="10" height="10" fill="#ffffff" fill-opacity="0.08"/><path d="M0 0 L10 10 M10 0 L0 10" stroke="#ffffff" stroke-width="1" opacity="0.55"/></pattern>` +
     `<radialGradient id="flare"><stop offset="0" stop-color="#ff5a36" stop-opacity="0.8"/><stop offset="1" stop-color="#ff5a36" stop-opacity="0"/></radialGradient>` +
     `<radialGradient id="screen" cx="0.5" cy="0.3" r="0.5"><stop offset="0" stop-color="#7fd0ff" stop-opacity="0.18"/><stop offset="1" stop-color="#7fd0ff" stop-opacity="0"/></radialGradient>`;
   body += `<rect width="${W}" height="${H}" fill="url(#vign)"/>`;

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     const still = join(demoMediaDir, s.still!);
     ffmpeg([
       '-loop', '1', '-framerate', '25', '-i', still,
-      '-vf', "scale=1920:1080,zoompan=z='1+0.0016*on':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=100:s=640x360:fps=25,fade=t=in:st=0:d=0.6,fade=t=out:st=3.4:d=0.6,format=yuv420p",
+      '-vf', "scale=1920:1080,zoompan=z='1+0.0008*on':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=100:s=640x360:fps=25,fade=t=in:st=0:d=0.6,fade=t=out:st=3.4:d=0.6,format=yuv420p",
       '-t', '4', '-c:v', 'libx264', '-preset', 'slow', '-crf', '30', '-maxrate', '320k', '-bufsize', '640k',
       '-profile:v', 'main', '-threads', '1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-map_metadata', '-1', '-movflags', '+faststart', '-an', join(demoMediaDir, s.file),
     ]);
