@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { resolve, join, basename } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A private output folder lets several people build side by side.
@@ -43,6 +44,42 @@ function iconsPerModule(): Plugin {
   };
 }
 
+// The Ionic controls the first screen needs, with every module they import statically:
+// bundled as one chunk instead of dozens of small ones.
+const FIRST_SCREEN_CONTROLS = [
+  'ion-app', 'ion-nav', 'ion-content', 'ion-button', 'ion-buttons', 'ion-icon', 'ion-header', 'ion-toolbar',
+  'ion-menu-button', 'ion-title', 'ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-label',
+];
+
+function ionicFirstScreen(): Set<string> {
+  const dir = resolve(root, '../node_modules/@ionic/core/components');
+  const seen = new Set<string>(['index.js']);
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    let code = '';
+    try {
+      code = readFileSync(join(dir, file), 'utf8');
+    } catch {
+      return;
+    }
+    for (const m of code.matchAll(/(?:import|export)\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) walk(m[1]);
+  };
+  for (const c of FIRST_SCREEN_CONTROLS) walk(c + '.js');
+  return seen;
+}
+
+const firstScreen = ionicFirstScreen();
+
+const APP_SHELL = [
+  /\/node_modules\/(lit|lit-html|lit-element|@lit\/reactive-element|idb-keyval)\//,
+  /\/node_modules\/ionicons\/dist\//,
+  /\/web\/src\/config\.ts$/,
+  /\/web\/src\/app\/(root|nav|registry|tabs|page|header|events|gate|member|member-only|ui)\.ts$/,
+  /\/web\/src\/backend\/(api|store|filters|records|sorts|time|member|spinner|paged|nextno)\.ts$/,
+  /\/web\/src\/platform\/(push|ads)\.ts$/,
+];
+
 export default defineConfig({
   root,
   publicDir: resolve(root, 'public'),
@@ -55,6 +92,21 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 400,
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'ionic-shell',
+              test: (id: string) => /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && firstScreen.has(basename(id)),
+            },
+            {
+              // The frame itself: Lit, the store, and the app modules every screen relies on.
+              name: 'app-shell',
+              test: (id: string) => APP_SHELL.some((re) => re.test(id.replace(/\\/g, '/'))),
+            },
+          ],
+        },
+      },
       treeshake: {
         // Ionic's index only re-exports; marking it pure lets unused parts (such as the other
         // mode's page transition) stay out of the first load.

@@ -12,12 +12,12 @@ import { GATE_PASSED, startupRule } from './gate';
 import { applyTopics, avatarOf, headerOf } from './member';
 import { nav, type Target } from './nav';
 import type { PageName } from './registry';
-import type { showAlert } from './ui';
+import { showAlert } from './ui';
 
 const GUEST_GREETING = 'I`m Velmis';
 
 /** A notification that arrived while the app was open gets an alert; one tapped in the tray none. */
-export function notificationAlert(n: PushNotification, alert: typeof showAlert = (o) => import('./ui').then((m) => m.showAlert(o))): void {
+export function notificationAlert(n: PushNotification, alert: typeof showAlert = showAlert): void {
   if (n.wasTapped) return;
   void alert({ subTitle: n.title, message: n.body });
 }
