@@ -8,7 +8,8 @@
 // e-mail and a POST of a push token. Every server runs in a child process.
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,100000"),
-// TORVA_BENCH_SECONDS per case (6), TORVA_BENCH_CONNECTIONS (10),
+// TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
+// connection per second), TORVA_BENCH_CONNECTIONS (10),
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
@@ -24,6 +25,7 @@ import { startCeiling, startJsonServer, startService, type Child } from './child
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
+const SLOW_SECONDS = 20;
 const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 // Loading hashes every member's password and security answer with scrypt at
@@ -150,8 +152,17 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
 }
 
 async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}): Promise<Figure> {
-  await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
-  const r = await drive(url, SECONDS, options);
+  const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
+  // Requests of the warm-up may still be queued in a slow server; one more request answered
+  // means they are done. A slow case gets a longer run, so that enough requests finish.
+  await fetch(url, {
+    method: options.method ?? 'GET',
+    headers: options.body ? { 'content-type': 'application/json' } : undefined,
+    body: options.body?.(),
+    signal: AbortSignal.timeout(120_000),
+  }).then((res) => res.arrayBuffer(), () => undefined);
+  const slow = warm['2xx'] < CONNECTIONS * 5;
+  const r = await drive(url, slow ? Math.max(SECONDS, SLOW_SECONDS) : SECONDS, options);
   const ok = r['2xx'];
   const bad = r.non2xx + r.errors + r.timeouts;
   const figure: Figure = {
