@@ -16,7 +16,7 @@ import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
-import { CountCache, type TableContext } from './tables/context.js';
+import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 
@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    counts: new CountCache(),
+    cache: new ReadCache(),
     limiter: new RateLimiter(10, 60_000),
   };
   const imgDir = resolve(settings.imgDir);

@@ -8,7 +8,7 @@ import { readSeedFile } from '../seed.js';
 import { loadSettings } from '../settings.js';
 import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
-import { CountCache } from '../tables/context.js';
+import { ReadCache } from '../tables/context.js';
 import { importData } from '../tables/importer.js';
 
 const file = process.argv[2];
@@ -22,7 +22,7 @@ try {
   await migrate(store);
   const data = await readSeedFile(file);
   const counts = await importData(
-    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), counts: new CountCache(), limiter: new RateLimiter() },
+    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new RateLimiter() },
     data,
     'upsert',
   );

@@ -1,5 +1,6 @@
 // The table routes, on every engine: the same requests must give the same replies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../store/store.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
 
@@ -7,12 +8,17 @@ const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 describe.each(ENGINES)('table service on $name', (engine) => {
   let t: TestApp;
+  let store: Store;
   beforeAll(async () => {
     t = await startTestApp(engine, fixture());
+    store = await openStore(t.settings.db);
   });
   afterAll(async () => {
+    await store?.close();
     await t?.close();
   });
+  // Straight from the database, past every cache of the service.
+  const stored = (table: string) => store.query(`SELECT * FROM "${table}" ORDER BY "id"`);
 
   const get = async (table: string, query: Record<string, string> = {}) => {
     const res = await t.app.inject({ method: 'GET', url: `/webapi5/api/table/${table}`, query });
@@ -95,14 +101,24 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     expect(typed).toEqual({ status: 201, body: { id: 4 } });
   });
 
+  it('numbers concurrent rows sent without id one after another', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => send('POST', 'token_notification', { token: `burst-${i}`, date: '2026-12-23 11:00:00' })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201));
+    const ids = replies.map((r) => r.body.id as number).sort((a, b) => a - b);
+    expect(new Set(ids).size).toBe(40);
+    expect(ids[39] - ids[0]).toBe(39);
+  });
+
   it.each([
     ['a missing id', 'token_notification', { id: 999, token: 'x' }, 404],
     ['a club table', 'z_schedule', { id: 10, status: 'CLSD' }, 403],
     ['unknown field', 'z_schedule', { id: 10, colour: 'red' }, 400],
   ])('refuses a PUT: %s', async (_label, table, payload, status) => {
-    const before = await get(table);
+    const before = await stored(table);
     expect((await send('PUT', table, payload)).status).toBe(status);
-    expect((await get(table)).body).toEqual(before.body);
+    expect(await stored(table)).toEqual(before);
   });
 
   it.each([
@@ -116,10 +132,9 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     ['club table', 'z_schedule', { id: 99, status: 'OPEN' }, 403],
     ['unknown table', 'z_nope', { id: 1 }, 404],
   ])('refuses a POST: %s', async (_label, table, payload, status) => {
-    const before = await get(table === 'z_nope' ? 'z_club' : table);
+    const before = await stored(table === 'z_nope' ? 'z_club' : table);
     expect((await send('POST', table, payload)).status).toBe(status);
-    const after = await get(table === 'z_nope' ? 'z_club' : table);
-    expect(after.body).toEqual(before.body);
+    expect(await stored(table === 'z_nope' ? 'z_club' : table)).toEqual(before);
   });
 
   it.each([

@@ -29,11 +29,80 @@ export class CountCache {
   }
 }
 
+export interface CachedReply {
+  data: Record<string, unknown>[];
+  count: number;
+  /** The reply as sent, for tables whose rows look the same to everyone. */
+  json: string;
+}
+
+/**
+ * Replies of reads, per table and request, dropped on every write to the table. The app
+ * asks the same few questions over and over (the current match, the first news page), so
+ * most reads are answered without the database.
+ */
+export class ReplyCache {
+  private tables = new Map<string, Map<string, { reply: CachedReply; at: number }>>();
+  private bytes = 0;
+
+  // Other instances may write too; a short life bounds how stale a reply can be.
+  constructor(
+    private readonly ttlMs = 1000,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  get(table: string, key: string): CachedReply | undefined {
+    const hit = this.tables.get(table)?.get(key);
+    if (!hit) return undefined;
+    if (Date.now() - hit.at > this.ttlMs) {
+      this.tables.get(table)!.delete(key);
+      this.bytes -= hit.reply.json.length;
+      return undefined;
+    }
+    return hit.reply;
+  }
+
+  set(table: string, key: string, reply: CachedReply): void {
+    const size = reply.json.length;
+    if (size > this.maxBytes / 32) return;
+    if (this.bytes + size > this.maxBytes) this.clear();
+    let m = this.tables.get(table);
+    if (!m) this.tables.set(table, (m = new Map()));
+    const old = m.get(key);
+    if (old) this.bytes -= old.reply.json.length;
+    m.set(key, { reply, at: Date.now() });
+    this.bytes += size;
+  }
+
+  invalidate(table: string): void {
+    const m = this.tables.get(table);
+    if (!m) return;
+    for (const { reply } of m.values()) this.bytes -= reply.json.length;
+    this.tables.delete(table);
+  }
+
+  private clear(): void {
+    this.tables.clear();
+    this.bytes = 0;
+  }
+}
+
+/** Everything cached about reads of the tables; a write to a table drops its part. */
+export class ReadCache {
+  readonly counts = new CountCache();
+  readonly replies = new ReplyCache();
+
+  invalidate(table: string): void {
+    this.counts.invalidate(table);
+    this.replies.invalidate(table);
+  }
+}
+
 export interface TableContext {
   store: Store;
   hasher: Hasher;
   tokens: Tokens;
-  counts: CountCache;
+  cache: ReadCache;
   /** Credential checks per client address and per e-mail (or member id). */
   limiter: RateLimiter;
 }

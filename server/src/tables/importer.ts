@@ -95,7 +95,7 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
     if (isUniqueViolation(err)) throw new HttpError(409, `${current}: ${conflictReason(current, err)}`);
     throw err;
   }
-  for (const table of Object.keys(counts)) ctx.counts.invalidate(table);
+  for (const table of Object.keys(counts)) ctx.cache.invalidate(table);
   return counts;
 }
 

@@ -4,7 +4,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
 import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
-import type { TableContext } from './context.js';
+import type { CachedReply, TableContext } from './context.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -30,6 +30,8 @@ interface Credentials {
 }
 
 interface Plan {
+  /** The request text the plan was made from. */
+  key: string;
   table: string;
   select: string;
   count: string;
@@ -91,7 +93,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   return parts.join(', ');
 }
 
-function compile(table: string, p: ReadParams): Plan {
+function compile(key: string, table: string, p: ReadParams): Plan {
   const def = tableDef(table);
   if (!def) throw new HttpError(404, `unknown table ${table}`);
   const comparisons = parseFilter(p.filter ?? '');
@@ -143,6 +145,7 @@ function compile(table: string, p: ReadParams): Plan {
     count = `SELECT COUNT(*) AS n FROM ${ident(table)}${whereSql}`;
   }
   return {
+    key,
     table,
     select,
     count,
@@ -159,7 +162,7 @@ function plan(table: string, p: ReadParams): Plan {
   const key = `${table}\u0000${p.filter ?? ''}\u0000${p.sort ?? ''}\u0000${p.group ?? ''}`;
   let found = plans.get(key);
   if (!found) {
-    found = compile(table, p);
+    found = compile(key, table, p);
     if (plans.size >= 2000) plans.delete(plans.keys().next().value as string);
     plans.set(key, found);
   }
@@ -191,39 +194,50 @@ function publicView(row: Record<string, unknown>, withQuestion: boolean): Record
   return out;
 }
 
+/** A table read as the JSON text of its reply. */
 export async function readTable(
   ctx: TableContext,
   table: string,
   p: ReadParams,
   viewer: () => Promise<Viewer>,
-): Promise<ReadReply> {
+): Promise<string> {
   const pl = plan(table, p);
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
+
+  if (pl.credentials) return JSON.stringify(await credentialRead(ctx, pl, limit, offset, await viewer()));
+
+  const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
+  let reply = ctx.cache.replies.get(table, key);
+  if (!reply) {
+    reply = await query(ctx, pl, limit, offset);
+    ctx.cache.replies.set(table, key, reply);
+  }
+  if (table !== USERS) return reply.json;
+  // Member rows look different to their owner and to everyone else.
+  const { userId } = await viewer();
+  const data = reply.data.map((r) => (userId !== undefined && r.id === userId ? strip(r) : publicView(r, pl.pinnedByEmail)));
+  return JSON.stringify({ data, count: reply.count });
+}
+
+async function query(ctx: TableContext, pl: Plan, limit: number | undefined, offset: number | undefined): Promise<CachedReply> {
   const { store } = ctx;
-
-  if (pl.credentials) return credentialRead(ctx, pl, limit, offset, await viewer());
-
   const pg = paging(store.engine, limit, offset);
-  let data = await store.query(pl.select + pg.sql, [...pl.params, ...pg.params]);
+  const data = await store.query(pl.select + pg.sql, [...pl.params, ...pg.params]);
   let count: number;
   if (limit === undefined && offset === undefined) {
     count = data.length;
   } else {
-    const cached = ctx.counts.get(table, pl.countKey);
+    const cached = ctx.cache.counts.get(pl.table, pl.countKey);
     if (cached !== undefined) {
       count = cached;
     } else {
       const rows = await store.query<{ n: number | string }>(pl.count, pl.params);
       count = Number(rows[0]?.n ?? 0);
-      ctx.counts.set(table, pl.countKey, count);
+      ctx.cache.counts.set(pl.table, pl.countKey, count);
     }
   }
-  if (table === USERS) {
-    const { userId } = await viewer();
-    data = data.map((r) => (userId !== undefined && r.id === userId ? strip(r) : publicView(r, pl.pinnedByEmail)));
-  }
-  return { data, count };
+  return { data, count, json: JSON.stringify({ data, count }) };
 }
 
 async function credentialRead(

@@ -14,7 +14,7 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
     return { token, userId: await ctx.tokens.sessionUser(token) };
   };
 
-  app.get<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req) => {
+  app.get<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const params: ReadParams = {};
     for (const k of READ_PARAMS) {
@@ -28,7 +28,7 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
       (viewer ??= ctx.tokens
         .sessionUser(bearer(req.headers.authorization))
         .then((userId) => ({ userId, address: req.ip })));
-    return readTable(ctx, req.params.name, params, getViewer);
+    return reply.type('application/json; charset=utf-8').send(await readTable(ctx, req.params.name, params, getViewer));
   });
 
   app.post<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req, reply) => {

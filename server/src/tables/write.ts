@@ -81,20 +81,16 @@ export async function insertRow(
     await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params], ex);
     return Number(id);
   }
-  // A row sent without id gets the next number; a concurrent insert on another
-  // connection may take it first, so try again a few times.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const rows = await store.query<{ id: number }>(
-        `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`,
-        params,
-        ex,
-      );
-      return Number(rows[0].id);
-    } catch (err) {
-      if (attempt >= 5 || ex || !isUniqueViolation(err) || !String((err as Error).message).match(/pkey|PRIMARYKEY|\.id\b/)) throw err;
-    }
-  }
+  // A row sent without id gets the next number. SQLite writes one at a time; on PostgreSQL
+  // concurrent inserts of a table take turns under a lock, so none is refused for an id it never chose.
+  const text = `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`;
+  const insert = async (tx?: Executor) => Number((await store.query<{ id: number }>(text, params, tx))[0].id);
+  if (store.engine === 'sqlite') return insert(ex);
+  const locked = async (tx: Executor) => {
+    await store.query('SELECT pg_advisory_xact_lock(7305201, hashtext(?))', [table], tx);
+    return insert(tx);
+  };
+  return ex ? locked(ex) : store.transaction(locked);
 }
 
 export async function postRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
@@ -109,7 +105,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, w
   const values = await rowValues(ctx, table, def, obj);
   try {
     const id = await insertRow(ctx, table, values);
-    ctx.counts.invalidate(table);
+    ctx.cache.invalidate(table);
     return id;
   } catch (err) {
     if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
@@ -155,7 +151,7 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
     if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
     throw err;
   }
-  ctx.counts.invalidate(table);
+  ctx.cache.invalidate(table);
   return id;
 }
 
