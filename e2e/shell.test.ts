@@ -106,6 +106,20 @@ describe('start-up gate', () => {
     await expect.poll(() => menuName(page).textContent()).toBe('Sari');
   });
 
+  it('goes to the maintenance screen when the service fails, and a failed Refresh keeps it', async () => {
+    const { page } = await open(seed({ schedule: [match({ date: today(1) })] }));
+    await waitForRoot(page, 'page-tabs');
+    await page.route('**/webapi5/api/table/z_schedule**', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+    await page.reload();
+    await waitForRoot(page, 'page-maintenance');
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await page.waitForTimeout(500);
+    await waitForRoot(page, 'page-maintenance');
+    await page.unroute('**/webapi5/api/table/z_schedule**');
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await waitForRoot(page, 'page-tabs');
+  });
+
   it.each([
     ['only an older, closed match', 'page-tabs', [match({ date: today(-3), status: 'CLSD', skor_home: 2, skor_away: 1 })]],
     ['an older open match', 'page-tabs', [match({ date: today(-1) })]],

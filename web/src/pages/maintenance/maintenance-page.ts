@@ -12,19 +12,23 @@ defContent();
 defButton();
 
 export class MaintenancePage extends PageElement {
+  /** A request is out; the button waits for it. */
   private busy = false;
 
   async doRefresh(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.requestUpdate();
     let rows: ZSchedule[];
     try {
       rows = await requestOpenMatch(this.api);
     } catch {
-      this.busy = false;
+      // The screen stays as it is.
       return;
+    } finally {
+      this.busy = false;
+      this.requestUpdate();
     }
-    this.busy = false;
     if (rows.length > 0) {
       await nav.setRoot('TabsPage');
       events.publish(GATE_PASSED);
@@ -37,7 +41,7 @@ export class MaintenancePage extends PageElement {
     return html`<ion-content class="torva-maintenance">
       <div class="torva-maintenance-box">
         <h1>Server Error</h1>
-        <ion-button color="bluedark" @click=${() => this.doRefresh()}>Refresh</ion-button>
+        <ion-button color="bluedark" ?disabled=${this.busy} @click=${() => this.doRefresh()}>Refresh</ion-button>
       </div>
     </ion-content>`;
   }
