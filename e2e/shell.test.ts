@@ -15,9 +15,9 @@ afterEach(async () => {
   phone = server = undefined;
 });
 
-async function open(data: Parameters<typeof startApp>[0]) {
+async function open(data: Parameters<typeof startApp>[0], userAgent: 'android' | 'ios' = 'android') {
   server = await startApp(data, { adminKey: ADMIN });
-  phone = await openPhone(server.url);
+  phone = await openPhone(server.url, { userAgent });
   return { server, phone, page: phone.page };
 }
 
@@ -131,9 +131,10 @@ describe('start-up gate', () => {
 });
 
 describe('tabs', () => {
-  it('switch between the four tabs, build each page on first selection and keep it', async () => {
-    const { page } = await open(seed({ schedule: [match({ date: today(1) })] }));
+  it.each(['android', 'ios'] as const)('switch between the four tabs, build each page on first selection and keep it (%s)', async (ua) => {
+    const { page } = await open(seed({ schedule: [match({ date: today(1) })] }), ua);
     await waitForRoot(page, 'page-tabs');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(ua === 'ios' ? 'ios' : 'md');
     await page.locator('page-home').waitFor({ state: 'attached' });
     expect(await page.locator('page-calendar, page-nobar, page-players').count()).toBe(0);
 
