@@ -70,7 +70,7 @@ describe('push adapter', () => {
     await expect(token).rejects.toThrow();
   });
 
-  it('reconnects after a drop and tells a hub that forgot it its topics again', async () => {
+  it('reconnects after a drop and tells the hub its topics again', async () => {
     vi.useFakeTimers();
     const push = new WebSocketPush('ws://svc/webapi5/push', async () => undefined);
     const token = push.getToken();

@@ -129,10 +129,11 @@ export class WebSocketPush implements Push {
       return;
     }
     if (msg.type === 'token' && typeof msg.token === 'string') {
-      const renewed = this.token !== undefined && this.token !== msg.token;
+      const reconnected = this.token !== undefined;
       this.token = msg.token;
-      // The hub forgot this device (a restart): tell it the topics again.
-      if (renewed) for (const [topic, on] of this.topics) this.ws?.send(JSON.stringify({ type: on ? 'subscribe' : 'unsubscribe', topic }));
+      // After a drop the hub may have forgotten this device, or missed changes made meanwhile:
+      // tell it the topics again.
+      if (reconnected) for (const [topic, on] of this.topics) this.ws?.send(JSON.stringify({ type: on ? 'subscribe' : 'unsubscribe', topic }));
       const waiters = this.tokenWaiters;
       this.tokenWaiters = [];
       for (const w of waiters) w.resolve(msg.token);
