@@ -34,8 +34,11 @@ const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(p
 const START_TIMEOUT_MS = 20 * 60_000;
 
 type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling';
-type CaseName = 'start-up' | 'news page' | 'member' | 'token POST';
-const READS: CaseName[] = ['start-up', 'news page', 'member'];
+type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST';
+// "any member" asks for another member each time, as a crowd of phones starting the app
+// would: the database path, where the fixed queries before it are mostly served from
+// whatever the service keeps in memory.
+const READS: CaseName[] = ['start-up', 'news page', 'member', 'any member'];
 const CASES: CaseName[] = [...READS, 'token POST'];
 
 interface Figure {
@@ -65,6 +68,8 @@ interface Query {
   json: string;
   /** Ids the reply must hold, in order. */
   expect: unknown[];
+  /** A fresh path per request (ours, json-server). */
+  vary?: { ours: () => string; json: () => string };
 }
 
 function queries(tables: Tables, now: Date): Record<string, Query> {
@@ -82,6 +87,10 @@ function queries(tables: Tables, now: Date): Record<string, Query> {
     .sort((a, b) => Number(b.id) - Number(a.id))
     .slice(20, 30);
   const member = tables.z_users.filter((r) => r.email === email);
+  const emails = tables.z_users.map((r) => String(r.email));
+  const anyEmail = () => emails[Math.floor(Math.random() * emails.length)];
+  const oursMember = (e: string) => q('z_users', { filter: `email=${quote(e)}` });
+  const jsonMember = (e: string) => `/z_users?${new URLSearchParams({ email: e })}`;
 
   return {
     'start-up': {
@@ -95,9 +104,15 @@ function queries(tables: Tables, now: Date): Record<string, Query> {
       expect: news.map((r) => r.id),
     },
     member: {
-      ours: q('z_users', { filter: `email=${quote(email)}` }),
-      json: `/z_users?${new URLSearchParams({ email })}`,
+      ours: oursMember(email),
+      json: jsonMember(email),
       expect: member.map((r) => r.id),
+    },
+    'any member': {
+      ours: oursMember(email),
+      json: jsonMember(email),
+      expect: member.map((r) => r.id),
+      vary: { ours: () => oursMember(anyEmail()), json: () => jsonMember(anyEmail()) },
     },
   };
 }
@@ -126,6 +141,8 @@ interface LoadOptions {
   method?: 'GET' | 'POST';
   /** Builds a fresh body per request (POST). */
   body?: () => string;
+  /** Builds a fresh path and query per request (GET). */
+  path?: () => string;
 }
 
 async function drive(url: string, seconds: number, options: LoadOptions) {
@@ -147,6 +164,10 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
         setupRequest: (req) => ({ ...req, body: make() }),
       },
     ];
+  }
+  if (options.path) {
+    const make = options.path;
+    base.requests = [{ method: 'GET', setupRequest: (req) => ({ ...req, path: make() }) }];
   }
   return autocannon(base);
 }
@@ -234,7 +255,7 @@ async function benchService(
           notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
           log(`  ${name}: ${(e as Error).message}`);
         }
-        await measure(rows, target, name, svc.url + q.ours);
+        await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
       }
       const post = await fetch(`${svc.url}/webapi5/api/table/token_notification`, {
         method: 'POST',
@@ -261,7 +282,7 @@ async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, 
         } catch (e) {
           notes.push(`json-server, ${rows} rows, ${name}: ${(e as Error).message}`);
         }
-        await measure(rows, 'json-server', name, js.url + q.json);
+        await measure(rows, 'json-server', name, js.url + q.json, { path: q.vary?.json });
       }
       await measure(rows, 'json-server', 'token POST', `${js.url}/token_notification`, { method: 'POST', body: tokenBody(now) });
     },
@@ -276,7 +297,7 @@ async function benchCeiling(rows: number, dir: string, replies: Record<string, s
     () => startCeiling(file, 60_000),
     async (c) => {
       for (const name of READS) {
-        if (!(qs[name].ours in replies)) continue;
+        if (qs[name].vary || !(qs[name].ours in replies)) continue;
         await measure(rows, 'ceiling', name, c.url + qs[name].ours);
       }
     },
