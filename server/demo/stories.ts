@@ -85,7 +85,7 @@ function reportOf(m: ScheduledMatch): Story {
     v >= o
       ? `<p>"Saya bangga dengan kerja keras para pemain. Dukungan Torva dari Indonesia juga terasa sampai ke lapangan," ujar pelatih <strong>Enrique Balaguer</strong> usai laga.</p>`
       : `<p>"Kami tidak bermain sesuai rencana. Kami harus bangkit dan menebusnya di laga berikutnya," kata pelatih <strong>Enrique Balaguer</strong>.</p>`;
-  const extra = `<p>Pemain terbaik versi Torva Info: <strong>${star}</strong>${ours.length > 1 ? `, yang tampil menonjol bersama rekan-rekannya di lini depan` : ''}.${theirs.length ? ` Gol ${opp.alias} menjadi catatan bagi lini belakang.` : ' Lini belakang tampil disiplin tanpa kebobolan.'}</p>`;
+  const extra = `<p>Pemain terbaik versi Torva Info: <strong>${star}</strong>${ours.length ? ', pencetak gol pembuka Velmora' : ', yang menjaga gawang dengan tenang'}.${theirs.length ? ` Gol ${opp.alias} menjadi catatan bagi lini belakang.` : ' Lini belakang tampil disiplin tanpa kebobolan.'}</p>`;
   return {
     day: fx.day,
     time: shiftTime(fx.time, 135),
