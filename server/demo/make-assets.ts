@@ -180,11 +180,11 @@ function chat(): string {
 
 function whistle(): string {
   return svg(160, 160,
-    `<defs><linearGradient id="m" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef1f5"/><stop offset="0.5" stop-color="#aab2bd"/><stop offset="1" stop-color="#6c7480"/></linearGradient></defs>` +
-      `<path d="M30 26 C46 50 52 60 62 74" stroke="${CRIMSON}" stroke-width="8" stroke-linecap="round" fill="none"/>` +
-      `<circle cx="22" cy="20" r="11" fill="none" stroke="#7a818c" stroke-width="5"/>` +
-      `<path d="M60 72 L140 72 Q148 72 148 80 L148 96 Q148 102 140 102 L112 102 A40 40 0 1 1 60 72 Z" fill="url(#m)" stroke="#4e5560" stroke-width="3"/>` +
-      `<circle cx="74" cy="112" r="14" fill="#4e5560" opacity="0.5"/><rect x="104" y="76" width="30" height="8" rx="3" fill="#ffffff" opacity="0.6"/>`);
+    `<defs><linearGradient id="m" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f4f6f9"/><stop offset="0.5" stop-color="#b3bac4"/><stop offset="1" stop-color="#6c7480"/></linearGradient></defs>` +
+      `<path d="M52 66 C34 50 30 30 44 18 C58 8 80 14 86 30" stroke="${CRIMSON}" stroke-width="7" stroke-linecap="round" fill="none"/>` +
+      `<circle cx="56" cy="70" r="9" fill="none" stroke="#6c7480" stroke-width="5"/>` +
+      `<path d="M62 78 L142 78 Q150 78 150 86 L150 100 Q150 106 142 106 L114 106 A38 38 0 1 1 62 78 Z" fill="url(#m)" stroke="#4e5560" stroke-width="3"/>` +
+      `<circle cx="76" cy="116" r="13" fill="#4e5560" opacity="0.45"/><rect x="104" y="82" width="34" height="7" rx="3" fill="#ffffff" opacity="0.7"/><rect x="118" y="86" width="10" height="12" rx="2" fill="#4e5560" opacity="0.6"/>`);
 }
 
 function videoPlay(): string {
@@ -201,7 +201,7 @@ function appIcon(size: number): string {
 function liveFrame(i: number, frames: number): string {
   const pulse = 0.5 + 0.5 * Math.cos((i / frames) * Math.PI * 2);
   return svg(100, 50,
-    `<rect x="2" y="6" width="96" height="38" rx="8" fill="#d7192a"/>` +
+    `<rect width="100" height="50" fill="${NAVY}"/><rect x="2" y="6" width="96" height="38" rx="8" fill="#d7192a"/>` +
       `<circle cx="20" cy="25" r="${5 + pulse * 2}" fill="#ffffff" opacity="${0.45 + pulse * 0.55}"/>` +
       `<text x="60" y="33" font-family="${FONT}" font-weight="800" font-size="22" letter-spacing="1" text-anchor="middle" fill="#ffffff">LIVE</text>`);
 }
@@ -231,13 +231,14 @@ async function main(): Promise<void> {
     await r.render(appIcon(512), 512, 512, join(icon, 'icon-512.png'));
     await r.render(crest(club('velmora')), 160, 160, join(work, 'logo.png'));
     const frames = 12;
-    for (let i = 0; i < frames; i++) await r.render(liveFrame(i, frames), 100, 50, join(work, `live-${String(i).padStart(2, '0')}.png`));
+    for (let i = 0; i < frames; i++) await r.render(liveFrame(i, frames), 100, 50, join(work, `live-${String(i).padStart(2, '0')}.jpg`), { quality: 95 });
   } finally {
     await r.close();
   }
   // GIFs keep one transparent colour; the palette is built from the picture itself.
   ffmpeg(['-i', join(work, 'logo.png'), '-filter_complex', '[0]split[a][b];[a]palettegen=reserve_transparent=1[p];[b][p]paletteuse=alpha_threshold=128', join(icon, 'logo.gif')]);
-  ffmpeg(['-framerate', '12', '-i', join(work, 'live-%02d.png'), '-filter_complex', '[0]split[a][b];[a]palettegen=reserve_transparent=1[p];[b][p]paletteuse=alpha_threshold=128', '-loop', '0', join(imgs, 'live.gif')]);
+  // The LIVE badge sits on the dark blue title bar, so it is drawn on that colour with smooth edges.
+  ffmpeg(['-framerate', '12', '-i', join(work, 'live-%02d.jpg'), '-filter_complex', '[0]split[a][b];[a]palettegen=max_colors=64[p];[b][p]paletteuse', '-loop', '0', join(imgs, 'live.gif')]);
   rmSync(work, { recursive: true, force: true });
   for (const dir of [icon, imgs]) console.log(dir, `${Math.round(dirSize(dir) / 1024)} KiB`);
 }
