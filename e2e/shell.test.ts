@@ -242,13 +242,18 @@ describe('side menu', () => {
     await tapMenuEntry(page, 'HOME');
     await waitForRoot(page, 'page-tabs');
 
+    // Sign out from a pushed page (the menu slides in from the edge there).
     await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
-    await page.locator('ion-tab:not(.tab-hidden) page-calendar').waitFor();
+    await page.locator('ion-tab:not(.tab-hidden) page-calendar .calendar-card').first().tap();
+    await waitForRoot(page, 'page-resultgame');
     const before = await page.locator('page-tabs').elementHandle();
     const token = await storeKey(page, 'tokennotification');
 
-    await openMenu(page);
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu.show-menu').waitFor();
     await page.locator('ion-menu ion-button', { hasText: /sign out/i }).tap();
+    await waitForRoot(page, 'page-tabs');
+    expect(await page.evaluate(async () => (await (document.querySelector('ion-nav#torva-main') as HTMLIonNavElement).getLength()))).toBe(1);
     await expect.poll(() => menuName(page).textContent()).toBe('I`m Velmis');
     await expect.poll(() => page.evaluate((old) => document.querySelector('page-tabs') !== old, before)).toBe(true);
     await page.locator('ion-tab-button.tab-selected', { hasText: 'HOME' }).waitFor();
