@@ -485,6 +485,19 @@ export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awayS
         body += `<polygon points="${x},${470 - i * 4} ${x - 10},${490 - i * 4} ${x + 10},${490 - i * 4}" fill="#ff6a00"/>`;
       }
       const scale = kind === 'youth' ? 0.8 : 1.1;
+      if (r() < 0.5) {
+        // A rondo: a ring of players around two chasers in bibs.
+        const ring = 7;
+        const spots = Array.from({ length: ring }, (_, i) => {
+          const a = (i / ring) * Math.PI * 2 + 0.3;
+          return { x: 400 + Math.cos(a) * 250, y: 400 + Math.sin(a) * 70 };
+        }).sort((a, b) => a.y - b.y);
+        for (const [i, p] of spots.entries()) body += player(p.x, p.y, scale * (0.75 + (p.y - 330) / 400), velmoraKit, choose(r, SKIN), i % 3 ? 'stand' : 'kick', p.x > 400);
+        body += player(360, 410, scale * 0.95, bib, choose(r, SKIN), 'run', false);
+        body += player(450, 400, scale * 0.9, bib, choose(r, SKIN), 'run', true);
+        body += ball(410, 395, 10);
+        break;
+      }
       body += player(200, 430, scale, bib, choose(r, SKIN), 'run', false);
       body += player(390, 455, scale * 1.15, velmoraKit, choose(r, SKIN), 'kick', true);
       body += player(560, 420, scale, bib, choose(r, SKIN), 'run', true);
@@ -517,6 +530,13 @@ export function scene(kind: SceneKind, seed: string, homeSlug = 'velmora', awayS
     case 'press': {
       body += `<rect width="${W}" height="${H}" fill="#e9edf3"/>`;
       for (let y = 0; y < 330; y += 66) for (let x = (y / 66) % 2 ? 33 : 0; x < W; x += 110) body += `<g transform="translate(${x + 20} ${y + 10}) scale(0.18)">${crest(club('velmora')).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g><text x="${x + 90}" y="${y + 40}" font-family="DejaVu Sans, Arial" font-weight="700" font-size="14" fill="${NAVY}">VELMORA</text>`;
+      if (r() < 0.5) {
+        // A one-on-one interview in front of the sponsor wall.
+        body += player(330, 520, 2.1, velmoraKit, choose(r, SKIN), 'stand', false, String(choose(r, [8, 10, 14, 18])));
+        body += `<g transform="rotate(-18 560 330)"><rect x="540" y="300" width="16" height="120" rx="6" fill="#222"/><ellipse cx="548" cy="292" rx="20" ry="26" fill="#111"/><rect x="532" y="330" width="32" height="26" rx="4" fill="${CRIMSON}"/><text x="548" y="349" font-family="DejaVu Sans" font-weight="700" font-size="12" text-anchor="middle" fill="#fff">VTV</text></g>`;
+        body += `<rect x="0" y="420" width="${W}" height="80" fill="${NAVY}" opacity="0.92"/><text x="40" y="470" font-family="DejaVu Sans, Arial" font-weight="800" font-size="26" letter-spacing="3" fill="#fff">VELMORA TV · WAWANCARA</text>`;
+        break;
+      }
       body += player(300, 420, 1.3, { shirt: '#2d3138', shorts: '#2d3138', trim: CRIMSON }, choose(r, SKIN), 'stand', false);
       body += player(520, 420, 1.3, velmoraKit, choose(r, SKIN), 'stand', true);
       body += `<rect x="120" y="330" width="560" height="170" fill="${NAVY}"/><rect x="120" y="330" width="560" height="12" fill="${CRIMSON}"/>`;
