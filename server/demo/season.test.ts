@@ -41,6 +41,14 @@ describe('demo season', () => {
   const now = new Date(2026, 2, 5, 8, 0, 0);
   const seed = buildDemoSeason(now);
 
+  it('writes article bodies as markup without scripts', () => {
+    for (const n of seed.z_content_news) {
+      expect(String(n.description)).toMatch(/^<(p|ul|ol)>/);
+      expect(String(n.description)).not.toMatch(/<script|on\w+=|javascript:/i);
+    }
+    expect(seed.z_content_news.some((n) => /<(ul|ol)>/.test(String(n.description)) && /<strong>/.test(String(n.description)))).toBe(true);
+  });
+
   it('fills only the known tables and fields, with 24-hour date texts', () => {
     for (const [table, rows] of Object.entries(seed)) {
       expect(fields, table).toHaveProperty(table);
@@ -144,8 +152,9 @@ describe('demo season', () => {
 
   it('points only at media files that exist', () => {
     const refs = new Set<string>();
+    // picture addresses, also those written inside article bodies
     const walk = (v: unknown) => {
-      if (typeof v === 'string' && v.startsWith('/webapi5/img/')) refs.add(v.slice('/webapi5/img/'.length));
+      if (typeof v === 'string') for (const m of v.matchAll(/\/webapi5\/img\/([A-Za-z0-9._-]+)/g)) refs.add(m[1]);
     };
     for (const rows of Object.values(seed)) for (const row of rows) Object.values(row).forEach(walk);
     for (const v of seed.z_content_videos) {
