@@ -1,6 +1,6 @@
 // SVG drawings of the demo pictures: crests, event icons, portraits and match-day scenes.
 // Flat illustration style in the club colours; every picture comes from these functions.
-import { club, clubs, squad, fanPages, type ClubInfo, type SceneKind, type CrestEmblem } from './catalog.js';
+import { club, squad, fanPages, type ClubInfo, type SceneKind, type CrestEmblem } from './catalog.js';
 import { rng } from './season.js';
 
 export const NAVY = '#092e61';
@@ -285,7 +285,7 @@ function night(W: number, H: number, r: R, top: string, bottom: string): string 
     const x = W * fx;
     return `<circle cx="${x}" cy="${H * 0.08}" r="${H * 0.3}" fill="url(#glow)"/><rect x="${x - 28}" y="${H * 0.06}" width="56" height="14" rx="3" fill="#fffbe6"/>`;
   });
-  return `<rect width="${W}" height="${H}" fill="url(#sky)"/>` + lights.join('') + `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` + (r() > 2 ? '' : '');
+  return `<rect width="${W}" height="${H}" fill="url(#sky)"/>` + lights.join('') + `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>`;
 }
 
 function stands(W: number, y0: number, y1: number, r: R, colors: string[], density = 1): string {
@@ -602,4 +602,3 @@ export function fanPageCover(slug: string): string {
   return svg(W, H, body);
 }
 
-export const allClubs = clubs;

@@ -7,7 +7,7 @@ import {
   fanPages, fanPageFile, eventIcons, members, questions, provinces,
   type ClubInfo, type FixtureInfo, type Role, type NameFlavor,
 } from './catalog.js';
-import { stories, albums, matchReportScene, type PictureSpec } from './stories.js';
+import { stories, albums, type PictureSpec } from './stories.js';
 
 export type SeedData = Record<string, Record<string, unknown>[]>;
 
@@ -641,4 +641,3 @@ export function demoMedia(): PictureSpec[] {
   return out.filter((p) => (seen.has(p.file) ? false : (seen.add(p.file), true)));
 }
 
-export { matchReportScene };
