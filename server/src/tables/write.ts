@@ -70,6 +70,7 @@ export async function insertRow(
   table: string,
   values: Map<string, unknown>,
   ex?: Executor,
+  tries = 3,
 ): Promise<number> {
   const { store } = ctx;
   const cols = [...values.keys()].filter((c) => c !== 'id');
@@ -81,8 +82,9 @@ export async function insertRow(
     await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params], ex);
     return Number(id);
   }
-  // A row sent without id gets the next number. SQLite writes one at a time; on PostgreSQL
-  // concurrent inserts of a table take turns under a lock, so none is refused for an id it never chose.
+  // A row sent without id gets the next number. SQLite writes one at a time. On PostgreSQL a
+  // concurrent insert may take the number first: after a few tries the inserts of the table take
+  // turns under a lock, so no row is refused for an id it never chose.
   const text = `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`;
   const insert = async (tx?: Executor) => Number((await store.query<{ id: number }>(text, params, tx))[0].id);
   if (store.engine === 'sqlite') return insert(ex);
@@ -90,7 +92,15 @@ export async function insertRow(
     await store.query('SELECT pg_advisory_xact_lock(7305201, hashtext(?))', [table], tx);
     return insert(tx);
   };
-  return ex ? locked(ex) : store.transaction(locked);
+  if (ex) return locked(ex);
+  for (let attempt = 0; attempt < tries; attempt++) {
+    try {
+      return await insert();
+    } catch (err) {
+      if (!isUniqueViolation(err) || !/_pkey/.test(String((err as { constraint?: string }).constraint))) throw err;
+    }
+  }
+  return store.transaction(locked);
 }
 
 export async function postRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {

@@ -1,0 +1,44 @@
+// Rows without id under contention: every one gets its own next number, also when the
+// inserts go straight to taking turns under the table's lock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Hasher } from '../access/secrets.js';
+import { RateLimiter } from '../access/ratelimit.js';
+import { Tokens } from '../access/tokens.js';
+import { migrate } from '../store/migrate.js';
+import { openStore, type Store } from '../store/store.js';
+import { ENGINES, type TestDb } from '../testing/engines.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ReadCache, type TableContext } from './context.js';
+import { insertRow } from './write.js';
+
+describe.each(ENGINES)('next numbers under contention on $name', (engine) => {
+  let db: TestDb;
+  let store: Store;
+  let ctx: TableContext;
+  const dir = mkdtempSync(join(tmpdir(), 'torva-ids-'));
+  beforeAll(async () => {
+    db = await engine.create(dir);
+    store = await openStore(db.db);
+    await migrate(store);
+    ctx = { store, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new RateLimiter() };
+  });
+  afterAll(async () => {
+    await store?.close();
+    await db?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['after a few tries', 3],
+    ['under the lock at once', 0],
+  ])('numbers 60 concurrent rows %s', async (_label, tries) => {
+    const ids = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => insertRow(ctx, 'token_notification', new Map([['token', `t-${tries}-${i}`]]), undefined, tries)),
+    );
+    const sorted = [...ids].sort((a, b) => a - b);
+    expect(new Set(ids).size).toBe(60);
+    expect(sorted[59] - sorted[0]).toBe(59);
+  });
+});
