@@ -34,6 +34,8 @@ export interface CachedReply {
   count: number;
   /** The reply as sent, for tables whose rows look the same to everyone. */
   json: string;
+  /** Member rows as everyone but their owners sees them. */
+  publicJson?: string;
 }
 
 /**

@@ -216,8 +216,11 @@ export async function readTable(
   if (table !== USERS) return reply.json;
   // Member rows look different to their owner and to everyone else.
   const { userId } = await viewer();
-  const data = reply.data.map((r) => (userId !== undefined && r.id === userId ? strip(r) : publicView(r, pl.pinnedByEmail)));
-  return JSON.stringify({ data, count: reply.count });
+  const cached = reply;
+  const view = (own: number | undefined) =>
+    JSON.stringify({ data: cached.data.map((r) => (r.id === own ? strip(r) : publicView(r, pl.pinnedByEmail))), count: cached.count });
+  if (userId !== undefined && reply.data.some((r) => r.id === userId)) return view(userId);
+  return (reply.publicJson ??= view(undefined));
 }
 
 async function query(ctx: TableContext, pl: Plan, limit: number | undefined, offset: number | undefined): Promise<CachedReply> {
