@@ -29,6 +29,10 @@ describe('api', () => {
     expect(seen[1].init.body).toBe('{"id":3,"region":"Bali"}');
     await api.get('table/z_users');
     expect(seen[2].init.headers).toEqual({ Authorization: 'Bearer tok-1' });
+
+    // A reset token passed by the caller is not replaced by the stored session.
+    await api.put('table/z_users', { id: 3, password: 'x' }, { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer reset-9' } });
+    expect(seen[3].init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer reset-9' });
   });
 
   it.each([

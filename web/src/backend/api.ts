@@ -38,8 +38,9 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
     const headers: Record<string, string> = {};
     if (hasBody) headers['Content-Type'] = 'application/json';
     Object.assign(headers, extra);
+    // A caller's own authorisation (the reset token of a password reset) wins over the stored session.
     const token = session();
-    if (token) headers['Authorization'] = 'Bearer ' + token;
+    if (token && !Object.keys(headers).some((k) => k.toLowerCase() === 'authorization')) headers['Authorization'] = 'Bearer ' + token;
 
     let res: Response;
     try {
