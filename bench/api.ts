@@ -14,7 +14,7 @@
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -271,6 +271,7 @@ async function benchService(
 
 async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, Query>, now: Date) {
   log(`json-server, ${rows} rows: starting`);
+  notes.push(`json-server, ${rows.toLocaleString('en')} rows: db.json is ${(statSync(dbFile).size / 1e6).toFixed(0)} MB, rewritten whole on every write`);
   await withChild(
     () => startJsonServer(dbFile, START_TIMEOUT_MS),
     async (js) => {
