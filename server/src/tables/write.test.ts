@@ -1,5 +1,4 @@
-// Rows without id under contention: every one gets its own next number, also when the
-// inserts go straight to taking turns under the table's lock.
+// Rows without id under contention: every one gets its own next number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hasher } from '../access/secrets.js';
 import { RateLimiter } from '../access/ratelimit.js';
@@ -30,15 +29,12 @@ describe.each(ENGINES)('next numbers under contention on $name', (engine) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each([
-    ['after a few tries', 3],
-    ['under the lock at once', 0],
-  ])('numbers 60 concurrent rows %s', async (_label, tries) => {
+  it('numbers 200 concurrent rows one after another', async () => {
     const ids = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => insertRow(ctx, 'token_notification', new Map([['token', `t-${tries}-${i}`]]), undefined, tries)),
+      Array.from({ length: 200 }, (_, i) => insertRow(ctx, 'token_notification', new Map([['token', `t-${i}`]]))),
     );
     const sorted = [...ids].sort((a, b) => a - b);
-    expect(new Set(ids).size).toBe(60);
-    expect(sorted[59] - sorted[0]).toBe(59);
+    expect(new Set(ids).size).toBe(200);
+    expect(sorted[199] - sorted[0]).toBe(199);
   });
 });

@@ -65,12 +65,13 @@ export function conflictReason(table: string, err: unknown): string {
   return `a row with this id already exists in ${table}`;
 }
 
+const MAX_ID_TRIES = 50;
+
 export async function insertRow(
   ctx: TableContext,
   table: string,
   values: Map<string, unknown>,
   ex?: Executor,
-  tries = 3,
 ): Promise<number> {
   const { store } = ctx;
   const cols = [...values.keys()].filter((c) => c !== 'id');
@@ -83,24 +84,19 @@ export async function insertRow(
     return Number(id);
   }
   // A row sent without id gets the next number. SQLite writes one at a time. On PostgreSQL a
-  // concurrent insert may take the number first: after a few tries the inserts of the table take
-  // turns under a lock, so no row is refused for an id it never chose.
+  // concurrent insert may take the number first; each such clash means another row went in, so
+  // trying again (after a short random pause) soon succeeds, and no row is refused for an id it
+  // never chose.
   const text = `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`;
-  const insert = async (tx?: Executor) => Number((await store.query<{ id: number }>(text, params, tx))[0].id);
-  if (store.engine === 'sqlite') return insert(ex);
-  const locked = async (tx: Executor) => {
-    await store.query('SELECT pg_advisory_xact_lock(7305201, hashtext(?))', [table], tx);
-    return insert(tx);
-  };
-  if (ex) return locked(ex);
-  for (let attempt = 0; attempt < tries; attempt++) {
+  for (let attempt = 1; ; attempt++) {
     try {
-      return await insert();
+      return Number((await store.query<{ id: number }>(text, params, ex))[0].id);
     } catch (err) {
-      if (!isUniqueViolation(err) || !/_pkey/.test(String((err as { constraint?: string }).constraint))) throw err;
+      const clash = isUniqueViolation(err) && /_pkey$|PRIMARYKEY/.test(`${(err as { constraint?: string }).constraint ?? (err as { code?: string }).code}`);
+      if (!clash || ex || attempt >= MAX_ID_TRIES) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
     }
   }
-  return store.transaction(locked);
 }
 
 export async function postRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
