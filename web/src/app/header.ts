@@ -23,12 +23,17 @@ export function rootTitle() {
   return html`<span class="torva-title">TORVA <img class="torva-logo" src="assets/icon/logo.gif" height="20" alt="" /> INFO${NBSP4}</span>`;
 }
 
+/** The side-menu button at the start of a root page's title bar. */
+export function menuButton() {
+  return html`<ion-buttons slot="start">
+    <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
+  </ion-buttons>`;
+}
+
 export function rootHeader() {
   return html`<ion-header>
     <ion-toolbar color="bluedark">
-      <ion-buttons slot="start">
-        <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
-      </ion-buttons>
+      ${menuButton()}
       <ion-title>${rootTitle()}</ion-title>
     </ion-toolbar>
   </ion-header>`;

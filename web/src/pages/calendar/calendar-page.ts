@@ -3,15 +3,12 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { arrowDown, caretDown, location, options } from 'ionicons/icons';
+import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { menuButton } from '../../app/header';
+import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { and, eq } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
@@ -27,13 +24,8 @@ defineButtons();
 defineContent();
 defineHeader();
 defineIcon();
-defineInfinite();
-defineInfiniteContent();
-defineMenuButton();
-defineRefresher();
-defineRefresherContent();
 defineToolbar();
-addIcons({ arrowDown, caretDown, location, options });
+addIcons({ caretDown, location, options });
 
 export const ALL_MATCHES = 'Semua Pertandingan';
 
@@ -209,9 +201,7 @@ export class CalendarPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="bluedark" class="calendar-toolbar">
-          <ion-buttons slot="start">
-            <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
-          </ion-buttons>
+          ${menuButton()}
           <div class="calendar-choice-slot">${this.renderChoice()}</div>
           <ion-buttons slot="end">
             <img class="calendar-logo" src="assets/icon/logo.gif" height="35" alt="" />
@@ -219,21 +209,12 @@ export class CalendarPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="calendar-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
-          <ion-refresher-content
-            .pullingIcon=${arrowDown}
-            pulling-text="Pull to refresh"
-            refreshing-spinner="circles"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((e) => this.doRefresh(e))}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && this.halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
         </div>
-        <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e)}>
-          <ion-infinite-scroll-content loading-spinner="bubbles" loading-text="Loading more data..."></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${loadMore((e) => this.doInfinite(e))}
       </ion-content>
     `;
   }

@@ -4,15 +4,13 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { arrowDown, ellipsisVertical, options } from 'ionicons/icons';
+import { ellipsisVertical, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { rootTitle } from '../../app/header';
+import { menuButton, rootTitle } from '../../app/header';
+import { pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { lookupMember } from '../../backend/member';
 import { flag, num, str } from '../../backend/records';
@@ -35,12 +33,9 @@ defineButtons();
 defineContent();
 defineHeader();
 defineIcon();
-defineMenuButton();
-defineRefresher();
-defineRefresherContent();
 defineTitle();
 defineToolbar();
-addIcons({ arrowDown, ellipsisVertical, options });
+addIcons({ ellipsisVertical, options });
 
 type Row = Record<string, any>;
 
@@ -404,9 +399,7 @@ export class HomePage extends PageElement {
     return html`
       <ion-header class="home-header">
         <ion-toolbar color="bluedark" class="home-titlebar ${titleHidden ? 'hidden' : ''}">
-          <ion-buttons slot="start">
-            <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
-          </ion-buttons>
+          ${menuButton()}
           <ion-title>${rootTitle()}</ion-title>
           ${this.streaming.length > 0
             ? html`<ion-buttons slot="end">
@@ -419,14 +412,7 @@ export class HomePage extends PageElement {
         ${this.renderMatchHeader()}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
-          <ion-refresher-content
-            .pullingIcon=${arrowDown}
-            pulling-text="Pull to refresh"
-            refreshing-spinner="circles"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((e) => this.doRefresh(e))}
         <div class="home-body">
           ${this.tebakskor
             ? html`<div class="home-tebak">

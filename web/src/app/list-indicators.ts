@@ -1,0 +1,36 @@
+// The pull-to-refresh and load-more indicators, alike on every list screen.
+import { html } from 'lit';
+import { arrowDown } from 'ionicons/icons';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+
+defineRefresher();
+defineRefresherContent();
+
+let infiniteDefined = false;
+
+/** Pull-to-refresh at the top of an `ion-content`; the handler completes the event's target. */
+export function pullToRefresh(onRefresh: (e: Event) => void) {
+  return html`<ion-refresher slot="fixed" @ionRefresh=${onRefresh}>
+    <ion-refresher-content
+      .pullingIcon=${arrowDown}
+      pulling-text="Pull to refresh"
+      refreshing-spinner="circles"
+      refreshing-text="Refreshing..."
+    ></ion-refresher-content>
+  </ion-refresher>`;
+}
+
+/** Load-more at the end of a list; the handler completes the event's target. */
+export function loadMore(onLoad: (e: Event) => void) {
+  if (!infiniteDefined) {
+    defineInfinite();
+    defineInfiniteContent();
+    infiniteDefined = true;
+  }
+  return html`<ion-infinite-scroll @ionInfinite=${onLoad}>
+    <ion-infinite-scroll-content loading-spinner="bubbles" loading-text="Loading more data..."></ion-infinite-scroll-content>
+  </ion-infinite-scroll>`;
+}
