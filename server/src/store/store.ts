@@ -30,6 +30,38 @@ function toPg(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * Hands out pool clients that run each data statement as a named prepared statement, so
+ * PostgreSQL parses and plans a query text once per connection instead of on every request.
+ * The texts never hold values, so they are few; past a bound new texts run unnamed.
+ */
+function namedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (!name && names.size < 1000 && /^\s*(SELECT|INSERT|UPDATE|DELETE)\b/i.test(text)) {
+      name = `torva_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query(text: string, values: unknown[]) {
+          const name = nameOf(text);
+          return client.query(name ? { name, text, values } : { text, values });
+        },
+        release(err?: Error | boolean) {
+          client.release(err);
+        },
+      };
+    },
+    end: () => pool.end(),
+  } as unknown as pg.Pool;
+}
+
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
 }
@@ -60,7 +92,7 @@ export async function openStore(location: string): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
   } else {
     engine = 'sqlite';
     if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
