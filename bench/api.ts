@@ -15,7 +15,7 @@
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
 import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -52,6 +52,7 @@ interface Figure {
   note?: string;
 }
 
+const START_LOAD = loadavg()[0];
 const figures: Figure[] = [];
 const notes: string[] = [];
 
@@ -364,6 +365,8 @@ function report(engines: ('sqlite' | 'postgres')[]) {
     '',
     `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}, ` +
       `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password`,
+    `Machine: ${cpus().length} cores, load average at the start ${START_LOAD.toFixed(1)} and at the end ${loadavg()[0].toFixed(1)} ` +
+      '(other work on the machine moves the figures)',
     '',
   );
   const body: string[][] = [];
