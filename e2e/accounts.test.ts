@@ -159,7 +159,7 @@ describe('accounts', () => {
     const field = (name: string) => settings.locator(`ion-input[name="${name}"] input`);
     const iconOf = (name: string) => settings.locator(`ion-item:has(ion-input[name="${name}"]) ion-button`);
     await expect.poll(() => field('firstname').inputValue()).toBe('Sari');
-    expect(await field('email').inputValue()).toBe('sari@example.com');
+    await expect.poll(() => field('email').inputValue()).toBe('sari@example.com');
     expect(await field('password').inputValue()).toBe('');
     expect(await settings.locator('.settings-picture img').getAttribute('class')).toBe('square');
 
@@ -223,7 +223,7 @@ describe('accounts', () => {
     await page.locator('ion-menu ion-item', { hasText: 'PENGATURAN' }).tap();
     await expect.poll(() => page.locator('page-settings').count()).toBe(1);
     await expect.poll(() => page.locator('page-settings ion-input[name="firstname"] input').inputValue()).toBe('Sarah');
-    expect(await page.locator('page-settings ion-input[name="email"] input').inputValue()).toBe('sarah@example.com');
+    await expect.poll(() => page.locator('page-settings ion-input[name="email"] input').inputValue()).toBe('sarah@example.com');
     expect(await page.locator('page-settings ion-toggle[name="daybeforegame"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     expect(phone.errors).toEqual([]);
   });

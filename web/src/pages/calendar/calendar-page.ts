@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
+import { loadSelect } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { and, eq } from '../../backend/filters';
@@ -131,12 +132,7 @@ export class CalendarPage extends PageElement {
 
   private async openChoice(): Promise<void> {
     if (!this.selectLoaded) {
-      const [select, option] = await Promise.all([
-        import('@ionic/core/components/ion-select.js'),
-        import('@ionic/core/components/ion-select-option.js'),
-      ]);
-      select.defineCustomElement();
-      option.defineCustomElement();
+      await loadSelect();
       this.selectLoaded = true;
       this.requestUpdate();
       await this.updateComplete;

@@ -37,7 +37,7 @@ import {
   type ResetForm,
   type SubmitResetForm,
 } from './rules';
-import { loadSelect } from './select';
+import { loadSelect } from '../../app/select';
 import './login-styles';
 
 defineButton();

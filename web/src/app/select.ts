@@ -1,5 +1,5 @@
-// The drop-down lists pull in alert, action sheet, popover and more, so they
-// are loaded the first time the registration panel opens, not with the page.
+// The drop-down choice (ion-select) pulls in alert, action sheet, popover and more,
+// so it is loaded on first use, not with the screen that shows it.
 let loading: Promise<void> | undefined;
 
 export function loadSelect(): Promise<void> {
