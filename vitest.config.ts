@@ -28,6 +28,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // A busy machine renders slower; screens are polled, not timed.
+          expect: { poll: { timeout: 10_000 } },
           // Browser tests run after the unit and service tests, with their own worker count.
           sequence: { groupOrder: 1 },
         },
