@@ -93,8 +93,18 @@ export class ReplyCache {
 export class ReadCache {
   readonly counts = new CountCache();
   readonly replies = new ReplyCache();
+  private generations = new Map<string, number>();
+
+  /**
+   * Taken before a read goes to the database. A write that lands while the read runs moves
+   * it on, and what the read found is then not kept: it may predate the write.
+   */
+  generation(table: string): number {
+    return this.generations.get(table) ?? 0;
+  }
 
   invalidate(table: string): void {
+    this.generations.set(table, this.generation(table) + 1);
     this.counts.invalidate(table);
     this.replies.invalidate(table);
   }

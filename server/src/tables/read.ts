@@ -210,8 +210,9 @@ export async function readTable(
   const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
   let reply = ctx.cache.replies.get(table, key);
   if (!reply) {
-    reply = await query(ctx, pl, limit, offset);
-    ctx.cache.replies.set(table, key, reply);
+    const generation = ctx.cache.generation(table);
+    reply = await query(ctx, pl, limit, offset, generation);
+    if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
   if (table !== USERS) return reply.json;
   // Member rows look different to their owner and to everyone else.
@@ -223,7 +224,13 @@ export async function readTable(
   return (reply.publicJson ??= view(undefined));
 }
 
-async function query(ctx: TableContext, pl: Plan, limit: number | undefined, offset: number | undefined): Promise<CachedReply> {
+async function query(
+  ctx: TableContext,
+  pl: Plan,
+  limit: number | undefined,
+  offset: number | undefined,
+  generation: number,
+): Promise<CachedReply> {
   const { store } = ctx;
   const pg = paging(store.engine, limit, offset);
   const data = await store.query(pl.select + pg.sql, [...pl.params, ...pg.params]);
@@ -237,7 +244,7 @@ async function query(ctx: TableContext, pl: Plan, limit: number | undefined, off
     } else {
       const rows = await store.query<{ n: number | string }>(pl.count, pl.params);
       count = Number(rows[0]?.n ?? 0);
-      ctx.cache.counts.set(pl.table, pl.countKey, count);
+      if (ctx.cache.generation(pl.table) === generation) ctx.cache.counts.set(pl.table, pl.countKey, count);
     }
   }
   return { data, count, json: JSON.stringify({ data, count }) };
