@@ -1,7 +1,8 @@
 // Uploads into the image folder and serving of its files, the video thumbnails, the web app
 // with its page fallback, and the admin import.
 import { request } from 'node:http';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,8 +25,8 @@ function form(field: string, filename: string, data: Buffer, type = 'image/jpeg'
 
 describe('image folder and web app', () => {
   let t: TestApp;
+  const web = mkdtempSync(join(tmpdir(), 'torva-web-'));
   beforeAll(async () => {
-    const web = join(process.env.TMPDIR ?? '/tmp', `torva-web-${process.pid}`);
     mkdirSync(join(web, 'build'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Torva Info</title>');
     writeFileSync(join(web, 'build', 'app.js'), 'console.log(1)');
@@ -35,6 +36,7 @@ describe('image folder and web app', () => {
   });
   afterAll(async () => {
     await t?.close();
+    rmSync(web, { recursive: true, force: true });
   });
 
   const upload = (f: { body: Buffer; contentType: string }) =>
