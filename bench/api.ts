@@ -11,6 +11,7 @@
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
 // connection per second), TORVA_BENCH_CONNECTIONS (10),
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
+// TORVA_BENCH_LOG=off starts the service without its request log,
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
@@ -26,6 +27,8 @@ const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s)
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
 const SLOW_SECONDS = 20;
+// The service logs every request unless told not to; TORVA_BENCH_LOG=off measures it without.
+const LOG_OFF = process.env.TORVA_BENCH_LOG === 'off';
 const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 // Loading hashes every member's password and security answer with scrypt at
@@ -234,7 +237,8 @@ async function benchService(
   qs: Record<string, Query>,
   now: Date,
 ): Promise<Record<string, string> | undefined> {
-  const env = {
+  const env: Record<string, string> = {
+    ...(LOG_OFF ? { TORVA_LOG: 'off' } : {}),
     TORVA_DB: db,
     TORVA_SEED: seedFile,
     TORVA_IMG_DIR: path.join(dir, `img-${target}`),
@@ -364,7 +368,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   out.push(
     '',
     `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}, ` +
-      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password`,
+      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password, request log ${LOG_OFF ? 'off' : 'on'}`,
     `Machine: ${cpus().length} cores, load average at the start ${START_LOAD.toFixed(1)} and at the end ${loadavg()[0].toFixed(1)} ` +
       '(other work on the machine moves the figures)',
     '',
