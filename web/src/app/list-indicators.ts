@@ -3,13 +3,11 @@ import { html } from 'lit';
 import { arrowDown } from 'ionicons/icons';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 
 defineRefresher();
 defineRefresherContent();
 
-let infiniteDefined = false;
+let infinite: Promise<void> | undefined;
 
 /** Pull-to-refresh at the top of an `ion-content`; the handler completes the event's target. */
 export function pullToRefresh(onRefresh: (e: Event) => void) {
@@ -25,11 +23,14 @@ export function pullToRefresh(onRefresh: (e: Event) => void) {
 
 /** Load-more at the end of a list; the handler completes the event's target. */
 export function loadMore(onLoad: (e: Event) => void) {
-  if (!infiniteDefined) {
-    defineInfinite();
-    defineInfiniteContent();
-    infiniteDefined = true;
-  }
+  // Not every list screen pages, so load-more is fetched by the first that does; it upgrades once loaded.
+  infinite ??= Promise.all([
+    import('@ionic/core/components/ion-infinite-scroll.js'),
+    import('@ionic/core/components/ion-infinite-scroll-content.js'),
+  ]).then(([scroll, content]) => {
+    scroll.defineCustomElement();
+    content.defineCustomElement();
+  });
   return html`<ion-infinite-scroll @ionInfinite=${onLoad}>
     <ion-infinite-scroll-content loading-spinner="bubbles" loading-text="Loading more data..."></ion-infinite-scroll-content>
   </ion-infinite-scroll>`;
