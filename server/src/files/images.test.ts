@@ -53,6 +53,8 @@ describe('image folder and web app', () => {
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe(type);
     expect(img.headers['x-content-type-options']).toBe('nosniff');
+    // A stored name is never reused, so the picture may be kept.
+    expect(img.headers['cache-control']).toBe('public, max-age=3600');
     expect(img.rawPayload.equals(data)).toBe(true);
   });
 

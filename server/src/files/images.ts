@@ -57,7 +57,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
       // A stored file is data, never a page that runs.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('Cache-Control', 'public, max-age=3600');
-    return reply.sendFile(file, imgDir, { contentType: false });
+    return reply.sendFile(file, imgDir, { contentType: false, cacheControl: false });
   };
 
   app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
