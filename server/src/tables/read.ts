@@ -70,7 +70,8 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
   // A missing value differs from every value, so "status!='X'" keeps rows without a status.
-  if (c.op === '!=') return `(${col} IS NULL OR ${lhs} <> ?)`;
+  // A missing flag is off, like 0.
+  if (c.op === '!=') return type === 'flag' ? `${lhs} <> ?` : `(${col} IS NULL OR ${lhs} <> ?)`;
   return `${lhs} >= ?`;
 }
 
