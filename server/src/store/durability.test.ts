@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from './store.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'torva-kill-'));
@@ -77,10 +78,16 @@ describe('durability', () => {
     expect(acked.length).toBeGreaterThanOrEqual(150);
     expect(sent).toBeGreaterThan(acked.length);
 
+    // The service starts again on the file; device tokens are not read back over HTTP.
     const second = await start();
-    const res = await fetch(`${second.url}/webapi5/api/table/token_notification`);
-    const stored = new Set(((await res.json()) as { data: { token: string }[] }).data.map((r) => r.token));
-    expect(acked.filter((t) => !stored.has(t))).toEqual([]);
-    second.child.kill('SIGKILL');
+    const store = await openStore(join(dir, 'torva.db'));
+    try {
+      const rows = await store.query<{ token: string }>('SELECT "token" FROM "token_notification"');
+      const stored = new Set(rows.map((r) => r.token));
+      expect(acked.filter((t) => !stored.has(t))).toEqual([]);
+    } finally {
+      await store.close();
+      second.child.kill('SIGKILL');
+    }
   });
 });

@@ -7,6 +7,8 @@ export interface TableDef {
   indexes: string[][];
   /** Column lists whose combination must be unique. */
   unique?: string[][];
+  /** Rows are taken in but never read back over HTTP. */
+  writeOnly?: boolean;
 }
 
 function range(prefix: string, n: number, type: ColumnType): Record<string, ColumnType> {
@@ -133,6 +135,8 @@ export const TABLES: Record<string, TableDef> = {
   token_notification: {
     columns: { id: 'number', token: 'text', date: 'datetime' },
     indexes: [['token']],
+    // A push token lets its holder take over the device's topics; only the push side uses them.
+    writeOnly: true,
   },
 };
 

@@ -68,13 +68,6 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     expect((await get('z_content_news', { filter, sort: 'id DESC ', limit: '10', offset: '20' })).body.data).toEqual([]);
   });
 
-  it('keeps the count right after a write', async () => {
-    const q = { sort: 'id ASC ', limit: '1' };
-    const before = (await get('token_notification', q)).body.count;
-    expect((await send('POST', 'token_notification', { token: 'count-check', date: '2026-12-23 10:00:00' })).status).toBe(201);
-    expect((await get('token_notification', q)).body.count).toBe(before + 1);
-  });
-
   it('returns numbers as numbers and flags as 1 or 0', async () => {
     const row = (await get('z_schedule', { filter: "id='10'" })).body.data[0];
     expect(row).toMatchObject({ skor_home: 2, skor_away: 1, tebak_skor: 1, club_away: "O'Neil FC" });
@@ -111,6 +104,13 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     const ids = replies.map((r) => r.body.id as number).sort((a, b) => a - b);
     expect(new Set(ids).size).toBe(40);
     expect(ids[39] - ids[0]).toBe(39);
+  });
+
+  it('keeps the count right after a write', async () => {
+    const q = { filter: 'type=0', sort: 'id ASC ', limit: '1' };
+    const before = (await get('z_users', q)).body.count;
+    expect((await send('POST', 'z_users', { email: 'count-check@example.com', type: 0 })).status).toBe(201);
+    expect((await get('z_users', q)).body.count).toBe(before + 1);
   });
 
   it.each([
@@ -155,6 +155,7 @@ describe.each(ENGINES)('table service on $name', (engine) => {
 
   it.each([
     ['unknown table', 'z_nope', {}, 404],
+    ['device tokens are write-only', 'token_notification', {}, 403],
     ['unknown column', 'z_schedule', { filter: "colour='red'" }, 400],
     ['OR is no operator', 'z_schedule', { filter: "status='OPEN' OR 1=1" }, 400],
     ['unclosed quote', 'z_schedule', { filter: "status='OPEN" }, 400],

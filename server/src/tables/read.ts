@@ -97,6 +97,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 function compile(key: string, table: string, p: ReadParams): Plan {
   const def = tableDef(table);
   if (!def) throw new HttpError(404, `unknown table ${table}`);
+  if (def.writeOnly) throw new HttpError(403, `${table} is write-only`);
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
