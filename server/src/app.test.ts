@@ -19,6 +19,8 @@ describe('log lines', () => {
     ["/webapi5/api/table/z_users?filter=email%3D'a%40b.c'%20AND%20password%3D'5f4d'", '/webapi5/api/table/z_users?[redacted]'],
     ['/webapi5/api/table/z_users', '/webapi5/api/table/z_users'],
     ['/webapi5/api/table/z_schedule?limit=1', '/webapi5/api/table/z_schedule?limit=1'],
+    ["/webapi5/api/table/z%5Fusers?filter=password%3D'5f4d'", '/webapi5/api/table/z%5Fusers?[redacted]'],
+    ["/webapi5/api/table/%E0%A4?filter=password%3D'5f4d'", '/webapi5/api/table/%E0%A4?[redacted]'],
   ])('keep %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -34,7 +34,16 @@ const IMPORT_BODY_LIMIT = 64 * 1024 * 1024;
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  return /\/table\/z_users\b/.test(url.slice(0, q)) ? `${url.slice(0, q)}?[redacted]` : url;
+  const path = url.slice(0, q);
+  let plain = path;
+  try {
+    plain = decodeURIComponent(path);
+  } catch {
+    // A path that is no valid URL is refused anyway; keep its query out of the log too.
+    return `${path}?[redacted]`;
+  }
+  // The router decodes the table name, so "z%5Fusers" reads z_users as well.
+  return /\/table\/z_users\b/.test(plain) ? `${path}?[redacted]` : url;
 }
 
 function reasonOf(err: FastifyError): string {
