@@ -96,6 +96,15 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     expect(typed).toEqual({ status: 201, body: { id: 4 } });
   });
 
+  it('refuses an id far past the next number, which would stop later registrations', async () => {
+    const next = async () => (await t.app.inject({ method: 'GET', url: '/webapi5/api/nextno/z_users/id' })).json().nextno as number;
+    const before = await next();
+    expect((await send('POST', 'z_users', { id: Number.MAX_SAFE_INTEGER, email: 'far@example.com' })).status).toBe(400);
+    expect((await send('POST', 'z_users', { id: before + 1000, email: 'near@example.com' })).status).toBe(201);
+    expect(await next()).toBe(before + 1001);
+    expect((await send('POST', 'z_users', { id: before + 1001, email: 'next@example.com' })).status).toBe(201);
+  });
+
   it('numbers concurrent rows sent without id one after another', async () => {
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => send('POST', 'token_notification', { token: `burst-${i}`, date: '2026-12-23 11:00:00' })),

@@ -66,6 +66,11 @@ export function conflictReason(table: string, err: unknown): string {
 }
 
 const MAX_ID_TRIES = 50;
+/**
+ * How far past the next number a sent id may be. Without a bound one row with a huge id
+ * would move the next number out of the range of ids and stop every registration.
+ */
+const MAX_ID_AHEAD = 1000;
 
 export async function insertRow(
   ctx: TableContext,
@@ -109,6 +114,10 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, w
     if (toNumber(obj.id_user, 'id_user') !== writer.userId) throw new HttpError(403, "a prediction can only be sent for the member's own account");
   }
   const values = await rowValues(ctx, table, def, obj);
+  const given = values.get('id');
+  if (typeof given === 'number' && given > (await nextNo(ctx, table, 'id')) + MAX_ID_AHEAD) {
+    throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`);
+  }
   try {
     const id = await insertRow(ctx, table, values);
     ctx.cache.invalidate(table);
