@@ -62,7 +62,8 @@ export class TorvaApp extends LitElement {
   }
 
   private async platformReady(): Promise<void> {
-    // A web page has no status bar or splash screen to set; the document is ready here.
+    // A web page is ready here: its status bar keeps the default style (set in index.html)
+    // and it has no splash screen to hide.
   }
 
   async doGetScheduleAllActive(): Promise<void> {
