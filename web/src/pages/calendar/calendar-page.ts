@@ -111,9 +111,14 @@ export class CalendarPage extends PageElement {
   async selectLeague(value: string): Promise<void> {
     if (!this.list || value === this.league) return;
     this.league = value;
-    this.list.reset();
+    const list = this.list;
+    list.reset();
     this.requestUpdate();
-    await this.doGetScheduleAllActive();
+    await list.loadNext();
+    // The first page of a choice does not end its list, even when empty: the next load-more
+    // asks once more for the eleventh row on.
+    if (this.league === value && list.halaman === -1 && list.rows.length === 0) list.halaman = 1;
+    this.requestUpdate();
   }
 
   async doInfinite(event: Event): Promise<void> {

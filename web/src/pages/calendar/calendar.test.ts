@@ -154,6 +154,24 @@ describe('competition choice', () => {
     expect(ids(page)).toHaveLength(10);
   });
 
+  it('a competition without fixtures empties the list, asks once more on load-more and stops', async () => {
+    const { page, pending } = await openSchedule();
+    pending[0].answer(range(1, 10));
+    await settle();
+    void page.selectLeague('Pra Musim');
+    pending[1].answer([]);
+    await settle();
+    expect(ids(page)).toEqual([]);
+    expect(page.halaman).toBe(1);
+    const more = page.doInfinite(new Event('ionInfinite'));
+    expect(pending[2].params).toMatchObject({ offset: 10, filter: "status!='VERIFIKASI' AND league='Pra Musim'" });
+    pending[2].answer([]);
+    await more;
+    expect(page.halaman).toBe(-1);
+    await page.doInfinite(new Event('ionInfinite'));
+    expect(pending).toHaveLength(3);
+  });
+
   it('drops a page that was asked for before the choice changed', async () => {
     const { page, pending } = await openSchedule();
     pending[0].answer(range(1, 10));
