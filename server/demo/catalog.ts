@@ -238,20 +238,21 @@ export interface VideoInfo {
   status?: string;
 }
 
+/** Oldest first: the rows are numbered in this order, so the newest video has the highest id. */
 export const videos: VideoInfo[] = [
-  { id: 'vlm-goals-01', title: 'Semua Gol Velmora di Fase Grup Liga Champions', scene: 'celebration', caption: 'GOL-GOL FASE GRUP' },
-  { id: 'vlm-highlight-cdr-qf', title: 'Highlight Copa Del Rey: Velmora 3-1 Sporting Valdoria', scene: 'action', caption: 'HIGHLIGHT PEREMPAT FINAL' },
-  { id: 'vlm-training-01', title: 'Sesi Latihan Jelang Laga Kontra Atlético Montserra', scene: 'training', caption: 'LATIHAN TIM UTAMA' },
-  { id: 'vlm-final-wc', title: 'Momen Juara: Velmora Raih Piala Dunia Antarklub', scene: 'trophy', caption: 'JUARA DUNIA' },
-  { id: 'vlm-interview-ilundain', title: 'Wawancara Eksklusif Rafael Ilundain', scene: 'press', caption: 'WAWANCARA EKSKLUSIF' },
+  { id: 'vlm-preseason-asia', title: 'Catatan Tur Pra Musim Asia', scene: 'stadium', caption: 'TUR PRA MUSIM' },
   { id: 'vlm-jersey-launch', title: 'Peluncuran Jersey Kandang Musim Ini', scene: 'jersey', caption: 'JERSEY BARU' },
-  { id: 'vlm-fans-tifo', title: 'Koreografi Tribun Utara di Estadio Monteverde', scene: 'crowd', caption: 'SUARA TRIBUN' },
+  { id: 'vlm-nobar-jakarta', title: 'Keseruan Nobar Akbar Torva Jakarta', scene: 'nobar', caption: 'NOBAR AKBAR' },
+  { id: 'vlm-derby-highlight', title: 'Highlight Derbi: Velmora 2-1 Real Castelvar', scene: 'celebration', caption: 'HIGHLIGHT DERBI' },
   { id: 'vlm-academy', title: 'Akademi Velmora: Bintang Masa Depan', scene: 'youth', caption: 'AKADEMI VELMORA' },
   { id: 'vlm-stadium-tour', title: 'Tur Stadion Monteverde Bersama Kapten', scene: 'stadium', caption: 'TUR STADION' },
-  { id: 'vlm-nobar-jakarta', title: 'Keseruan Nobar Akbar Torva Jakarta', scene: 'nobar', caption: 'NOBAR AKBAR' },
+  { id: 'vlm-fans-tifo', title: 'Koreografi Tribun Utara di Estadio Monteverde', scene: 'crowd', caption: 'SUARA TRIBUN' },
+  { id: 'vlm-interview-ilundain', title: 'Wawancara Eksklusif Rafael Ilundain', scene: 'press', caption: 'WAWANCARA EKSKLUSIF' },
+  { id: 'vlm-goals-01', title: 'Semua Gol Velmora di Fase Grup Liga Champions', scene: 'celebration', caption: 'GOL-GOL FASE GRUP' },
+  { id: 'vlm-final-wc', title: 'Momen Juara: Velmora Raih Piala Dunia Antarklub', scene: 'trophy', caption: 'JUARA DUNIA' },
   { id: 'vlm-top5-saves', title: 'Lima Penyelamatan Terbaik Mateo Lizarra', scene: 'action', caption: 'TOP 5 SAVES' },
-  { id: 'vlm-derby-highlight', title: 'Highlight Derbi: Velmora 2-1 Real Castelvar', scene: 'celebration', caption: 'HIGHLIGHT DERBI' },
-  { id: 'vlm-preseason-asia', title: 'Catatan Tur Pra Musim Asia', scene: 'stadium', caption: 'TUR PRA MUSIM' },
+  { id: 'vlm-highlight-cdr-qf', title: 'Highlight Copa Del Rey: Velmora 3-1 Sporting Valdoria', scene: 'action', caption: 'HIGHLIGHT PEREMPAT FINAL' },
+  { id: 'vlm-training-01', title: 'Sesi Latihan Jelang Laga Kontra Atlético Montserra', scene: 'training', caption: 'LATIHAN TIM UTAMA' },
 ];
 
 export const videoFile = (v: VideoInfo) => `${v.id}.mp4`;
