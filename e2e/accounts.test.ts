@@ -270,8 +270,9 @@ describe('accounts', () => {
 
     await input('resetemail').fill('sari@example.com');
     await submit('resetemail').tap();
-    await expect.poll(() => input('question').inputValue()).toBe(QUESTION);
-    expect(await input('question').getAttribute('readonly')).not.toBeNull();
+    const question = page.locator('page-login ion-textarea[name="question"] textarea');
+    await expect.poll(() => question.inputValue()).toBe(QUESTION);
+    expect(await question.getAttribute('readonly')).not.toBeNull();
 
     await input('answer').fill('Kucing');
     await submit('answer').tap();
@@ -297,7 +298,10 @@ describe('accounts', () => {
     expect(await input('resetemail').inputValue()).toBe('');
     await page.locator('page-login .panel-close').tap();
 
-    await signIn('sari@example.com', 'sandi-baru-2');
+    // the keyboard's Enter signs in as the button does
+    await input('email').fill('sari@example.com');
+    await input('password').fill('sandi-baru-2');
+    await input('password').press('Enter');
     await page.locator('page-tabs').waitFor();
     await openMenu();
     expect(await page.locator('ion-menu .torva-menu-name').textContent()).toBe('Sari');

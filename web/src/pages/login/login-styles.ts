@@ -50,15 +50,16 @@ page-login .name-row { display: flex; gap: 10px; }
 page-login .name-row .first { flex: 1; min-width: 0; }
 page-login .name-row .last { flex: 2; min-width: 0; }
 page-login .panel-reset h2 { color: #092e61; }
-page-login ion-input[readonly] { --background: #f4f6fa; }
+page-login ion-input[readonly], page-login ion-textarea[readonly] { --background: #f4f6fa; }
 /* iOS draws no outline: give the fields a box of their own */
-page-login ion-input.ios, page-login ion-select.ios {
+page-login ion-input.ios, page-login ion-select.ios, page-login ion-textarea.ios {
   --padding-start: 14px; --padding-end: 10px; --background: #fff;
   border: 1px solid #c9d0db; border-radius: 10px; overflow: hidden;
 }
 page-login .panel-register ion-input.ios, page-login .panel-register ion-select.ios {
   --background: rgba(255, 255, 255, 0.08); border-color: rgba(255, 255, 255, 0.55);
 }
+page-login ion-input.ios[readonly], page-login ion-textarea.ios[readonly] { --background: #f4f6fa; }
 `;
 
 if (typeof document !== 'undefined' && !document.getElementById('page-login-styles')) {
