@@ -118,6 +118,26 @@ describe('account settings', () => {
     expect(p.imageURI).toBeUndefined();
   });
 
+  it("after an upload does not take another member's row found under an unsaved address", async () => {
+    setPhoto({ pick: async () => new Blob(['x'], { type: 'image/jpeg' }), upload: async () => undefined });
+    const published: unknown[][] = [];
+    const listener = (...a: unknown[]) => published.push(a);
+    events.subscribe('user:login', listener);
+    const { p } = await page();
+    const other = { id: 9, first_name: 'Rina', last_name: 'Putri', image_url: 'assets/imgs/people.png' };
+    p.api = fakeApi((c) => (c.method === 'GET' ? { data: [other], count: 1 } : {}));
+    p.doUpdateEmail();
+    p.email = 'rina@velmora.id';
+    await p.getImage();
+    events.unsubscribe('user:login', listener);
+
+    const read = (p.api as ReturnType<typeof fakeApi>).calls.find((c) => c.method === 'GET')!;
+    expect(read.params?.filter).toBe("email='rina@velmora.id'");
+    expect(toasts).toEqual(['Upload berhasil']);
+    expect(published).toEqual([]);
+    expect([p.userid, p.firstname, p.lastname]).toEqual([7, 'Budi', 'Santoso']);
+  });
+
   it.each([
     ['a cancelled pick', { pick: async () => Promise.reject('No image selected'), upload: async () => undefined }, 'No image selected'],
     ['a failed upload', { pick: async () => new Blob(['x']), upload: async () => Promise.reject('Upload failed (413)') }, 'Upload failed (413)'],

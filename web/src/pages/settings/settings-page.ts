@@ -204,6 +204,9 @@ export class SettingsPage extends PageElement {
     } catch {
       return;
     }
+    // An unsaved address in the field may be another member's: their public row must not
+    // become this member's side menu, push topics or settings.
+    if (rows[0] && num(rows[0].id) !== this.userid) return;
     events.publish('user:login', rows, Date.now());
     const row = rows[0];
     if (!row) return;
