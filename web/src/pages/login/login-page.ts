@@ -349,7 +349,7 @@ export class LoginPage extends PageElement {
    * The keyboard's Enter (Go on a phone) sends the form: the Ionic buttons leave no native
    * submit button in the form, so the browser would not do it by itself.
    */
-  private onEnter(handler: () => Promise<void>) {
+  private sendOnEnter(handler: () => Promise<void>) {
     return (e: KeyboardEvent) => {
       if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
       void this.submit(e, handler);
@@ -386,7 +386,7 @@ export class LoginPage extends PageElement {
         <p>Sign in to join the Velmora supporters.</p>
       </div>
       <form class="login-card" novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetLogin())}
-        @keydown=${this.onEnter(() => this.doGetLogin())}>
+        @keydown=${this.sendOnEnter(() => this.doGetLogin())}>
         <ion-input name="email" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email" autocomplete="email"
           .value=${live(f.email)} @ionInput=${this.field(get, set, 'email')}></ion-input>
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="current-password"
@@ -416,7 +416,7 @@ export class LoginPage extends PageElement {
     return html`<div class="panel panel-register">
       ${this.closeButton(() => this.doCloseRegister())}
       <h2>SIGN UP</h2>
-      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doPostRegister())} @keydown=${this.onEnter(() => this.doPostRegister())}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doPostRegister())} @keydown=${this.sendOnEnter(() => this.doPostRegister())}>
         ${input('email', 'Email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
         <ion-input name="password" label="Password" label-placement="stacked" fill="outline" autocomplete="new-password"
           type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
@@ -443,7 +443,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseGetResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Enter the e-mail address of your account.</p>
-      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetResetPassword())} @keydown=${this.onEnter(() => this.doGetResetPassword())}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetResetPassword())} @keydown=${this.sendOnEnter(() => this.doGetResetPassword())}>
         <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
           .value=${live(f.email)} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canGetReset(f)}>SUBMIT</ion-button>
@@ -457,7 +457,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseResetPassword())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Answer your security question.</p>
-      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doResetPassword())} @keydown=${this.onEnter(() => this.doResetPassword())}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doResetPassword())} @keydown=${this.sendOnEnter(() => this.doResetPassword())}>
         <!-- a question longer than the field wraps instead of being cut off -->
         <ion-textarea name="question" label="Question Key" label-placement="stacked" fill="outline" readonly auto-grow rows="1"
           .value=${live(f.question)}></ion-textarea>
@@ -476,7 +476,7 @@ export class LoginPage extends PageElement {
       ${this.closeButton(() => this.doCloseSubmitReset())}
       <h2>RESET PASSWORD</h2>
       <p class="hint">Choose a new password.</p>
-      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doSubmitResetPassword())} @keydown=${this.onEnter(() => this.doSubmitResetPassword())}>
+      <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doSubmitResetPassword())} @keydown=${this.sendOnEnter(() => this.doSubmitResetPassword())}>
         <ion-input name="newpassword" label="New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
           .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}></ion-input>
         <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
