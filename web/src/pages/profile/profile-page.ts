@@ -7,6 +7,7 @@ import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
 import { eq } from '../../backend/filters';
 import { DEFAULT_PICTURE, str } from '../../backend/records';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
 import './profile-styles';
 
 defineContent();
@@ -22,7 +23,9 @@ export class ProfilePage extends PageElement {
   users: Row[] = [];
 
   protected override construct(): void {
+    const spinner = showSpinner(SpinnerText.content);
     void this.load();
+    void this.updateComplete.then(() => spinner.then((s) => s.dismiss()));
   }
 
   private async load(): Promise<void> {
