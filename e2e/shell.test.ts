@@ -78,6 +78,21 @@ async function tapMenuEntry(page: Page, label: string) {
 
 const menuName = (page: Page) => page.locator('.torva-menu-name');
 
+/** Label and icon of each entry, and whether the icon was drawn (an unknown icon draws nothing). */
+function iconRows(page: Page, rows: string, label: string) {
+  return page.locator(rows).evaluateAll(
+    (els, label) =>
+      els.map((el) => {
+        const icon = el.querySelector('ion-icon');
+        // Only the text nodes: Ionic's own textContent also reports template markers.
+        const text = [...(el.querySelector(label)?.childNodes ?? [])].filter((n) => n.nodeType === Node.TEXT_NODE);
+        const name = text.length ? text.map((n) => n.nodeValue).join('').trim() : undefined;
+        return [name, icon?.getAttribute('name'), !!icon?.shadowRoot?.querySelector('svg')];
+      }),
+    label,
+  );
+}
+
 describe('start-up gate', () => {
   it('shows "Server Error" on an empty schedule; Refresh passes once an open match dated today exists', async () => {
     const sari = member({ first_name: 'Sari', image_url: '/webapi5/img/sari.jpg' });
@@ -168,6 +183,46 @@ describe('tabs', () => {
       return { color: s.color, font: s.fontFamily };
     });
     expect(look).toEqual({ color: 'rgb(204, 0, 0)', font: 'monospace' });
+    const selectedIcon = await page.locator('ion-tab-button.tab-selected ion-icon').evaluate((el) => getComputedStyle(el).color);
+    expect(selectedIcon).toBe('rgb(204, 0, 0)');
+    await expect
+      .poll(() => iconRows(page, 'ion-tab-button', 'ion-label'))
+      .toEqual([
+        ['HOME', 'home-outline', true],
+        ['JADWAL', 'calendar', true],
+        ['NOBAR', 'people-circle', true],
+        ['PEMAIN', 'people', true],
+      ]);
+  });
+});
+
+describe('list indicators', () => {
+  it('pull-to-refresh and load-more show their spinners and texts', async () => {
+    const { page } = await open(seed({ schedule: [match({ date: today(1) })] }));
+    await waitForRoot(page, 'page-tabs');
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    const list = page.locator('ion-tab:not(.tab-hidden) page-calendar');
+    const parts = () =>
+      list.evaluate((el) => {
+        const text = (sel: string) => el.querySelector(sel)?.textContent?.trim();
+        const spinner = (sel: string) => [...(el.querySelector(sel)?.classList ?? [])].find((c) => c.startsWith('spinner-'));
+        return {
+          pulling: text('.refresher-pulling-text'),
+          arrow: !!el.querySelector('.refresher-pulling-icon ion-icon'),
+          refreshing: text('.refresher-refreshing-text'),
+          refreshingSpinner: spinner('.refresher-refreshing-icon ion-spinner'),
+          more: text('.infinite-loading-text'),
+          moreSpinner: spinner('.infinite-loading-spinner ion-spinner'),
+        };
+      });
+    await expect.poll(parts).toEqual({
+      pulling: 'Pull to refresh',
+      arrow: true,
+      refreshing: 'Refreshing...',
+      refreshingSpinner: 'spinner-circles',
+      more: 'Loading more data...',
+      moreSpinner: 'spinner-bubbles',
+    });
   });
 });
 
@@ -204,6 +259,17 @@ describe('side menu', () => {
     const avatar = page.locator('.torva-avatar');
     expect(await avatar.getAttribute('src')).toBe('assets/imgs/people.png');
     expect(await avatar.getAttribute('class')).toContain('square');
+    await expect
+      .poll(() => iconRows(page, 'ion-menu ion-item', 'ion-label'))
+      .toEqual([
+        ['HOME', 'home', true],
+        ['BERITA', 'newspaper', true],
+        ['FOTO', 'images', true],
+        ['VIDEO', 'videocam', true],
+        ['CHATROOM', 'chatbubbles', true],
+        ['FANS PAGE', 'logo-facebook', true],
+        ['PENGATURAN', 'settings', true],
+      ]);
     await page.locator('.torva-menu-close').tap();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
@@ -220,6 +286,13 @@ describe('side menu', () => {
       await tapMenuEntry(page, label);
       await waitForRoot(page, tag);
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      if (label === 'BERITA') {
+        // The standard title bar of a root screen: menu button, then TORVA, the logo and INFO.
+        const bar = page.locator('page-news ion-toolbar');
+        await expect.poll(() => iconRows(page, 'page-news ion-toolbar ion-menu-button', 'x')).toEqual([[undefined, 'options', true]]);
+        expect(await bar.locator('ion-title').textContent()).toBe('TORVA  INFO\u00a0\u00a0\u00a0\u00a0');
+        expect(await bar.locator('ion-title img').evaluate((img) => img.getBoundingClientRect().height)).toBe(20);
+      }
     }
     expect(phone!.errors).toEqual([]);
   });
