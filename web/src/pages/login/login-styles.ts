@@ -30,10 +30,14 @@ page-login .switch a { color: #488aff; font-weight: 600; text-decoration: none; 
 page-login ion-button.submit { --background: #092e61; --border-radius: 10px; height: 48px; font-weight: 700; letter-spacing: 1px; margin: 6px 0 0; }
 page-login ion-button.eye { --color: #777; margin: 0; }
 
-page-login .panel { position: relative; padding: 56px 20px 32px; min-height: 100%; box-sizing: border-box; }
+/* the panels cover the title bar, so they keep clear of a phone's status bar themselves */
+page-login .panel {
+  position: relative; min-height: 100%; box-sizing: border-box;
+  padding: calc(56px + env(safe-area-inset-top, 0px)) 20px calc(32px + env(safe-area-inset-bottom, 0px));
+}
 page-login .panel h2 { margin: 0 0 6px; font-size: 22px; font-weight: 800; letter-spacing: 2px; text-align: center; }
 page-login .panel .hint { text-align: center; color: #666; margin: 0 0 22px; font-size: 14px; }
-page-login .panel-close { position: absolute; top: 8px; right: 4px; --color: #333; font-size: 18px; }
+page-login .panel-close { position: absolute; top: calc(8px + env(safe-area-inset-top, 0px)); right: 4px; --color: #333; font-size: 18px; }
 page-login .panel-register { color: #fff; }
 page-login .panel-register h2 { margin-bottom: 22px; }
 page-login .panel-register .panel-close { --color: #fff; }
