@@ -297,6 +297,24 @@ describe('side menu', () => {
     expect(phone!.errors).toEqual([]);
   });
 
+  it('opens when its button is tapped before the menu has arrived', async () => {
+    server = await startApp(seed({ schedule: [match()] }));
+    phone = await openPhone('about:blank');
+    const page = phone.page;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/build/menu-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await page.locator('page-home ion-menu-button').tap();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    release();
+    await page.locator('ion-menu.show-menu').waitFor();
+    expect(await menuName(page).textContent()).toBe('I`m Velmis');
+  });
+
   it("shows a stored member's first name and picture; sign-out removes the record and rebuilds the tabs on HOME", async () => {
     const sari = member({ first_name: 'Sari', image_url: '/webapi5/img/sari.jpg' });
     const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));

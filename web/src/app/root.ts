@@ -51,6 +51,7 @@ export class TorvaApp extends LitElement {
     if (this.started) return;
     this.started = true;
     events.subscribe(GATE_PASSED, () => this.gatePassed(false));
+    document.addEventListener('click', this.onEarlyMenuTap, true);
   }
 
   protected override firstUpdated(): void {
@@ -93,15 +94,38 @@ export class TorvaApp extends LitElement {
       if ((e?.target as Element | undefined)?.localName === 'page-tabs') return;
       clearTimeout(timer);
       document.removeEventListener('ionViewDidEnter', load, true);
-      void import('./menu').then(() => {
-        this.menuReady = true;
-        this.requestUpdate();
-      });
+      void this.fetchMenu();
     };
     // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
     document.addEventListener('ionViewDidEnter', load, true);
     timer = setTimeout(load, 3000);
   }
+
+  private menuModule?: Promise<void>;
+
+  private fetchMenu(): Promise<void> {
+    this.menuModule ??= import('./menu').then(
+      async () => {
+        this.menuReady = true;
+        this.requestUpdate();
+        await this.updateComplete;
+      },
+      () => {
+        this.menuModule = undefined;
+      },
+    );
+    return this.menuModule;
+  }
+
+  /** A tap on a menu button before the menu has arrived opens it once it is there. */
+  private onEarlyMenuTap = (e: Event) => {
+    if (this.menuReady || !(e.target as Element | null)?.closest?.('ion-menu-button')) return;
+    void this.fetchMenu().then(async () => {
+      const menu = this.querySelector('ion-menu') as HTMLIonMenuElement | null;
+      await menu?.componentOnReady?.();
+      await menu?.open();
+    });
+  };
 
   /** The gate passed at start, or the maintenance screen's Refresh (which set the root itself). */
   private gatePassed(setRoot: boolean) {
