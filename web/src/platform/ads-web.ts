@@ -4,6 +4,7 @@ import type { Ads, BannerOptions, InterstitialOptions } from './ads';
 const STYLE = `
 .torva-ad-banner{position:fixed;left:0;right:0;bottom:0;height:50px;z-index:30000;display:flex;align-items:center;justify-content:center;gap:10px;
   background:#092e61;color:#fff;font:600 14px/1.2 system-ui,sans-serif;border-top:2px solid #c00;padding-bottom:env(safe-area-inset-bottom)}
+.torva-ad-banner[hidden]{display:none}
 .torva-ad-banner img{height:30px}
 .torva-ad-banner small{position:absolute;right:6px;top:3px;font-size:9px;opacity:.7}
 body.torva-ad-inset ion-app{bottom:50px}
@@ -38,7 +39,8 @@ export class WebAds implements Ads {
   async createBanner(o: BannerOptions): Promise<void> {
     if (!o.adId) return;
     ensureStyle();
-    this.banner?.remove();
+    // A new banner replaces the old one, and leaves room only once it shows.
+    await this.removeBanner();
     const el = document.createElement('div');
     el.className = 'torva-ad-banner';
     el.setAttribute('role', 'complementary');
