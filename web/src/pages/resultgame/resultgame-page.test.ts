@@ -88,6 +88,9 @@ describe('match details', () => {
     setAds(ads);
     const { p } = await open();
     p.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    // not before the page is in, or the leaving schedule's removal would take it
+    expect(ads.calls).toEqual([]);
+    p.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     p.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(ads.calls).toEqual([
       { name: 'createBanner', args: [{ adId: expect.any(String), size: 'SMART_BANNER', isTesting: false, autoShow: true, position: 'BOTTOM_CENTER' }] },

@@ -96,10 +96,16 @@ export class ResultgamePage extends PageElement {
     void this.loader?.then((l) => l.dismiss());
   }
 
+  constructor() {
+    super();
+    // The banner is asked for once the page is in: the schedule below it hears of its own leaving
+    // through the tab bar a moment later and removes the banner then, which would take this one.
+    this.addEventListener('ionViewDidEnter', () => void getAds().createBanner(bannerOptions(true)).catch(() => {}));
+  }
+
   protected override onEnter(): void {
     this.datecurrent = dateCurrent();
     this.requestUpdate();
-    void getAds().createBanner(bannerOptions(true)).catch(() => {});
   }
 
   protected override onLeave(): void {
