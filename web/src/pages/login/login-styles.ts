@@ -50,6 +50,7 @@ page-login .panel-register ion-select {
   --highlight-color-focused: #9cc2ff; --background: rgba(255, 255, 255, 0.08); color: #fff;
 }
 page-login .panel-register ion-button.eye { --color: #ddd; }
+page-login .panel-register ion-select::part(icon) { color: #ddd; opacity: 1; }
 page-login .name-row { display: flex; gap: 10px; }
 page-login .name-row .first { flex: 1; min-width: 0; }
 page-login .name-row .last { flex: 2; min-width: 0; }
