@@ -32,6 +32,16 @@ describe('web ads', () => {
     expect(banner()).toBeNull();
   });
 
+  it('leave no room for a banner that replaced a shown one but is not shown itself', async () => {
+    const ads = new WebAds();
+    await ads.createBanner({ adId: 'unit/banner', position: 'BOTTOM_CENTER', autoShow: true });
+    expect(document.body.classList.contains('torva-ad-inset')).toBe(true);
+    await ads.createBanner({ adId: 'unit/banner', position: 'BOTTOM_CENTER', autoShow: false });
+    expect(document.querySelectorAll('.torva-ad-banner')).toHaveLength(1);
+    expect(banner()?.hidden).toBe(true);
+    expect(document.body.classList.contains('torva-ad-inset')).toBe(false);
+  });
+
   it('show a prepared interstitial once, until it is closed', async () => {
     const ads = new WebAds();
     await ads.showInterstitial();
