@@ -202,6 +202,8 @@ describe('home header of a played match', () => {
     await expect.poll(() => header.locator('.home-compact-line').textContent()).toContain('PDA 0 - 2 VLM');
     const status = header.locator('.home-status');
     expect(await status.getAttribute('color')).toBe('light');
+    // the label reads as the row stores it, not as the button style would case it
+    expect((await status.innerText()).trim()).toBe('Final');
     await status.tap();
     const details = page.locator('page-resultgame');
     await expect.poll(() => details.count()).toBe(1);
