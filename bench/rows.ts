@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { rng } from '../server/demo/season.js';
 
 // Rows that look like a long-running club database: fixtures around today,
 // a big news archive, many members and their device tokens. Deterministic,
@@ -6,17 +7,6 @@ import { createHash } from 'node:crypto';
 
 export type Row = Record<string, unknown>;
 export type Tables = Record<string, Row[]>;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -73,7 +63,7 @@ function uuid(rnd: () => number): string {
  */
 export function buildBenchRows(n: number, now: Date, options: { membersWithSecrets?: number } = {}): Tables {
   const withSecrets = Math.min(n, options.membersWithSecrets ?? n);
-  const rnd = mulberry32(20260101 + n);
+  const rnd = rng(20260101 + n);
   const hour = 3600_000;
   const first = now.getTime() - Math.floor(n / 2) * 6 * hour;
 
