@@ -1,3 +1,4 @@
+import { requestLatestMatch } from '../../app/gate';
 import type { Api } from '../../backend/api';
 import { and, eq, ge, ne } from '../../backend/filters';
 import { Sort } from '../../backend/sorts';
@@ -29,10 +30,7 @@ export async function findCurrentMatch(api: Api, now = new Date()): Promise<Curr
     });
     const upcoming = firstRow(next);
     if (upcoming) return { kind: 'row', row: upcoming };
-    const last = await api.get<ListReply<ScheduleRow>>('table/z_schedule', {
-      params: { limit: 1, filter: "status!='VERIFIKASI'", sort: Sort.dateDesc },
-    });
-    const latest = firstRow(last);
+    const [latest] = await requestLatestMatch(api);
     return latest ? { kind: 'row', row: latest } : { kind: 'none' };
   } catch {
     return { kind: 'failed' };
