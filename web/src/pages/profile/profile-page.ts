@@ -5,8 +5,9 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
+import { avatarOf } from '../../app/member';
 import { eq } from '../../backend/filters';
-import { DEFAULT_PICTURE, str } from '../../backend/records';
+import { str } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import './profile-styles';
 
@@ -40,12 +41,11 @@ export class ProfilePage extends PageElement {
   }
 
   private member(row: Row) {
-    const picture = str(row.image_url) || DEFAULT_PICTURE;
-    const round = picture !== DEFAULT_PICTURE;
+    const avatar = avatarOf(str(row.image_url));
     const line = (label: string, value: string) =>
       html`<ion-item lines="full"><ion-label><div class="line"><span class="label">${label}</span><span class="colon">:</span><span class="value">${value}</span></div></ion-label></ion-item>`;
     return html`<div class="profile-picture">
-        <img class=${round ? 'round' : 'square'} src=${picture} alt="" />
+        <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} alt="" />
       </div>
       <ion-list class="profile-lines">
         ${line('Nama', `${str(row.first_name)} ${str(row.last_name)}`)}

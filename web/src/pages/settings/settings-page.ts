@@ -15,10 +15,11 @@ import { camera, create, save } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { events } from '../../app/events';
+import { avatarOf } from '../../app/member';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
 import { eq } from '../../backend/filters';
-import { DEFAULT_PICTURE, flag, num, str } from '../../backend/records';
+import { flag, num, str } from '../../backend/records';
 import { getUser, setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
@@ -263,13 +264,12 @@ export class SettingsPage extends PageElement {
   }
 
   override render() {
-    const picture = this.imageurl || DEFAULT_PICTURE;
-    const round = picture !== DEFAULT_PICTURE;
+    const avatar = avatarOf(this.imageurl);
     return html`${rootHeader()}
       <ion-content class="settings-content">
         <div class="settings-picture">
           <div class="frame">
-            <img class=${round ? 'round' : 'square'} src=${picture} alt="" />
+            <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} alt="" />
             <ion-button class="camera" shape="round" aria-label="Change picture" @click=${() => this.getImage()}>
               <ion-icon slot="icon-only" name="camera"></ion-icon>
             </ion-button>
