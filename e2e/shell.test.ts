@@ -270,7 +270,13 @@ describe('side menu', () => {
         ['FANS PAGE', 'logo-facebook', true],
         ['PENGATURAN', 'settings', true],
       ]);
-    await page.locator('.torva-menu-close').tap();
+    const close = page.getByRole('button', { name: 'Tutup' });
+    await close.tap();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    // The close button is a real button: the keyboard reaches and presses it too.
+    await openMenu(page);
+    await close.focus();
+    await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
     const entries: [string, string][] = [

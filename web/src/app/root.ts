@@ -238,7 +238,9 @@ export class TorvaApp extends LitElement {
       <ion-menu content-id="torva-main" menu-id="torva-menu" type="overlay">
         <ion-content class="torva-menu">
           <div class="torva-menu-header">
-            <ion-icon class="torva-menu-close" name="close" role="button" aria-label="Tutup" @click=${() => this.closeMenu()}></ion-icon>
+            <button type="button" class="torva-menu-close" aria-label="Tutup" @click=${() => this.closeMenu()}>
+              <ion-icon name="close" aria-hidden="true"></ion-icon>
+            </button>
             <img class="torva-avatar ${avatar.round ? 'round' : 'square'}" src=${avatar.src} width="100" height="100" alt="" />
             <div class="torva-menu-name">${this.name !== '' ? this.name : GUEST_GREETING}</div>
             <ion-button fill="outline" color="light" size="small" @click=${() => this.signInOut()}>${this.name === '' ? 'Sign In' : 'Sign Out'}</ion-button>
