@@ -16,6 +16,7 @@ import { rootHeader } from '../../app/header';
 import { events } from '../../app/events';
 import { nav } from '../../app/nav';
 import { showAlert } from '../../app/ui';
+import { jsonHeaders } from '../../backend/api';
 import { and, eq, eqBare } from '../../backend/filters';
 import { nextNo } from '../../backend/nextno';
 import { Sort } from '../../backend/sorts';
@@ -251,7 +252,7 @@ export class LoginPage extends PageElement {
         break;
       }
       try {
-        await this.api.post('table/z_users', this.accountRow(id), { headers: { 'Content-Type': 'application/json' } });
+        await this.api.post('table/z_users', this.accountRow(id), jsonHeaders);
       } catch (e) {
         if (isConflict(e) && attempt === 0) continue;
         break;

@@ -18,6 +18,7 @@ import { events } from '../../app/events';
 import { avatarOf } from '../../app/member';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
+import { jsonHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
 import { flag, num, str } from '../../backend/records';
 import { getUser, setUser } from '../../backend/store';
@@ -50,8 +51,6 @@ const switches: { key: Switch; label: string }[] = [
   { key: 'minutesbeforegame', label: 'Notification 45 minutes before start of game' },
   { key: 'livestreaming', label: 'Notification live streaming' },
 ];
-
-const json = { headers: { 'Content-Type': 'application/json' } };
 
 export class SettingsPage extends PageElement {
   /** The member's row id (`id` itself is the element's own attribute). */
@@ -119,7 +118,7 @@ export class SettingsPage extends PageElement {
   private async put(body: Row): Promise<boolean> {
     if (this.userid === undefined) return false;
     try {
-      await this.api.put('table/z_users', { id: this.userid, ...body }, json);
+      await this.api.put('table/z_users', { id: this.userid, ...body }, jsonHeaders);
       return true;
     } catch {
       return false;
