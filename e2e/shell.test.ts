@@ -193,6 +193,8 @@ describe('tabs', () => {
         ['NOBAR', 'people-circle', true],
         ['PEMAIN', 'people', true],
       ]);
+    // The icons only decorate the named tabs: a screen reader hears each name once.
+    expect(await page.locator('ion-tab-bar').getByRole('img').count()).toBe(0);
   });
 });
 
@@ -270,6 +272,7 @@ describe('side menu', () => {
         ['FANS PAGE', 'logo-facebook', true],
         ['PENGATURAN', 'settings', true],
       ]);
+    expect(await page.locator('ion-menu ion-list').getByRole('img').count()).toBe(0);
     const close = page.getByRole('button', { name: 'Tutup' });
     await close.tap();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -297,6 +300,7 @@ describe('side menu', () => {
         const bar = page.locator('page-news ion-toolbar');
         await expect.poll(() => iconRows(page, 'page-news ion-toolbar ion-menu-button', 'x')).toEqual([[undefined, 'options', true]]);
         expect(await bar.locator('ion-title').textContent()).toBe('TORVA  INFO\u00a0\u00a0\u00a0\u00a0');
+        expect(await bar.getByRole('button', { name: 'menu' }).getByRole('img').count()).toBe(0);
         expect(await bar.locator('ion-title img').evaluate((img) => img.getBoundingClientRect().height)).toBe(20);
       }
     }

@@ -26,7 +26,7 @@ export function rootTitle() {
 /** The side-menu button at the start of a root page's title bar. */
 export function menuButton() {
   return html`<ion-buttons slot="start">
-    <ion-menu-button auto-hide="false"><ion-icon name="options"></ion-icon></ion-menu-button>
+    <ion-menu-button auto-hide="false"><ion-icon name="options" aria-hidden="true"></ion-icon></ion-menu-button>
   </ion-buttons>`;
 }
 

@@ -249,7 +249,7 @@ export class TorvaApp extends LitElement {
             ${entries.map(
               ([label, icon, tap]) =>
                 html`<ion-item button detail="false" @click=${tap}>
-                  <ion-icon slot="start" size="large" name=${icon}></ion-icon>
+                  <ion-icon slot="start" size="large" name=${icon} aria-hidden="true"></ion-icon>
                   <ion-label>${label}</ion-label>
                 </ion-item>`,
             )}
