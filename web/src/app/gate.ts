@@ -2,27 +2,22 @@
 // match not awaiting verification.
 import type { Api } from '../backend/api';
 import { and, eq, ge } from '../backend/filters';
-import type { ZSchedule } from '../backend/records';
+import { rowsOf, type ZSchedule } from '../backend/records';
 import { Sort } from '../backend/sorts';
 import { filterDay } from '../backend/time';
-
-function rowsOf(reply: unknown): ZSchedule[] {
-  const data = (reply as { data?: unknown })?.data;
-  return Array.isArray(data) ? (data as ZSchedule[]) : [];
-}
 
 /** Request 1: also the Refresh of the maintenance screen. */
 export async function requestOpenMatch(api: Api, now = new Date()): Promise<ZSchedule[]> {
   const reply = await api.get('table/z_schedule', {
     params: { limit: 1, filter: and(eq('status', 'OPEN'), ge('date', filterDay(now))), sort: Sort.dateAsc },
   });
-  return rowsOf(reply);
+  return rowsOf<ZSchedule>(reply);
 }
 
 /** Request 2. */
 export async function requestLatestMatch(api: Api): Promise<ZSchedule[]> {
   const reply = await api.get('table/z_schedule', { params: { limit: 1, filter: "status!='VERIFIKASI'", sort: Sort.dateDesc } });
-  return rowsOf(reply);
+  return rowsOf<ZSchedule>(reply);
 }
 
 /** Rows of the rule (0 or 1); rejects when a request fails. */

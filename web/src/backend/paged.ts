@@ -1,5 +1,6 @@
 // A list loaded page by page: halaman counts pages from 0 and is -1 once an empty page came.
 import type { Api } from './api';
+import { rowsOf } from './records';
 
 export const PageSize = { news: 10, photos: 10, schedule: 10, videos: 5 } as const;
 
@@ -32,8 +33,7 @@ export class PagedList<T extends { id?: unknown }> {
     if (sort) params.sort = sort;
     let data: T[];
     try {
-      const reply = await this.api.get<{ data?: unknown }>('table/' + this.table, { params });
-      data = Array.isArray(reply?.data) ? (reply.data as T[]) : [];
+      data = rowsOf<T>(await this.api.get('table/' + this.table, { params }));
     } catch {
       // Step back so the next pull asks for this page again, unless another page went out meanwhile.
       if (generation === this.generation && this.halaman === page + 1) this.halaman = page;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flag, num } from './records';
+import { flag, num, rowsOf } from './records';
 
 describe('loose readers', () => {
   it.each([
@@ -10,4 +10,9 @@ describe('loose readers', () => {
   it.each([[7, 7], ['7', 7], [' 12 ', 12], ['-3', -3], ['', NaN], ['7a', NaN], [null, NaN]])('num(%j) is %s', (v, n) => {
     expect(num(v)).toBe(n);
   });
+
+  it.each([[{ data: [{ id: 1 }], count: 1 }, [{ id: 1 }]], [{ data: 'none' }, []], [{}, []], [null, []], ['<html>', []]])(
+    'rowsOf(%j) is %j',
+    (reply, rows) => expect(rowsOf(reply)).toEqual(rows),
+  );
 });

@@ -30,6 +30,12 @@ export interface ListReply<T> {
   session?: string;
 }
 
+/** The rows of a list reply; none for a reply of any other shape. */
+export function rowsOf<T>(reply: unknown): T[] {
+  const data = (reply as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
 export interface ZSchedule {
   id: Num;
   date: string;
