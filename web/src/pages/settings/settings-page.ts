@@ -92,15 +92,20 @@ export class SettingsPage extends PageElement {
     }
     const row = rows[0];
     if (!row) return;
-    this.userid = num(row.id);
-    this.firstname = str(row.first_name);
-    this.lastname = str(row.last_name);
-    this.imageurl = str(row.image_url);
+    this.showAccount(row);
     this.lineups = flag(row.notif_lineups);
     this.daybeforegame = flag(row.notif_day);
     this.minutesbeforegame = flag(row.notif_minutes);
     this.livestreaming = flag(row.notif_livestreaming);
     this.requestUpdate();
+  }
+
+  /** The id, names and picture of the member's row; the e-mail field keeps what it holds. */
+  private showAccount(row: Row): void {
+    this.userid = num(row.id);
+    this.firstname = str(row.first_name);
+    this.lastname = str(row.last_name);
+    this.imageurl = str(row.image_url);
   }
 
   // ---- text fields ---------------------------------------------------------
@@ -210,10 +215,7 @@ export class SettingsPage extends PageElement {
     events.publish('user:login', rows, Date.now());
     const row = rows[0];
     if (!row) return;
-    this.userid = num(row.id);
-    this.firstname = str(row.first_name);
-    this.lastname = str(row.last_name);
-    this.imageurl = str(row.image_url);
+    this.showAccount(row);
     this.requestUpdate();
   }
 
