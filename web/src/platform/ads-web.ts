@@ -23,6 +23,22 @@ function ensureStyle() {
   document.head.append(s);
 }
 
+/** An ad's box, named "Iklan" for screen readers, with the ad styles in place. */
+function adBox(className: string, role: string): HTMLDivElement {
+  ensureStyle();
+  const el = document.createElement('div');
+  el.className = className;
+  el.setAttribute('role', role);
+  el.setAttribute('aria-label', 'Iklan');
+  return el;
+}
+
+function textOf(tag: 'span' | 'small' | 'div', text: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.textContent = text;
+  return el;
+}
+
 function logo() {
   const img = document.createElement('img');
   img.src = 'assets/icon/logo.gif';
@@ -38,18 +54,10 @@ export class WebAds implements Ads {
 
   async createBanner(o: BannerOptions): Promise<void> {
     if (!o.adId) return;
-    ensureStyle();
     // A new banner replaces the old one, and leaves room only once it shows.
     await this.removeBanner();
-    const el = document.createElement('div');
-    el.className = 'torva-ad-banner';
-    el.setAttribute('role', 'complementary');
-    el.setAttribute('aria-label', 'Iklan');
-    const text = document.createElement('span');
-    text.textContent = 'Torva Info · Dukung Velmora!';
-    const mark = document.createElement('small');
-    mark.textContent = 'Iklan';
-    el.append(logo(), text, mark);
+    const el = adBox('torva-ad-banner', 'complementary');
+    el.append(logo(), textOf('span', 'Torva Info · Dukung Velmora!'), textOf('small', 'Iklan'));
     el.hidden = true;
     this.banner = el;
     this.bannerOverlap = !!o.overlap;
@@ -78,13 +86,7 @@ export class WebAds implements Ads {
   async showInterstitial(): Promise<void> {
     if (!this.interstitialReady || this.interstitial) return;
     this.interstitialReady = false;
-    ensureStyle();
-    const el = document.createElement('div');
-    el.className = 'torva-ad-interstitial';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-label', 'Iklan');
-    const text = document.createElement('div');
-    text.textContent = 'Torva Info: semua tentang Velmora di satu aplikasi.';
+    const el = adBox('torva-ad-interstitial', 'dialog');
     const close = document.createElement('button');
     close.type = 'button';
     close.setAttribute('aria-label', 'Tutup');
@@ -93,7 +95,7 @@ export class WebAds implements Ads {
       el.remove();
       this.interstitial = undefined;
     });
-    el.append(close, logo(), text);
+    el.append(close, logo(), textOf('div', 'Torva Info: semua tentang Velmora di satu aplikasi.'));
     this.interstitial = el;
     document.body.append(el);
   }
