@@ -1,5 +1,4 @@
 // The service: table routes, uploads and images, the push hub, the admin path and the web app.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -8,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { SeedData } from '../demo/season.js';
 import { Hasher } from './access/secrets.js';
 import { RateLimiter } from './access/ratelimit.js';
-import { Tokens, bearer } from './access/tokens.js';
+import { Tokens, bearer, sameKey } from './access/tokens.js';
 import { HttpError } from './errors.js';
 import { imageRoutes } from './files/images.js';
 import { pushPlugin } from './push/plugin.js';
@@ -59,13 +58,6 @@ function reasonOf(err: FastifyError): string {
   }
   if (err instanceof SyntaxError) return 'the body is not valid JSON';
   return (err.message || 'bad request').split('\n')[0].slice(0, 200);
-}
-
-function sameKey(given: string | undefined, key: string): boolean {
-  if (!given) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(key).digest();
-  return timingSafeEqual(a, b);
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

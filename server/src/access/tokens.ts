@@ -1,6 +1,6 @@
 // Sessions (from a passed password check) and reset tokens (from a passed answer check).
 // Only a SHA-256 of each token is stored, so a copy of the database grants nothing.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Executor, Store } from '../store/store.js';
 
 export const RESET_TTL_MS = 15 * 60 * 1000;
@@ -76,4 +76,10 @@ export function bearer(header: unknown): string | undefined {
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return m ? m[1] : undefined;
+}
+
+/** Whether the given key is the configured one; digests first, so the time taken tells nothing of the lengths. */
+export function sameKey(given: string | undefined, key: string): boolean {
+  if (!given) return false;
+  return timingSafeEqual(Buffer.from(digest(given)), Buffer.from(digest(key)));
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { timingSafeEqual, createHash } from 'node:crypto';
+import { bearer, sameKey } from '../access/tokens.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
@@ -20,19 +20,6 @@ const MAX_MESSAGE = 4096;
 const HEARTBEAT_MS = 30_000;
 const MAX_TITLE = 200;
 const MAX_BODY = 2000;
-
-function sameKey(given: string | undefined, key: string): boolean {
-  if (!given) return false;
-  // Digests first, so the comparison takes the same time whatever the lengths.
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(key).digest();
-  return timingSafeEqual(a, b);
-}
-
-function bearerOf(header: string | undefined): string | undefined {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return m?.[1];
-}
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = options.hub ?? new PushHub();
@@ -119,7 +106,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
       },
     },
     async (req, reply) => {
-      if (!sameKey(bearerOf(req.headers.authorization), adminKey)) {
+      if (!sameKey(bearer(req.headers.authorization), adminKey)) {
         return reply.code(401).send({ error: 'the admin key is missing or wrong' });
       }
       const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
