@@ -2,11 +2,10 @@
 // hostile runs. The same markup pasted raw next to it shows the payloads are live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
-import { chromium, devices, type Browser, type Page } from 'playwright-core';
-// @ts-expect-error plain JavaScript helper shared with the test runner script
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { openPhone, type Phone } from './harness';
 
-let browser: Browser;
+let phone: Phone | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -18,9 +17,8 @@ beforeAll(async () => {
     write: false,
     target: 'es2022',
   });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  page = await context.newPage();
+  phone = await openPhone('about:blank');
+  page = phone.page;
   await page.setContent('<div id="safe"></div><div id="raw"></div>');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   await page.evaluate(() => {
@@ -31,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await phone?.close();
 });
 
 /** Markup whose every payload reports to hit() with its own name. */
