@@ -2,7 +2,7 @@
 // existing row (404 otherwise). Who may write what is decided here.
 import { HttpError, badRequest } from '../errors.js';
 import { columnType, tableDef, type TableDef } from '../store/schema.js';
-import { ident, isUniqueViolation, type Executor } from '../store/store.js';
+import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
 
@@ -72,12 +72,7 @@ const MAX_ID_TRIES = 50;
  */
 const MAX_ID_AHEAD = 1000;
 
-export async function insertRow(
-  ctx: TableContext,
-  table: string,
-  values: Map<string, unknown>,
-  ex?: Executor,
-): Promise<number> {
+export async function insertRow(ctx: TableContext, table: string, values: Map<string, unknown>): Promise<number> {
   const { store } = ctx;
   const cols = [...values.keys()].filter((c) => c !== 'id');
   const params = cols.map((c) => values.get(c));
@@ -85,7 +80,7 @@ export async function insertRow(
   const names = ['"id"', ...cols.map(ident)].join(', ');
   const marks = cols.map(() => ', ?').join('');
   if (id !== null && id !== undefined) {
-    await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params], ex);
+    await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params]);
     return Number(id);
   }
   // A row sent without id gets the next number. SQLite writes one at a time. On PostgreSQL a
@@ -95,10 +90,10 @@ export async function insertRow(
   const text = `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`;
   for (let attempt = 1; ; attempt++) {
     try {
-      return Number((await store.query<{ id: number }>(text, params, ex))[0].id);
+      return Number((await store.query<{ id: number }>(text, params))[0].id);
     } catch (err) {
       const clash = isUniqueViolation(err) && /_pkey$|PRIMARYKEY/.test(`${(err as { constraint?: string }).constraint ?? (err as { code?: string }).code}`);
-      if (!clash || ex || attempt >= MAX_ID_TRIES) throw err;
+      if (!clash || attempt >= MAX_ID_TRIES) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
     }
   }
