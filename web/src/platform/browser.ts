@@ -10,22 +10,28 @@ function resolve(u: unknown): URL | undefined {
   }
 }
 
-export function isWebAddress(u: unknown): boolean {
+/** The full address, when it is an http: or https: one. */
+function webAddress(u: unknown): string | undefined {
   const url = resolve(u);
-  return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
+  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : undefined;
+}
+
+export function isWebAddress(u: unknown): boolean {
+  return webAddress(u) !== undefined;
 }
 
 /** An in-app browser window without an address bar; false when the address is refused. */
 export function openInAppBrowser(u: unknown): boolean {
-  if (!isWebAddress(u)) return false;
-  const url = resolve(u)!.href;
-  window.open(url, '_blank', 'noopener,location=no,toolbar=no');
+  const href = webAddress(u);
+  if (!href) return false;
+  window.open(href, '_blank', 'noopener,location=no,toolbar=no');
   return true;
 }
 
 /** Replaces the app window's address. */
 export function openInAppWindow(u: unknown): boolean {
-  if (!isWebAddress(u)) return false;
-  window.location.assign(resolve(u)!.href);
+  const href = webAddress(u);
+  if (!href) return false;
+  window.location.assign(href);
   return true;
 }
