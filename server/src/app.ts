@@ -9,7 +9,7 @@ import { Hasher } from './access/secrets.js';
 import { RateLimiter } from './access/ratelimit.js';
 import { Tokens, bearer, sameKey } from './access/tokens.js';
 import { HttpError } from './errors.js';
-import { imageRoutes } from './files/images.js';
+import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { pushPlugin } from './push/plugin.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
@@ -124,7 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}` });
   });
 
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
