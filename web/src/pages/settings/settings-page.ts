@@ -20,7 +20,8 @@ import { showToast } from '../../app/ui';
 import { config } from '../../config';
 import { jsonHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
-import { flag, num, str } from '../../backend/records';
+import { lookupMember } from '../../backend/member';
+import { flag, num, str, type ZUser } from '../../backend/records';
 import { getUser, setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
@@ -84,13 +85,7 @@ export class SettingsPage extends PageElement {
     if (!user) return;
     this.email = user.email;
     this.requestUpdate();
-    let rows: Row[];
-    try {
-      rows = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', user.email) } })).data ?? [];
-    } catch {
-      return;
-    }
-    const row = rows[0];
+    const row = await lookupMember(this.api);
     if (!row) return;
     this.showAccount(row);
     this.lineups = flag(row.notif_lineups);
@@ -101,7 +96,7 @@ export class SettingsPage extends PageElement {
   }
 
   /** The id, names and picture of the member's row; the e-mail field keeps what it holds. */
-  private showAccount(row: Row): void {
+  private showAccount(row: Row | Partial<ZUser>): void {
     this.userid = num(row.id);
     this.firstname = str(row.first_name);
     this.lastname = str(row.last_name);
