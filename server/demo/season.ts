@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { md5 } from 'js-md5';
 import {
-  FOLLOWED_CLUB, clubs, club, crestFile, squad, portraitFile, formations, nearRoles, fixtures, videos, videoFile,
+  FOLLOWED_CLUB, clubs, club, crestFile, squad, portraitFile, formations, nearRoles, fixtures, videos, videoFile, videoThumbFile,
   fanPages, fanPageFile, eventIcons, members, questions, provinces,
   type ClubInfo, type FixtureInfo, type Role, type NameFlavor,
 } from './catalog.js';
@@ -632,8 +632,8 @@ export function demoMedia(): PictureSpec[] {
   for (const s of stories(plan)) out.push(s.picture);
   for (const a of albums(plan)) out.push(...a.pictures);
   for (const v of videos) {
-    out.push({ file: `${v.id}.jpg`, kind: 'scene', scene: v.scene, seed: v.id, caption: v.caption });
-    out.push({ file: videoFile(v), kind: 'video', still: `${v.id}.jpg`, caption: v.caption });
+    out.push({ file: videoThumbFile(v), kind: 'scene', scene: v.scene, seed: v.id, caption: v.caption });
+    out.push({ file: videoFile(v), kind: 'video', still: videoThumbFile(v), caption: v.caption });
   }
   for (const f of fanPages) out.push({ file: fanPageFile(f), kind: 'fanpage', fanpage: f.slug });
   out.push({ file: 'kavista.png', kind: 'icon', icon: 'kavista' });
