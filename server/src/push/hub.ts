@@ -69,10 +69,6 @@ export class PushHub {
     this.devices.get(token)?.topics.delete(topic);
   }
 
-  topicsOf(token: string): Topic[] {
-    return [...(this.devices.get(token)?.topics ?? [])];
-  }
-
   /** Sends to every connected device subscribed to the topic; gives the number of devices reached. */
   send(topic: Topic, title: string, body: string): number {
     const data = JSON.stringify({ type: 'notification', topic, title, body });
@@ -93,12 +89,8 @@ export class PushHub {
     return reached;
   }
 
-  get size(): number {
-    return this.devices.size;
-  }
-
   /** Forgets idle devices, and the longest idle ones while over the cap. */
-  prune(): void {
+  private prune(): void {
     const now = this.now();
     for (const [token, d] of this.devices) {
       if (d.connections.size === 0 && now - d.lastSeen > this.idleMs) this.devices.delete(token);

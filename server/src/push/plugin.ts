@@ -7,13 +7,6 @@ import { PushHub, isTopic, TOPICS } from './hub.js';
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
 export interface PushOptions {
   adminKey?: string;
-  hub?: PushHub;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    pushHub?: PushHub;
-  }
 }
 
 const MAX_MESSAGE = 4096;
@@ -22,8 +15,7 @@ const MAX_TITLE = 200;
 const MAX_BODY = 2000;
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
-  const hub = options.hub ?? new PushHub();
-  app.decorate('pushHub', hub);
+  const hub = new PushHub();
   // One WebSocket server per service: reuse one registered further up.
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
 
