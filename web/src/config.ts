@@ -8,13 +8,15 @@ function pageOrigin(): string {
 }
 
 const backendOrigin = (env.VITE_BACKEND_ORIGIN || pageOrigin()).replace(/\/+$/, '');
+// The same origin for WebSockets: ws: or wss:.
+const socketOrigin = backendOrigin.replace(/^http/, 'ws');
 
 export const config = {
   backendOrigin,
   apiUrl: backendOrigin + '/webapi5/api',
   imgUrl: backendOrigin + '/webapi5/img/',
   thumbnailServer: env.VITE_THUMBNAIL_SERVER || backendOrigin + '/webapi5/thumbs/',
-  pushUrl: env.VITE_PUSH_URL || backendOrigin.replace(/^http/, 'ws') + '/webapi5/push',
+  pushUrl: env.VITE_PUSH_URL || socketOrigin + '/webapi5/push',
   // Ad units; empty means no ads are drawn.
   adBanner: env.VITE_AD_BANNER ?? '',
   adInterstitial: env.VITE_AD_INTERSTITIAL ?? '',
@@ -24,7 +26,7 @@ export const config = {
   realtime: {
     apiKey: env.VITE_REALTIME_API_KEY ?? '',
     authDomain: env.VITE_REALTIME_AUTH_DOMAIN ?? '',
-    databaseURL: env.VITE_REALTIME_DATABASE_URL || backendOrigin.replace(/^http/, 'ws') + '/webapi5',
+    databaseURL: env.VITE_REALTIME_DATABASE_URL || socketOrigin + '/webapi5',
     projectId: env.VITE_REALTIME_PROJECT_ID ?? '',
     storageBucket: env.VITE_REALTIME_STORAGE_BUCKET ?? '',
     messagingSenderId: env.VITE_REALTIME_SENDER_ID ?? '',
