@@ -211,3 +211,34 @@ describe('home header of a played match', () => {
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
   });
 });
+
+describe('home for keyboard and screen-reader users', () => {
+  let app: RunningApp;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    app = await startApp(
+      seed({
+        schedule: [match({ id: 31, date: today(-3), skor_home: 2, skor_away: 0, info_live: 'Final' })],
+        z_content_news: [
+          { id: 41, status: 'OPEN', title: 'Berita 41', description: '<p>Isi</p>', image_url: '/assets/icon/logo.gif', sumber: 'Torva', date: today(-1, '09:00:00') },
+        ],
+      }),
+    );
+    phone = await openPhone(app.url);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await app?.close();
+  });
+
+  it('names the match header\'s more button "Lainnya" and opens the match details from it', async () => {
+    const { page } = phone;
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Lainnya', exact: true }).tap();
+    const details = page.locator('page-resultgame');
+    await expect.poll(() => details.count()).toBe(1);
+    expect(await details.evaluate((el) => (el as unknown as { idgame: unknown }).idgame)).toBe(31);
+  });
+});

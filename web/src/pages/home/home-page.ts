@@ -321,7 +321,7 @@ export class HomePage extends PageElement {
       <div class="home-match ${this.look.header}">
         <img class="home-match-stadium" src="assets/imgs/stadium.jpg" alt="" @load=${this.onStadiumLoad} @error=${hideBroken} />
         <div class="home-match-top">${str(row.league)} - ${str(row.round)} - ${formatDay(str(row.date))}</div>
-        <ion-button class="home-match-more" fill="clear" color="light" @click=${() => this.doResultGame()}>
+        <ion-button class="home-match-more" fill="clear" color="light" aria-label="Lainnya" @click=${() => this.doResultGame()}>
           <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
         </ion-button>
         <div class="home-club home-club-left">
