@@ -114,16 +114,10 @@ export async function startService(env: Record<string, string>, options: { profi
   }
 }
 
-/** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */
-export async function startJsonServer(dbFile: string, timeoutMs: number): Promise<Child> {
-  const require = createRequire(import.meta.url);
-  const bin = path.join(path.dirname(require.resolve('json-server/package.json')), 'lib/cli/bin.js');
-  const port = await freePort();
+/** A Node child that listens on the given port; started once the port accepts connections. */
+async function startListening(port: number, args: string[], cwd: string, timeoutMs: number): Promise<Child> {
   const started = Date.now();
-  const proc = spawn(process.execPath, ['--max-old-space-size=8192', bin, dbFile, '--port', String(port), '--host', '127.0.0.1', '--quiet'], {
-    cwd: path.dirname(dbFile),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const tail = collect(proc);
   try {
     await waitForPort(port, proc, tail, timeoutMs);
@@ -134,20 +128,17 @@ export async function startJsonServer(dbFile: string, timeoutMs: number): Promis
   return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
 }
 
+/** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */
+export async function startJsonServer(dbFile: string, timeoutMs: number): Promise<Child> {
+  const require = createRequire(import.meta.url);
+  const bin = path.join(path.dirname(require.resolve('json-server/package.json')), 'lib/cli/bin.js');
+  const port = await freePort();
+  const args = ['--max-old-space-size=8192', bin, dbFile, '--port', String(port), '--host', '127.0.0.1', '--quiet'];
+  return startListening(port, args, path.dirname(dbFile), timeoutMs);
+}
+
 /** The bare Fastify route that answers each path with reply bytes held in memory. */
 export async function startCeiling(repliesFile: string, timeoutMs: number): Promise<Child> {
   const port = await freePort();
-  const started = Date.now();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/ceiling.ts', repliesFile, String(port)], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const tail = collect(proc);
-  try {
-    await waitForPort(port, proc, tail, timeoutMs);
-  } catch (e) {
-    await stopProcess(proc);
-    throw e;
-  }
-  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+  return startListening(port, ['--import', 'tsx', 'bench/ceiling.ts', repliesFile, String(port)], repoRoot, timeoutMs);
 }
