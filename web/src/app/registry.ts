@@ -36,7 +36,7 @@ function entry(name: PageName): PageEntry {
   const loader = modules[`../pages/${segment}/${segment}-page.ts`];
   return {
     tag,
-    load: loader ?? (() => import('../pages/placeholder').then((m) => m.definePlaceholder(tag))),
+    load: loader ?? (() => Promise.reject(new Error('no module for ' + name))),
   };
 }
 

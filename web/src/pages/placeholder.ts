@@ -24,8 +24,3 @@ export class PlaceholderPage extends PageElement {
       </ion-content>`;
   }
 }
-
-/** Defines a placeholder element for a page whose module is missing. */
-export function definePlaceholder(tag: string): void {
-  if (!customElements.get(tag)) customElements.define(tag, class extends PlaceholderPage {});
-}
