@@ -14,7 +14,6 @@ export interface Executor {
 
 export interface Store {
   engine: Engine;
-  db: Kysely<any>;
   /** Runs SQL written with `?` placeholders; the values never enter the text. */
   query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
@@ -128,7 +127,6 @@ export async function openStore(location: string): Promise<Store> {
 
   return {
     engine,
-    db,
     async query<R>(text: string, params: unknown[] = [], ex?: Executor) {
       return (await exec<R>(text, params, ex)).rows;
     },
