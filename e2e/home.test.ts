@@ -233,6 +233,18 @@ describe('home for keyboard and screen-reader users', () => {
     await app?.close();
   });
 
+  it.each(['Enter', 'Space'])('opens a news card pressed with %s', async (key) => {
+    const { page } = phone;
+    await page.goto(app.url);
+    const card = page.locator('page-home [data-strip=news] .home-slide').first();
+    await card.waitFor();
+    await card.focus();
+    await page.keyboard.press(key);
+    const article = page.locator('page-newsdetail');
+    await expect.poll(() => article.count()).toBe(1);
+    expect(await article.evaluate((el) => (el as HTMLElement).title)).toBe('Berita 41');
+  });
+
   it('names the match header\'s more button "Lainnya" and opens the match details from it', async () => {
     const { page } = phone;
     await page.goto(app.url);

@@ -45,6 +45,13 @@ const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibi
 
 const NBSP2 = '\u00a0\u00a0';
 
+/** Enter and Space press a card drawn as a button, as they would a real one. */
+const pressOnKey = (press: () => void) => (event: KeyboardEvent) => {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  press();
+};
+
 /** Rows of a list reply, or none for anything else. */
 function rowsOf(reply: unknown): Row[] {
   const data = (reply as { data?: unknown } | undefined)?.data;
@@ -359,7 +366,13 @@ export class HomePage extends PageElement {
   private renderPictureCards(rows: Row[], picture: (row: Row) => string, open: (row: Row) => void, kind: string) {
     return html`<div class="home-carousel" data-strip=${kind}>
       ${rows.map(
-        (row) => html`<div class="home-slide home-picture-card" @click=${() => open(row)}>
+        (row) => html`<div
+          class="home-slide home-picture-card"
+          role="button"
+          tabindex="0"
+          @click=${() => open(row)}
+          @keydown=${pressOnKey(() => open(row))}
+        >
           <img src=${picture(row)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
           <div class="home-picture-band">${str(row.title)}</div>
         </div>`,
