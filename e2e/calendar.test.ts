@@ -156,6 +156,16 @@ describe('schedule', () => {
     expect(await details.evaluate((el) => (el as unknown as { idgame: unknown }).idgame)).toBe(row.id);
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
   });
+
+  it.each(['Enter', 'Space'])('opens the match details of a fixture pressed with %s from the keyboard', async (key) => {
+    const { page } = phone;
+    const cards = await openSchedule(page);
+    await cards.nth(1).focus();
+    await page.keyboard.press(key);
+    const details = page.locator('page-resultgame');
+    await expect.poll(() => details.count()).toBe(1);
+    expect(await details.evaluate((el) => (el as unknown as { idgame: unknown }).idgame)).toBe(byDate(listed)[1].id);
+  });
 });
 
 describe('schedule while fixtures are added', () => {

@@ -53,6 +53,13 @@ type Indicator = { complete(): Promise<void> | void };
 const hideBroken = (event: Event) => ((event.target as HTMLElement).style.visibility = 'hidden');
 const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibility = '');
 
+/** Enter and Space press a card drawn as a button, as they would a real one. */
+const pressOnKey = (press: () => void) => (event: KeyboardEvent) => {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  press();
+};
+
 /**
  * The schedule: the club's fixtures in date order, ten at a time, narrowed to one
  * competition by the choice in the title bar; a tap opens the match details.
@@ -173,7 +180,8 @@ export class CalendarPage extends PageElement {
   private renderCard(row: ZSchedule) {
     const date = str(row.date);
     const upcoming = isUpcoming(date, this.datecurrent);
-    return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}>
+    return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}
+      @keydown=${pressOnKey(() => this.doResultGame(row))}>
       <div class="calendar-card-match">
         <div class="calendar-card-top">
           <div class="calendar-card-league">${str(row.league)} - ${str(row.round)}</div>
