@@ -184,6 +184,8 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     ['sort by a secret', 'z_users', { sort: 'password ASC' }, 400],
     ['a range of e-mails', 'z_users', { filter: "email >='m'" }, 400],
     ['sort by e-mail', 'z_users', { sort: 'email ASC' }, 400],
+    ['group by e-mail', 'z_users', { group: 'email' }, 400],
+    ['group by a secret', 'z_users', { group: 'password_key' }, 400],
   ])('answers a bad read (%s) with %s', async (_label, table, query, status) => {
     const { status: got, body } = await get(table, query as Record<string, string>);
     expect(got).toBe(status);

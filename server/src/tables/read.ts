@@ -50,6 +50,14 @@ function checkColumn(table: string, def: TableDef, column: string, use: string):
   if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) throw badRequest(`${use}: ${column} of ${table} is private`);
 }
 
+/** A sort or group column: a secret or an address may be compared, never put in order. */
+function checkKey(table: string, def: TableDef, column: string, use: 'sort' | 'group'): void {
+  checkColumn(table, def, column, use);
+  if (def.columns[column] === 'secret' || (table === USERS && column === 'email')) {
+    throw badRequest(`${use}: ${column} cannot be ${use === 'sort' ? 'sorted' : 'grouped'}`);
+  }
+}
+
 function condition(table: string, def: TableDef, c: Comparison, params: unknown[]): string {
   checkColumn(table, def, c.column, 'filter');
   // Addresses are private: an exact look-up is fine, a range would spell them out letter by letter.
@@ -80,10 +88,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   const parts: string[] = [];
   const seen = new Set<string>();
   for (const k of keys) {
-    checkColumn(table, def, k.column, 'sort');
-    if (def.columns[k.column] === 'secret' || (table === USERS && k.column === 'email')) {
-      throw badRequest(`sort: ${k.column} cannot be sorted`);
-    }
+    checkKey(table, def, k.column, 'sort');
     if (seen.has(k.column)) continue;
     seen.add(k.column);
     // Nulls sort as the smallest value on both engines.
@@ -124,12 +129,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     credentials.pin = pin;
   }
   const group = p.group?.trim();
-  if (group) {
-    checkColumn(table, def, group, 'group');
-    if (def.columns[group] === 'secret' || (table === USERS && group === 'email')) {
-      throw badRequest(`group: ${group} cannot be grouped`);
-    }
-  }
+  if (group) checkKey(table, def, group, 'group');
   const order = orderBy(table, def, p.sort);
   const columns = Object.keys(def.columns).filter((c) => credentials || def.columns[c] !== 'secret');
   const list = columns.map(ident).join(', ');
