@@ -20,7 +20,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { buildBenchRows, deviceToken, filterDay, lookupEmail, storedTime, type Row, type Tables } from './rows.js';
+import { filterDay, storedTime } from '../web/src/backend/time.js';
+import { buildBenchRows, deviceToken, lookupEmail, type Row, type Tables } from './rows.js';
 import { startCeiling, startJsonServer, startService, type Child } from './children.js';
 
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);

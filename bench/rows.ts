@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { rng } from '../server/demo/season.js';
+import { storedTime } from '../web/src/backend/time.js';
 
 // Rows that look like a long-running club database: fixtures around today,
 // a big news archive, many members and their device tokens. Deterministic,
@@ -9,18 +10,6 @@ export type Row = Record<string, unknown>;
 export type Tables = Record<string, Row[]>;
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in local time, the way the app stores times. */
-export function storedTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** "YYYY-MM-DD" local day, the way the app filters by day. */
-export function filterDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 const CLUBS = [
   'Velmora', 'Real Castellan', 'Atletico Norvena', 'Deportivo Sarro', 'Union Brava', 'Sporting Calder',
   'Racing Olvide', 'CD Mirasol', 'Estrella Roja Alvar', 'FC Tormenta', 'Celta Vientos', 'Real Ondara',
