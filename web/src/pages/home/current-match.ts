@@ -1,22 +1,15 @@
 import { requestLatestMatch } from '../../app/gate';
 import type { Api } from '../../backend/api';
 import { and, eq, ge, ne } from '../../backend/filters';
+import { rowsOf, str } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { filterDay } from '../../backend/time';
 
 /** A schedule row as the home dashboard reads it. */
 export type ScheduleRow = Record<string, any>;
 
-interface ListReply<T> {
-  data?: T[];
-}
-
 /** Outcome of the home current-match rule: a row, no match at all, or a failed request. */
 export type CurrentMatch = { kind: 'row'; row: ScheduleRow } | { kind: 'none' } | { kind: 'failed' };
-
-function firstRow<T>(reply: ListReply<T> | undefined): T | undefined {
-  return Array.isArray(reply?.data) ? reply.data[0] : undefined;
-}
 
 /**
  * The home dashboard's current match: the next fixture dated today or later of any
@@ -25,10 +18,10 @@ function firstRow<T>(reply: ListReply<T> | undefined): T | undefined {
  */
 export async function findCurrentMatch(api: Api, now = new Date()): Promise<CurrentMatch> {
   try {
-    const next = await api.get<ListReply<ScheduleRow>>('table/z_schedule', {
+    const next = await api.get('table/z_schedule', {
       params: { limit: 1, filter: and(ne('status', 'VERIFIKASI'), ge('date', filterDay(now))), sort: Sort.dateAsc },
     });
-    const upcoming = firstRow(next);
+    const [upcoming] = rowsOf<ScheduleRow>(next);
     if (upcoming) return { kind: 'row', row: upcoming };
     const [latest] = await requestLatestMatch(api);
     return latest ? { kind: 'row', row: latest } : { kind: 'none' };
@@ -40,11 +33,10 @@ export async function findCurrentMatch(api: Api, now = new Date()): Promise<Curr
 /** Short name (`alias`) of a club by its full name; empty when unknown or on failure. */
 export async function clubAlias(api: Api, name: unknown): Promise<string> {
   try {
-    const reply = await api.get<ListReply<{ alias?: unknown }>>('table/z_club', {
+    const reply = await api.get('table/z_club', {
       params: { filter: eq('name', String(name ?? '')) },
     });
-    const alias = firstRow(reply)?.alias;
-    return alias == null ? '' : String(alias);
+    return str(rowsOf<{ alias?: unknown }>(reply)[0]?.alias);
   } catch {
     return '';
   }

@@ -13,7 +13,7 @@ import { menuButton, rootTitle } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { lookupMember } from '../../backend/member';
-import { flag, num, str } from '../../backend/records';
+import { flag, num, rowsOf, str } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { getUser } from '../../backend/store';
@@ -51,12 +51,6 @@ const pressOnKey = (press: () => void) => (event: KeyboardEvent) => {
   event.preventDefault();
   press();
 };
-
-/** Rows of a list reply, or none for anything else. */
-function rowsOf(reply: unknown): Row[] {
-  const data = (reply as { data?: unknown } | undefined)?.data;
-  return Array.isArray(data) ? (data as Row[]) : [];
-}
 
 /**
  * The home dashboard: the current match in a header that shrinks while scrolling,
@@ -156,7 +150,7 @@ export class HomePage extends PageElement {
 
   private async newestFive(table: string): Promise<Row[] | undefined> {
     try {
-      return rowsOf(await this.api.get(`table/${table}`, { params: { limit: 5, filter: "status='OPEN'", sort: Sort.idDesc } }));
+      return rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: "status='OPEN'", sort: Sort.idDesc } }));
     } catch {
       return undefined;
     }
@@ -182,7 +176,7 @@ export class HomePage extends PageElement {
 
   async doGetLive(): Promise<void> {
     try {
-      this.streaming = rowsOf(await this.api.get('table/z_streaming', { params: { filter: "status='OPEN'" } }));
+      this.streaming = rowsOf<Row>(await this.api.get('table/z_streaming', { params: { filter: "status='OPEN'" } }));
     } catch {
       this.streaming = [];
     }
@@ -191,7 +185,7 @@ export class HomePage extends PageElement {
 
   async doGetLinkEksternal(): Promise<void> {
     try {
-      this.linkeksternal = rowsOf(await this.api.get('table/z_link_eksternal'));
+      this.linkeksternal = rowsOf<Row>(await this.api.get('table/z_link_eksternal'));
     } catch {
       this.linkeksternal = [];
     }
