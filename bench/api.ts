@@ -20,6 +20,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { quote } from '../web/src/backend/filters.js';
 import { filterDay, storedTime } from '../web/src/backend/time.js';
 import { buildBenchRows, deviceToken, lookupEmail, type Row, type Tables } from './rows.js';
 import { startCeiling, startJsonServer, startService, type Child } from './children.js';
@@ -65,8 +66,6 @@ function log(text: string) {
 }
 
 // ---------------------------------------------------------------- queries
-
-const quote = (v: string) => `'${v.replace(/'/g, "''")}'`;
 
 interface Query {
   ours: string;
