@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { demoMediaDir } from './seed.js';
 import type { Settings } from './settings.js';
+import { TEST_SCRYPT_LOG_N } from './testing/engines.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'torva-seed-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ function settings(seed?: string): Settings {
 }
 
 async function rows(s: Settings, table: string): Promise<number> {
-  const app = await buildApp(s, { scryptLogN: 4 });
+  const app = await buildApp(s, { scryptLogN: TEST_SCRYPT_LOG_N });
   try {
     return (await app.inject({ method: 'GET', url: `/webapi5/api/table/${table}` })).json().count;
   } finally {
@@ -58,7 +59,7 @@ describe('seeding', () => {
   ])('refuses a data file with %s and says why', async (_label, data, reason) => {
     const file = join(dir, `bad-${n}.json`);
     writeFileSync(file, JSON.stringify(data));
-    await expect(buildApp(settings(file), { scryptLogN: 4 })).rejects.toThrow(reason);
+    await expect(buildApp(settings(file), { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(reason);
   });
 
   it('gives a new database the demo season and copies its pictures into the image folder', async () => {
