@@ -23,7 +23,7 @@ import { Sort } from '../../backend/sorts';
 import { setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { storedTime } from '../../backend/time';
-import { DEFAULT_PICTURE, num, str } from '../../backend/records';
+import { DEFAULT_PICTURE, num, rowsOf, str } from '../../backend/records';
 import { md5, uuid } from '../../platform/digest';
 import {
   canGetReset,
@@ -56,7 +56,8 @@ addIcons({ close, eye, 'eye-off': eyeOff });
 export type Panel = 'login' | 'register' | 'getreset' | 'reset' | 'submitreset';
 
 type Row = Record<string, unknown>;
-interface ListReply { data?: Row[]; count?: number; session?: string; reset?: string }
+/** The parts of a reply read besides its rows. */
+interface ListReply { session?: string; reset?: string }
 
 /** Too many credential checks in a short time; the service answers 429. */
 function isThrottled(e: unknown): boolean {
@@ -102,7 +103,7 @@ export class LoginPage extends PageElement {
   async doRegional(): Promise<void> {
     try {
       const reply = await this.api.get<ListReply>('table/z_regional', { params: { sort: Sort.regionalAsc } });
-      this.regional = (reply.data ?? []).map((r) => str(r.regional));
+      this.regional = rowsOf<Row>(reply).map((r) => str(r.regional));
       this.requestUpdate();
     } catch {
       // an empty list keeps SIGN UP disabled
@@ -112,7 +113,7 @@ export class LoginPage extends PageElement {
   async doListQuestion(): Promise<void> {
     try {
       const reply = await this.api.get<ListReply>('table/z_list_question', { params: { sort: Sort.listAsc } });
-      this.listquestion = (reply.data ?? []).map((r) => str(r.list));
+      this.listquestion = rowsOf<Row>(reply).map((r) => str(r.list));
       this.requestUpdate();
     } catch {
       // an empty list keeps SIGN UP disabled
@@ -185,7 +186,7 @@ export class LoginPage extends PageElement {
       if (isThrottled(e)) void showAlert(throttledAlert);
       return;
     }
-    const rows = reply.data ?? [];
+    const rows = rowsOf<Row>(reply);
     if (rows.length > 0) {
       const row = rows[0];
       void setUser({
@@ -231,7 +232,7 @@ export class LoginPage extends PageElement {
     const email = this.myForm.email;
     let existing: Row[];
     try {
-      existing = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', email) } })).data ?? [];
+      existing = rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('email', email) } }));
     } catch {
       return;
     }
@@ -271,7 +272,7 @@ export class LoginPage extends PageElement {
     if (!canGetReset(this.myFormGetReset)) return;
     let rows: Row[];
     try {
-      rows = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', this.myFormGetReset.email) } })).data ?? [];
+      rows = rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('email', this.myFormGetReset.email) } }));
     } catch {
       return;
     }
@@ -297,7 +298,7 @@ export class LoginPage extends PageElement {
       if (isThrottled(e)) void showAlert(throttledAlert);
       return;
     }
-    if ((reply.data ?? []).length > 0 && reply.reset) {
+    if (rowsOf(reply).length > 0 && reply.reset) {
       pending.reset = reply.reset;
       this.go('submitreset');
       return;

@@ -7,7 +7,7 @@ import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
 import { avatarOf } from '../../app/member';
 import { eq } from '../../backend/filters';
-import { str } from '../../backend/records';
+import { rowsOf, str } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import './profile-styles';
 
@@ -32,8 +32,8 @@ export class ProfilePage extends PageElement {
   private async load(): Promise<void> {
     if (this.userid === undefined || this.userid === null || this.userid === '') return;
     try {
-      const reply = await this.api.get<{ data?: Row[] }>('table/z_users', { params: { filter: eq('id', String(this.userid)) } });
-      this.users = reply.data ?? [];
+      const reply = await this.api.get('table/z_users', { params: { filter: eq('id', String(this.userid)) } });
+      this.users = rowsOf<Row>(reply);
     } catch {
       return;
     }

@@ -21,7 +21,7 @@ import { config } from '../../config';
 import { jsonHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
-import { flag, num, str, type ZUser } from '../../backend/records';
+import { flag, num, rowsOf, str, type ZUser } from '../../backend/records';
 import { getUser, setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
@@ -41,7 +41,6 @@ defineToggle();
 addIcons({ camera, create, save });
 
 type Row = Record<string, unknown>;
-interface ListReply { data?: Row[] }
 
 type TextField = 'firstname' | 'lastname' | 'email' | 'password';
 type Switch = 'lineups' | 'daybeforegame' | 'minutesbeforegame' | 'livestreaming';
@@ -200,7 +199,7 @@ export class SettingsPage extends PageElement {
     this.presentToast('Upload berhasil');
     let rows: Row[];
     try {
-      rows = (await this.api.get<ListReply>('table/z_users', { params: { filter: eq('email', this.email) } })).data ?? [];
+      rows = rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('email', this.email) } }));
     } catch {
       return;
     }
