@@ -1,4 +1,4 @@
-// What the table routes share: the store, the hasher, tokens, limits and the count cache.
+// What the table routes share: the store, the hasher, tokens, limits and the read cache.
 import type { Hasher } from '../access/secrets.js';
 import type { RateLimiter } from '../access/ratelimit.js';
 import type { Tokens } from '../access/tokens.js';

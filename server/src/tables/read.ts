@@ -50,7 +50,7 @@ function checkColumn(table: string, def: TableDef, column: string, use: string):
   if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) throw badRequest(`${use}: ${column} of ${table} is private`);
 }
 
-/** A sort or group column: a secret or an address may be compared, never put in order. */
+/** A sort or group column: a secret or a member's e-mail may be checked, never put in order or grouped. */
 function checkKey(table: string, def: TableDef, column: string, use: 'sort' | 'group'): void {
   checkColumn(table, def, column, use);
   if (def.columns[column] === 'secret' || (table === USERS && column === 'email')) {
