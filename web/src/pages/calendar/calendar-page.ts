@@ -11,7 +11,7 @@ import { menuButton } from '../../app/header';
 import { loadSelect } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
-import { and, eq } from '../../backend/filters';
+import { and, eq, ne } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
@@ -43,7 +43,7 @@ export const leagues: readonly (readonly [string, string])[] = [
 
 /** Fixtures of one competition (or all), never those awaiting verification. */
 export function scheduleFilter(league: string): string {
-  const listed = "status!='VERIFIKASI'";
+  const listed = ne('status', 'VERIFIKASI');
   return league === ALL_MATCHES ? listed : and(listed, eq('league', league));
 }
 

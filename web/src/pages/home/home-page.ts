@@ -12,6 +12,7 @@ import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
+import { eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
 import { flag, num, rowsOf, str } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
@@ -150,7 +151,7 @@ export class HomePage extends PageElement {
 
   private async newestFive(table: string): Promise<Row[] | undefined> {
     try {
-      return rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: "status='OPEN'", sort: Sort.idDesc } }));
+      return rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc } }));
     } catch {
       return undefined;
     }
@@ -176,7 +177,7 @@ export class HomePage extends PageElement {
 
   async doGetLive(): Promise<void> {
     try {
-      this.streaming = rowsOf<Row>(await this.api.get('table/z_streaming', { params: { filter: "status='OPEN'" } }));
+      this.streaming = rowsOf<Row>(await this.api.get('table/z_streaming', { params: { filter: eq('status', 'OPEN') } }));
     } catch {
       this.streaming = [];
     }
