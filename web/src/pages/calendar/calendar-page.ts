@@ -11,6 +11,7 @@ import { menuButton } from '../../app/header';
 import { loadSelect } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
+import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { and, eq, ne } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
@@ -48,17 +49,6 @@ export function scheduleFilter(league: string): string {
 }
 
 type Indicator = { complete(): Promise<void> | void };
-
-/** A crest that fails to load keeps its room but shows no broken-image mark. */
-const hideBroken = (event: Event) => ((event.target as HTMLElement).style.visibility = 'hidden');
-const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibility = '');
-
-/** Enter and Space press a card drawn as a button, as they would a real one. */
-const pressOnKey = (press: () => void) => (event: KeyboardEvent) => {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  event.preventDefault();
-  press();
-};
 
 /**
  * The schedule: the club's fixtures in date order, ten at a time, narrowed to one

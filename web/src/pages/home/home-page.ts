@@ -24,6 +24,7 @@ import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
+import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
@@ -40,18 +41,7 @@ addIcons({ ellipsisVertical, options });
 
 type Row = Record<string, any>;
 
-/** A picture that fails to load keeps its room but shows no broken-image mark. */
-const hideBroken = (event: Event) => ((event.target as HTMLElement).style.visibility = 'hidden');
-const showLoaded = (event: Event) => ((event.target as HTMLElement).style.visibility = '');
-
 const NBSP2 = '\u00a0\u00a0';
-
-/** Enter and Space press a card drawn as a button, as they would a real one. */
-const pressOnKey = (press: () => void) => (event: KeyboardEvent) => {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  event.preventDefault();
-  press();
-};
 
 /**
  * The home dashboard: the current match in a header that shrinks while scrolling,

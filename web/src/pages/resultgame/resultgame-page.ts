@@ -6,6 +6,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
+import { hideBroken } from '../../app/element-events';
 import { and, eq } from '../../backend/filters';
 import { Sort } from '../../backend/sorts';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
@@ -48,9 +49,6 @@ const views: [GameView, string][] = [
 const BALL = 'assets/imgs/ball.png';
 const WHISTLE = 'assets/imgs/whistle.png';
 const PITCH = 'assets/imgs/pitch.jpg';
-
-// A picture that fails to load keeps its place but shows no broken-image mark.
-const hideBroken = (e: Event) => ((e.target as HTMLElement).style.visibility = 'hidden');
 
 /** A picture from row data, or nothing while the address is blank. */
 function picture(src: unknown, cls: string): TemplateResult | typeof nothing {
