@@ -1,7 +1,7 @@
 // The start-up current-match rule: the next open match dated today or later, else the latest
 // match not awaiting verification.
 import type { Api } from '../backend/api';
-import { and, eq, ge } from '../backend/filters';
+import { and, eq, ge, ne } from '../backend/filters';
 import { rowsOf, type ZSchedule } from '../backend/records';
 import { Sort } from '../backend/sorts';
 import { filterDay } from '../backend/time';
@@ -16,7 +16,7 @@ export async function requestOpenMatch(api: Api, now = new Date()): Promise<ZSch
 
 /** Request 2. */
 export async function requestLatestMatch(api: Api): Promise<ZSchedule[]> {
-  const reply = await api.get('table/z_schedule', { params: { limit: 1, filter: "status!='VERIFIKASI'", sort: Sort.dateDesc } });
+  const reply = await api.get('table/z_schedule', { params: { limit: 1, filter: ne('status', 'VERIFIKASI'), sort: Sort.dateDesc } });
   return rowsOf<ZSchedule>(reply);
 }
 
