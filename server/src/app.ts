@@ -8,7 +8,7 @@ import type { SeedData } from '../demo/season.js';
 import { Hasher } from './access/secrets.js';
 import { RateLimiter } from './access/ratelimit.js';
 import { Tokens, bearer, sameKey } from './access/tokens.js';
-import { HttpError } from './errors.js';
+import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { pushPlugin } from './push/plugin.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
-      void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request' });
+      void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
     },
     logger: options.logger
       ? {
@@ -106,11 +106,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message, code: err.code });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err) });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOfStatus(status) });
     req.log.error(err);
-    return reply.code(500).send({ error: 'internal error' });
+    return reply.code(500).send({ error: 'internal error', code: 'INTERNAL' });
   });
 
   const webDir = resolve(settings.webDir);
@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // The app routes by itself: every other page address gets the app.
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}` });
+    return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });

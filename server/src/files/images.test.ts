@@ -69,7 +69,7 @@ describe('image folder and web app', () => {
     const before = readdirSync(t.settings.imgDir).sort();
     const res = await upload(form(field, name, data));
     expect(res.statusCode).toBe(status);
-    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(Object.keys(res.json())).toEqual(['error', 'code']);
     expect(readdirSync(t.settings.imgDir).sort()).toEqual(before);
   });
 
@@ -80,7 +80,7 @@ describe('image folder and web app', () => {
   ])('answers a broken form (%s) with 400', async (_label, contentType, body) => {
     const res = await upload({ body: Buffer.from(body, 'latin1'), contentType });
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(Object.keys(res.json())).toEqual(['error', 'code']);
   });
 
   it('refuses to replace a stored file and a body that is no form', async () => {

@@ -158,7 +158,7 @@ describe.each(ENGINES)('table service on $name', (engine) => {
       method: 'POST', url: '/webapi5/api/table/token_notification', payload, headers: { 'content-type': type },
     });
     expect(res.statusCode).toBe(status);
-    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(Object.keys(res.json())).toEqual(['error', 'code']);
     expect(res.json().error).not.toMatch(/\n|at .*\.ts/);
   });
 

@@ -12,13 +12,19 @@ export interface Api {
   patch<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
 }
 
-/** A failed request: `status` is the HTTP status, or 0 when no reply came (network, not JSON on a 2xx). */
+/**
+ * A failed request: `status` is the HTTP status, or 0 when no reply came (network, not JSON on
+ * a 2xx); `code` is the service's stable code of the refusal (pages branch on it, never on the
+ * wording), "NETWORK" when the service could not be reached.
+ */
 export class ApiError extends Error {
   status: number;
-  constructor(status: number, message: string) {
+  code: string;
+  constructor(status: number, message: string, code = status === 0 ? 'NETWORK' : 'UNKNOWN') {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.code = code;
   }
 }
 
@@ -57,8 +63,9 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
       isJson = false;
     }
     if (!res.ok) {
-      const reason = isJson && parsed && typeof (parsed as { error?: unknown }).error === 'string' ? (parsed as { error: string }).error : res.statusText;
-      throw new ApiError(res.status, reason || 'request failed');
+      const reply = isJson && parsed && typeof parsed === 'object' ? (parsed as { error?: unknown; code?: unknown }) : {};
+      const reason = typeof reply.error === 'string' ? reply.error : res.statusText;
+      throw new ApiError(res.status, reason || 'request failed', typeof reply.code === 'string' ? reply.code : undefined);
     }
     if (!isJson) throw new ApiError(res.status, 'reply is not JSON');
     return parsed as any;
