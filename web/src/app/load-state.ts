@@ -1,0 +1,69 @@
+// A screen part that loads from the service: while the first reply is out the part stays as it
+// is, a failed load shows "no connection" with a retry, and a part in that state tries again by
+// itself when the phone's connection returns.
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { Task, TaskStatus, type TaskConfig } from '@lit/task';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+
+defineButton();
+
+export const NoConnectionText = { title: 'Tidak ada koneksi', retry: 'Coba lagi' } as const;
+
+/** The "no connection" state of a screen part, with its retry button. */
+export function noConnection(retry: () => void) {
+  return html`<div class="torva-offline" role="status">
+    <p>${NoConnectionText.title}</p>
+    <ion-button fill="outline" size="small" @click=${retry}>${NoConnectionText.retry}</ion-button>
+  </div>`;
+}
+
+/** Runs the host's failed tasks again when the browser says it is back online. */
+class RetryWhenOnline implements ReactiveController {
+  private readonly tasks: Task<any, any>[] = [];
+  private readonly onOnline = () => {
+    for (const t of this.tasks) if (t.status === TaskStatus.ERROR) void t.run();
+  };
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  add(task: Task<any, any>): void {
+    this.tasks.push(task);
+  }
+
+  hostConnected(): void {
+    window.addEventListener('online', this.onOnline);
+  }
+
+  hostDisconnected(): void {
+    window.removeEventListener('online', this.onOnline);
+  }
+}
+
+const retriers = new WeakMap<ReactiveControllerHost, RetryWhenOnline>();
+
+/**
+ * A task that loads a part of the screen, started by the caller (`autoRun: false` unless the
+ * config says otherwise) and retried when the connection returns after a failure.
+ */
+export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveControllerHost & HTMLElement, config: TaskConfig<T, R>): Task<T, R> {
+  const task = new Task<T, R>(host, { autoRun: false, ...config });
+  let retrier = retriers.get(host);
+  if (!retrier) retriers.set(host, (retrier = new RetryWhenOnline(host)));
+  retrier.add(task);
+  return task;
+}
+
+/**
+ * Draws a task's part: nothing (or `pending`) before its first reply, the complete view, or
+ * "no connection" with a retry after a failure.
+ */
+export function renderLoad<R>(task: Task<any, R>, complete: (value: R) => unknown, pending: () => unknown = () => html``) {
+  return task.render({
+    initial: pending,
+    pending,
+    complete,
+    error: () => noConnection(() => void task.run()),
+  });
+}
