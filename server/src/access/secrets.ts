@@ -2,6 +2,7 @@
 // so the cost can be raised later while old hashes still verify.
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HttpError } from '../errors.js';
+import { LIMITS } from '../limits.js';
 
 const KEY_LENGTH = 32;
 
@@ -17,9 +18,16 @@ export interface HasherOptions {
   pepper?: string;
   /** Hashes computed at once; each one takes about 128 MiB at the default cost. */
   maxConcurrent?: number;
-  /** Hashes allowed to wait for a turn before callers are told to come back later. */
+  /** Of those, the ones that only checks may use: writes never take all of the hasher. */
+  reservedForChecks?: number;
+  /** Checks allowed to wait for a turn before callers are told to come back later. */
   maxQueued?: number;
+  /** Writes allowed to wait for a turn; by default as many as checks. */
+  maxQueuedWrites?: number;
 }
+
+/** Checks (sign-in, answers) verify a hash; writes (registrations, changes) make one. */
+type Lane = 'check' | 'write';
 
 export class Hasher {
   readonly logN: number;
@@ -27,46 +35,63 @@ export class Hasher {
   private readonly p = 1;
   private readonly pepper?: string;
   private readonly maxConcurrent: number;
-  private readonly maxQueued: number;
+  private readonly maxWrites: number;
+  private readonly maxQueued: Record<Lane, number>;
   private running = 0;
-  private waiting: (() => void)[] = [];
+  private runningWrites = 0;
+  private waiting: Record<Lane, (() => void)[]> = { check: [], write: [] };
 
   constructor(options: HasherOptions = {}) {
     this.logN = options.logN ?? 17;
     this.pepper = options.pepper;
-    this.maxConcurrent = options.maxConcurrent ?? 4;
-    this.maxQueued = options.maxQueued ?? 64;
+    this.maxConcurrent = options.maxConcurrent ?? LIMITS.hashConcurrency;
+    const reserved = Math.min(options.reservedForChecks ?? LIMITS.hashReservedForChecks, this.maxConcurrent - 1);
+    this.maxWrites = this.maxConcurrent - Math.max(0, reserved);
+    const queued = options.maxQueued ?? LIMITS.hashQueuedChecks;
+    this.maxQueued = { check: queued, write: options.maxQueuedWrites ?? options.maxQueued ?? LIMITS.hashQueuedWrites };
   }
 
   private prepare(secret: string): string {
     return this.pepper ? createHmac('sha256', this.pepper).update(secret).digest('hex') : secret;
   }
 
-  private async turn<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.running >= this.maxConcurrent) {
-      if (this.waiting.length >= this.maxQueued) throw new HttpError(503, 'the service is busy, try again shortly');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
+  private take(lane: Lane): boolean {
+    if (this.running >= this.maxConcurrent || (lane === 'write' && this.runningWrites >= this.maxWrites)) return false;
+    this.running++;
+    if (lane === 'write') this.runningWrites++;
+    return true;
+  }
+
+  private release(lane: Lane): void {
+    this.running--;
+    if (lane === 'write') this.runningWrites--;
+    // Waiting checks go first; the freed turn is taken for the waiter before it wakes.
+    for (const next of ['check', 'write'] as const) {
+      while (this.waiting[next].length && this.take(next)) this.waiting[next].shift()!();
+    }
+  }
+
+  private async turn<T>(lane: Lane, fn: () => Promise<T>): Promise<T> {
+    if (!this.take(lane)) {
+      if (this.waiting[lane].length >= this.maxQueued[lane]) throw new HttpError(503, 'the service is busy, try again shortly', 'BUSY');
+      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
     }
     try {
       return await fn();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.release(lane);
     }
   }
 
-  private derive(secret: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  private derive(lane: Lane, secret: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
     const N = 2 ** logN;
-    return this.turn(() => scryptAsync(this.prepare(secret), salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }));
+    return this.turn(lane, () => scryptAsync(this.prepare(secret), salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }));
   }
 
   /** "scrypt$logN$r$p$salt$hash" with base64url salt and hash. */
   async hash(secret: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(secret, salt, this.logN, this.r, this.p);
+    const key = await this.derive('write', secret, salt, this.logN, this.r, this.p);
     return ['scrypt', this.logN, this.r, this.p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
@@ -79,7 +104,7 @@ export class Hasher {
     const salt = Buffer.from(parts[4], 'base64url');
     const expected = Buffer.from(parts[5], 'base64url');
     if (expected.length !== KEY_LENGTH) return false;
-    const key = await this.derive(secret, salt, logN, r, p);
+    const key = await this.derive('check', secret, salt, logN, r, p);
     return timingSafeEqual(key, expected);
   }
 }

@@ -1,0 +1,50 @@
+// The service's limits that are numbers, in one place; the tests read them from here too.
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const LIMITS = {
+  /** Failed password checks of one member from one client address before each next one waits. */
+  passwordFreeFailures: 10,
+  /** Failed checks (passwords and answers together) of one member from one client address before an answer check waits; answers are few words, so they get fewer tries. */
+  answerFreeFailures: 5,
+  /** The first wait after the free failures; it doubles with every further failure. */
+  backoffBaseMs: 1 * SECOND,
+  /** The longest wait of a password check. */
+  passwordMaxWaitMs: 15 * MINUTE,
+  /** The longest wait of an answer check. */
+  answerMaxWaitMs: 1 * HOUR,
+  /** Failed checks of one member from all addresses together before addresses that never passed a check of that member wait too. */
+  accountFreeFailures: 30,
+  /** Failed checks from one client address, over all members, before each next one waits. */
+  addressFreeFailures: 60,
+  /** Failures are forgotten this long after the last one. */
+  failureMemoryMs: 1 * DAY,
+  /** An address that passed a check of a member is exempt from that member's all-address wait this long. */
+  trustedAddressMs: 30 * DAY,
+  /** Hashes computed at once; each takes about 128 MiB at the production cost. */
+  hashConcurrency: 4,
+  /** Of those, the ones only credential checks may use, so writes can never starve sign-in. */
+  hashReservedForChecks: 2,
+  /** Credential checks allowed to wait for the hasher before one is told to come back later. */
+  hashQueuedChecks: 64,
+  /** Writes (registrations, password changes) allowed to wait for the hasher. */
+  hashQueuedWrites: 16,
+  /** Password and security answer changes per client address in each window. */
+  secretChangesPerAddress: 10,
+  /** The window of the limit on secret changes. */
+  secretChangesWindowMs: 1 * HOUR,
+  /** Look-ups of z_users pinned by e-mail per client address in each window (each one tells whether an address is registered). */
+  emailLookupsPerAddress: 20,
+  /** The window of the limit on e-mail look-ups. */
+  emailLookupsWindowMs: 10 * MINUTE,
+  /** How often the limiters drop what they no longer need. */
+  limiterSweepMs: 1 * MINUTE,
+  /** A session ends this long after its last use. */
+  sessionIdleMs: 30 * DAY,
+  /** How stale a session's last-use stamp may get before a request writes it again. */
+  sessionTouchMs: 1 * HOUR,
+  /** A reset token from a passed answer check is valid this long. */
+  resetTokenMs: 15 * MINUTE,
+} as const;
