@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { SeedData } from '../demo/season.js';
 import { Hasher } from './access/secrets.js';
-import { RateLimiter } from './access/ratelimit.js';
+import { AccessLimiter } from './access/limiter.js';
 import { Tokens, bearer, sameKey } from './access/tokens.js';
 import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
     cache: new ReadCache(),
-    limiter: new RateLimiter(10, 60_000),
+    limiter: new AccessLimiter(),
   };
   const imgDir = resolve(settings.imgDir);
   try {
@@ -101,12 +101,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         }
       : false,
   });
+  ctx.limiter.startSweeping();
   app.addHook('onClose', async () => {
+    ctx.limiter.stop();
     await store.close();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message, code: err.code });
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers ?? {}).send({ error: err.message, code: err.code });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOfStatus(status) });
     req.log.error(err);

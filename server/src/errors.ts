@@ -32,6 +32,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     code?: string,
+    /** Headers of the refusal, such as Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.code = code ?? codeOfStatus(status);

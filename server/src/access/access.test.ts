@@ -151,27 +151,4 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     expect(all).not.toContain('scrypt$');
     expect(all).not.toMatch(/"password(_key)?"/);
   });
-
-  it('allows 10 credential checks a minute per e-mail and per address, then answers 429', async () => {
-    const limited = await startTestApp(engine, fixture());
-    try {
-      const check = (email: string, from: string) =>
-        limited.app.inject({
-          method: 'GET', url: '/webapi5/api/table/z_users',
-          query: { filter: `email=${q(email)} AND password=${q(md5('salah'))} AND type=0` },
-          remoteAddress: from,
-        });
-      for (let i = 0; i < 10; i++) expect((await check(ANA.email, `10.1.0.${i}`)).statusCode).toBe(200);
-      const res = await check(ANA.email, '10.1.1.1');
-      expect(res.statusCode).toBe(429);
-      expect(res.json().error).toBeTruthy();
-      for (let i = 0; i < 10; i++) expect((await check(`u${i}@example.com`, '10.2.0.1')).statusCode).toBe(200);
-      expect((await check('other@example.com', '10.2.0.1')).statusCode).toBe(429);
-      // Reads without a credential check are not limited.
-      const plain = await limited.app.inject({ method: 'GET', url: '/webapi5/api/table/z_users', query: { filter: `email=${q(ANA.email)}` }, remoteAddress: '10.2.0.1' });
-      expect(plain.statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
 });

@@ -1,11 +1,12 @@
 // Sessions (from a passed password check) and reset tokens (from a passed answer check).
 // Only a SHA-256 of each token is stored, so a copy of the database grants nothing.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { LIMITS } from '../limits.js';
 import type { Executor, Store } from '../store/store.js';
 
-export const RESET_TTL_MS = 15 * 60 * 1000;
-/** A session lasts half a year; the member signs in again after that. */
-export const SESSION_TTL_MS = 183 * 24 * 60 * 60 * 1000;
+export const RESET_TTL_MS = LIMITS.resetTokenMs;
+/** A session ends after this long without use; the member signs in again after that. */
+export const SESSION_TTL_MS = LIMITS.sessionIdleMs;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -20,23 +21,38 @@ export class Tokens {
 
   async createSession(userId: number): Promise<string> {
     const token = newToken();
-    await this.store.run('DELETE FROM torva_sessions WHERE created_at <= ?', [Date.now() - SESSION_TTL_MS]);
-    await this.store.run('INSERT INTO torva_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+    const now = Date.now();
+    await this.store.run('DELETE FROM torva_sessions WHERE used_at <= ?', [now - SESSION_TTL_MS]);
+    await this.store.run('INSERT INTO torva_sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', [
       digest(token),
       userId,
-      Date.now(),
+      now,
+      now,
     ]);
     return token;
   }
 
-  /** The member id of a session token, or undefined. */
+  /** The member id of a session token, or undefined. Using a session keeps it alive. */
   async sessionUser(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    const rows = await this.store.query<{ user_id: number }>(
-      'SELECT user_id FROM torva_sessions WHERE token_hash = ? AND created_at > ?',
-      [digest(token), Date.now() - SESSION_TTL_MS],
+    const hash = digest(token);
+    const now = Date.now();
+    const rows = await this.store.query<{ user_id: number; used_at: number }>(
+      'SELECT user_id, used_at FROM torva_sessions WHERE token_hash = ? AND used_at > ?',
+      [hash, now - SESSION_TTL_MS],
     );
-    return rows.length ? Number(rows[0].user_id) : undefined;
+    if (!rows.length) return undefined;
+    // The stamp is written again only when it is stale, so reads stay reads.
+    if (Number(rows[0].used_at) < now - LIMITS.sessionTouchMs) {
+      await this.store.run('UPDATE torva_sessions SET used_at = ? WHERE token_hash = ?', [now, hash]);
+    }
+    return Number(rows[0].user_id);
+  }
+
+  /** Ends one session (signing out); ending it again changes nothing. */
+  async endSession(token: string | undefined): Promise<void> {
+    if (!token) return;
+    await this.store.run('DELETE FROM torva_sessions WHERE token_hash = ?', [digest(token)]);
   }
 
   /** Ends every session of a member but the one given (after a password change). */
@@ -46,6 +62,11 @@ export class Tokens {
       [userId, keep ? digest(keep) : ''],
       ex,
     );
+  }
+
+  /** Ends every outstanding reset token of a member. */
+  async endResets(userId: number, ex?: Executor): Promise<void> {
+    await this.store.run('DELETE FROM torva_resets WHERE user_id = ?', [userId], ex);
   }
 
   async createReset(userId: number): Promise<string> {

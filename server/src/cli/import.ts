@@ -1,7 +1,7 @@
 // npm run import -- FILE: loads a data file (table name to array of rows) into the configured
 // database. Rows whose id exists are replaced; the rest are added.
 import { Hasher } from '../access/secrets.js';
-import { RateLimiter } from '../access/ratelimit.js';
+import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
 import { HttpError } from '../errors.js';
 import { readSeedFile } from '../seed.js';
@@ -22,7 +22,7 @@ try {
   await migrate(store);
   const data = await readSeedFile(file);
   const counts = await importData(
-    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new RateLimiter() },
+    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() },
     data,
     'upsert',
   );

@@ -1,4 +1,5 @@
 // Schema migrations, applied in order once per database, on both engines.
+import { normalEmail } from '../access/email.js';
 import { TABLES, type ColumnType } from './schema.js';
 import { ident, type Executor, type Store } from './store.js';
 
@@ -17,6 +18,23 @@ function columnSql(store: Store, name: string, type: ColumnType): string {
 }
 
 type Migration = (store: Store, tx: Executor) => Promise<void>;
+
+/**
+ * Stores every e-mail trimmed and in lower case. Done row by row in this process, so both
+ * engines fold letters alike. Where two accounts fold to one address, the one that already
+ * holds it keeps it and the other keeps its old text: nothing is overwritten or dropped.
+ */
+async function normaliseEmails(store: Store, tx: Executor): Promise<void> {
+  const rows = await store.query<{ id: number; email: string | null }>('SELECT "id", "email" FROM "z_users" ORDER BY "id"', [], tx);
+  const taken = new Set(rows.flatMap((r) => (r.email !== null && normalEmail(r.email) === r.email ? [r.email] : [])));
+  for (const r of rows) {
+    if (r.email === null) continue;
+    const email = normalEmail(r.email);
+    if (email === r.email || taken.has(email)) continue;
+    taken.add(email);
+    await store.run('UPDATE "z_users" SET "email" = ? WHERE "id" = ?', [email, r.id], tx);
+  }
+}
 
 const MIGRATIONS: Migration[] = [
   async (store, tx) => {
@@ -53,6 +71,15 @@ const MIGRATIONS: Migration[] = [
       tx,
     );
   },
+  // Sessions end after a time without use rather than a fixed time after sign-in.
+  async (store, tx) => {
+    const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+    await store.run(`ALTER TABLE torva_sessions ADD COLUMN used_at ${big}`, [], tx);
+    await store.run('UPDATE torva_sessions SET used_at = created_at', [], tx);
+    await store.run('CREATE INDEX torva_resets_user_idx ON torva_resets (user_id)', [], tx);
+  },
+  // One address, one account: e-mails are kept trimmed and in lower case.
+  normaliseEmails,
 ];
 
 export async function migrate(store: Store): Promise<void> {

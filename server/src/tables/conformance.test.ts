@@ -88,21 +88,21 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     expect(a.status).toBe(201);
     expect(b.body.id).toBe(a.body.id + 1);
     const reg = await send('POST', 'z_users', {
-      id: '3', email: 'citra@example.com', first_name: 'Citra', type: '0', notif_lineups: 'true', notif_day: '1', notif_minutes: 1, notif_livestreaming: true,
+      id: '3', email: 'citra@example.com', password: 'digest', first_name: 'Citra', type: '0', notif_lineups: 'true', notif_day: '1', notif_minutes: 1, notif_livestreaming: true,
     });
     expect(reg).toEqual({ status: 201, body: { id: 3 } });
     // Numbers and flags of a row without id are typed like any other.
-    const typed = await send('POST', 'z_users', { email: 'dewi@example.com', type: 0, notif_day: true });
+    const typed = await send('POST', 'z_users', { email: 'dewi@example.com', password: 'digest', type: 0, notif_day: true });
     expect(typed).toEqual({ status: 201, body: { id: 4 } });
   });
 
   it('refuses an id far past the next number, which would stop later registrations', async () => {
     const next = async () => (await t.app.inject({ method: 'GET', url: '/webapi5/api/nextno/z_users/id' })).json().nextno as number;
     const before = await next();
-    expect((await send('POST', 'z_users', { id: Number.MAX_SAFE_INTEGER, email: 'far@example.com' })).status).toBe(400);
-    expect((await send('POST', 'z_users', { id: before + 1000, email: 'near@example.com' })).status).toBe(201);
+    expect((await send('POST', 'z_users', { id: Number.MAX_SAFE_INTEGER, email: 'far@example.com', password: 'digest' })).status).toBe(400);
+    expect((await send('POST', 'z_users', { id: before + 1000, email: 'near@example.com', password: 'digest' })).status).toBe(201);
     expect(await next()).toBe(before + 1001);
-    expect((await send('POST', 'z_users', { id: before + 1001, email: 'next@example.com' })).status).toBe(201);
+    expect((await send('POST', 'z_users', { id: before + 1001, email: 'next@example.com', password: 'digest' })).status).toBe(201);
   });
 
   it('numbers concurrent rows sent without id one after another', async () => {
@@ -116,9 +116,9 @@ describe.each(ENGINES)('table service on $name', (engine) => {
   });
 
   it('keeps the count right after a write', async () => {
-    const q = { filter: 'type=0', sort: 'id ASC ', limit: '1' };
+    const q = { filter: "region='Bali'", sort: 'id ASC ', limit: '1' };
     const before = (await get('z_users', q)).body.count;
-    expect((await send('POST', 'z_users', { email: 'count-check@example.com', type: 0 })).status).toBe(201);
+    expect((await send('POST', 'z_users', { email: 'count-check@example.com', password: 'digest', region: 'Bali' })).status).toBe(201);
     expect((await get('z_users', q)).body.count).toBe(before + 1);
   });
 
@@ -135,7 +135,7 @@ describe.each(ENGINES)('table service on $name', (engine) => {
   it.each([
     ['unknown field', 'token_notification', { token: 'x', colour: 'red' }, 400],
     ['existing id', 'token_notification', { id: 1, token: 'again' }, 409],
-    ['number field with a word', 'z_users', { id: 'tiga', email: 'x@example.com' }, 400],
+    ['number field with a word', 'z_users', { id: 'tiga', email: 'x@example.com', password: 'digest' }, 400],
     ['object in a text field', 'token_notification', { token: { a: 1 } }, 400],
     ['a NUL character', 'token_notification', { token: 'a\u0000b' }, 400],
     ['an over-long indexed text', 'token_notification', { token: 'ä'.repeat(3000) }, 400],

@@ -1,6 +1,6 @@
 // What the table routes share: the store, the hasher, tokens, limits and the read cache.
 import type { Hasher } from '../access/secrets.js';
-import type { RateLimiter } from '../access/ratelimit.js';
+import type { AccessLimiter } from '../access/limiter.js';
 import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
 
@@ -115,6 +115,6 @@ export interface TableContext {
   hasher: Hasher;
   tokens: Tokens;
   cache: ReadCache;
-  /** Credential checks per client address and per e-mail (or member id). */
-  limiter: RateLimiter;
+  /** Credential checks per member and client address, e-mail look-ups and secret changes per address. */
+  limiter: AccessLimiter;
 }

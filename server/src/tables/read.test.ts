@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hasher } from '../access/secrets.js';
-import { RateLimiter } from '../access/ratelimit.js';
+import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
 import { migrate } from '../store/migrate.js';
 import { openStore, type Store } from '../store/store.js';
@@ -31,7 +31,7 @@ describe('reads that race a write', () => {
         return rows as never;
       },
     };
-    ctx = { store: slow, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new RateLimiter() };
+    ctx = { store: slow, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() };
     await importData(ctx, { z_users: [{ id: 1, email: 'ana@example.com', first_name: 'Ana' }] }, 'insert');
   });
   afterAll(async () => {
@@ -47,7 +47,7 @@ describe('reads that race a write', () => {
     const early = read();
     await new Promise((r) => setTimeout(r, 20));
     hold = undefined;
-    await putRow(ctx, 'z_users', { id: 1, first_name: 'Ana Maria' }, { userId: 1, token: session });
+    await putRow(ctx, 'z_users', { id: 1, first_name: 'Ana Maria' }, { userId: 1, token: session, address: 'x' });
     release();
     expect(JSON.parse(await early).data[0].first_name).toBe('Ana');
     expect(JSON.parse(await read()).data[0].first_name).toBe('Ana Maria');

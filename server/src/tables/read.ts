@@ -1,5 +1,6 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL,
 // credential checks on z_users, and the owner and public views of member rows.
+import { normalEmail } from '../access/email.js';
 import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
 import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
@@ -25,7 +26,7 @@ export interface ReadReply {
 interface Credentials {
   password?: string;
   password_key?: string;
-  /** Rate-limit key: the pinned e-mail or member id. */
+  /** Limiter key of a check that finds no member: the pinned e-mail or member id. */
   pin: string;
 }
 
@@ -39,15 +40,23 @@ interface Plan {
   countKey: string;
   credentials?: Credentials;
   pinnedByEmail: boolean;
+  /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
+  usesPrivate: boolean;
+  pinnedId?: number;
+  pinnedEmail?: string;
 }
 
 const USERS = 'z_users';
 const CANDIDATES = 5;
+/** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
+const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
 
 function checkColumn(table: string, def: TableDef, column: string, use: string): void {
   const type = columnType(def, column);
   if (!type) throw badRequest(`${use}: ${table} has no column ${column}`);
-  if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) throw badRequest(`${use}: ${column} of ${table} is private`);
+  if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) {
+    throw new HttpError(400, `${use}: ${column} of ${table} is private`, 'PRIVATE_COLUMN');
+  }
 }
 
 /** A sort or group column: a secret or a member's e-mail may be checked, never put in order or grouped. */
@@ -74,6 +83,7 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
     value = toFlag(c.value);
   } else {
     value = cleanText(String(c.value), `filter: ${c.column}`);
+    if (table === USERS && c.column === 'email') value = normalEmail(value as string);
   }
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
@@ -102,17 +112,29 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 function compile(key: string, table: string, p: ReadParams): Plan {
   const def = tableDef(table);
   if (!def) throw new HttpError(404, `unknown table ${table}`);
-  if (def.writeOnly) throw new HttpError(403, `${table} is write-only`);
+  if (def.writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
   let credentials: Credentials | undefined;
   let pinnedByEmail = false;
   let pin: string | undefined;
+  let pinnedId: number | undefined;
+  let pinnedEmail: string | undefined;
+  let usesPrivate = false;
   for (const c of comparisons) {
-    if (table === USERS && c.op === '=' && (c.column === 'email' || c.column === 'id')) {
-      pin ??= `${c.column}:${String(c.value).toLowerCase()}`;
-      if (c.column === 'email') pinnedByEmail = true;
+    if (table === USERS && OWNER_ONLY_USER_COLUMNS.has(c.column)) usesPrivate = true;
+    if (table === USERS && c.op === '=' && c.column === 'email') {
+      pinnedEmail ??= normalEmail(cleanText(String(c.value), 'filter: email'));
+      pin ??= `email:${pinnedEmail}`;
+      pinnedByEmail = true;
+    }
+    if (table === USERS && c.op === '=' && c.column === 'id') {
+      const id = typeof c.value === 'number' ? c.value : toNumber(c.value, 'filter: id');
+      if (id !== null && pinnedId === undefined) {
+        pinnedId = id;
+        pin ??= `id:${id}`;
+      }
     }
     if (def.columns[c.column] === 'secret') {
       if (c.op !== '=' || typeof c.value !== 'string') {
@@ -130,6 +152,9 @@ function compile(key: string, table: string, p: ReadParams): Plan {
   }
   const group = p.group?.trim();
   if (group) checkKey(table, def, group, 'group');
+  if (table === USERS && (OWNER_ONLY_USER_COLUMNS.has(group ?? '') || parseSort(p.sort ?? '').some((k) => OWNER_ONLY_USER_COLUMNS.has(k.column)))) {
+    usesPrivate = true;
+  }
   const order = orderBy(table, def, p.sort);
   const columns = Object.keys(def.columns).filter((c) => credentials || def.columns[c] !== 'secret');
   const list = columns.map(ident).join(', ');
@@ -155,6 +180,9 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     countKey: `${whereSql}|${group ?? ''}|${JSON.stringify(params)}`,
     credentials,
     pinnedByEmail,
+    usesPrivate,
+    pinnedId,
+    pinnedEmail,
   };
 }
 
@@ -184,6 +212,15 @@ export interface Viewer {
   address: string;
 }
 
+/** Whether a read pinned to one member is pinned to the viewer's own row. */
+async function pinnedToViewer(ctx: TableContext, pl: Plan, viewer: Viewer): Promise<boolean> {
+  if (viewer.userId === undefined) return false;
+  if (pl.pinnedId !== undefined) return pl.pinnedId === viewer.userId;
+  if (pl.pinnedEmail === undefined) return false;
+  const own = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [viewer.userId]);
+  return own[0]?.email === pl.pinnedEmail;
+}
+
 function strip(row: Record<string, unknown>): Record<string, unknown> {
   const { password: _p, password_key: _k, ...rest } = row;
   return rest;
@@ -208,6 +245,10 @@ export async function readTable(
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
 
   if (pl.credentials) return JSON.stringify(await credentialRead(ctx, pl, limit, offset, await viewer()));
+  // A private column would sort members by it or confirm its value for anyone's row.
+  if (pl.usesPrivate && !(await pinnedToViewer(ctx, pl, await viewer()))) {
+    throw new HttpError(403, 'filter: type of z_users is only for the member and the sign-in check', 'PRIVATE_COLUMN');
+  }
 
   const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
   let reply = ctx.cache.replies.get(table, key);
@@ -218,11 +259,16 @@ export async function readTable(
   }
   if (table !== USERS) return reply.json;
   // Member rows look different to their owner and to everyone else.
-  const { userId } = await viewer();
+  const { userId, address } = await viewer();
   const cached = reply;
+  const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
+  // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
+  if (pl.pinnedByEmail && !ownRow && !ctx.limiter.emailLookups.hit(address)) {
+    throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
+  }
   const view = (own: number | undefined) =>
     JSON.stringify({ data: cached.data.map((r) => (r.id === own ? strip(r) : publicView(r, pl.pinnedByEmail))), count: cached.count });
-  if (userId !== undefined && reply.data.some((r) => r.id === userId)) return view(userId);
+  if (ownRow) return view(userId);
   return (reply.publicJson ??= view(undefined));
 }
 
@@ -260,17 +306,26 @@ async function credentialRead(
   viewer: Viewer,
 ): Promise<ReadReply> {
   const cred = pl.credentials!;
-  const byAddress = ctx.limiter.hit(`address:${viewer.address}`);
-  const byAccount = ctx.limiter.hit(cred.pin);
-  if (!byAddress || !byAccount) throw new HttpError(429, 'too many sign-in attempts, wait a minute');
+  const kind = cred.password_key !== undefined ? 'answer' : 'password';
+  const limits = ctx.limiter.credentials;
+  // Refused for the address first, so a refused request is never charged to a member.
+  limits.checkAddress(viewer.address, kind);
   const candidates = await ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
+  // Counted on the member the check finds, however the filter spells the id or the e-mail.
+  const attempt = limits.begin(candidates.length ? `member:${Number(candidates[0].id)}` : cred.pin, viewer.address, kind);
   const passed: Record<string, unknown>[] = [];
-  for (const row of candidates) {
-    let ok = true;
-    if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
-    if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
-    if (ok) passed.push(row);
+  try {
+    for (const row of candidates) {
+      let ok = true;
+      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
+      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+      if (ok) passed.push(row);
+    }
+  } catch (err) {
+    attempt.refund();
+    throw err;
   }
+  if (passed.length) attempt.passed();
   const start = offset ?? 0;
   const page = passed.slice(start, limit === undefined ? undefined : start + limit);
   const reply: ReadReply = {

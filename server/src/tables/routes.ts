@@ -11,7 +11,7 @@ const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
 export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   const writer = async (req: FastifyRequest): Promise<Writer> => {
     const token = bearer(req.headers.authorization);
-    return { token, userId: await ctx.tokens.sessionUser(token) };
+    return { token, userId: await ctx.tokens.sessionUser(token), address: req.ip };
   };
 
   app.get<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req, reply) => {
@@ -40,6 +40,12 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   app.put<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req) => {
     const id = await putRow(ctx, req.params.name, req.body, await writer(req));
     return { id };
+  });
+
+  // Signing out ends the session here too; ending an ended or unknown one is no error.
+  app.delete('/webapi5/api/session', async (req) => {
+    await ctx.tokens.endSession(bearer(req.headers.authorization));
+    return { ended: true };
   });
 
   app.get<{ Params: { table: string; column: string } }>('/webapi5/api/nextno/:table/:column', async (req) => {

@@ -1,7 +1,7 @@
 // Rows without id under contention: every one gets its own next number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hasher } from '../access/secrets.js';
-import { RateLimiter } from '../access/ratelimit.js';
+import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
 import { migrate } from '../store/migrate.js';
 import { openStore, type Store } from '../store/store.js';
@@ -21,7 +21,7 @@ describe.each(ENGINES)('next numbers under contention on $name', (engine) => {
     db = await engine.create(dir);
     store = await openStore(db.db);
     await migrate(store);
-    ctx = { store, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new RateLimiter() };
+    ctx = { store, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() };
   });
   afterAll(async () => {
     await store?.close();

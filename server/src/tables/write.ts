@@ -1,7 +1,8 @@
 // Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
 // existing row (404 otherwise). Who may write what is decided here.
+import { normalEmail } from '../access/email.js';
 import { HttpError, badRequest } from '../errors.js';
-import { columnType, tableDef, type TableDef } from '../store/schema.js';
+import { PUBLIC_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
@@ -14,7 +15,14 @@ export interface Writer {
   userId?: number;
   /** The bearer token as sent (a session or a reset token). */
   token?: string;
+  /** Client address, for the limits on secret changes and password checks. */
+  address: string;
 }
+
+/** The body field of a change of the member's secrets that carries the current password's digest. */
+export const CURRENT_PASSWORD = 'current_password';
+/** Fields a member's own session changes only together with the current password. */
+const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
 
 function asObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the body must be a JSON object');
@@ -48,6 +56,7 @@ export async function rowValues(
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`);
     let v = columnValue(type, raw, field);
+    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = normalEmail(v);
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`);
     }
@@ -57,12 +66,34 @@ export async function rowValues(
   return out;
 }
 
-export function conflictReason(table: string, err: unknown): string {
+function conflictOf(table: string, err: unknown): { reason: string; code: string } {
   const e = err as { message?: string; constraint?: string };
   const where = `${e.constraint ?? ''} ${e.message ?? ''}`;
-  if (table === 'z_users' && where.includes('email')) return 'another account already uses this e-mail';
-  if (table === 'z_prediction' && where.includes('id_game')) return 'this member already has a prediction for this match';
-  return `a row with this id already exists in ${table}`;
+  if (table === 'z_users' && where.includes('email')) return { reason: 'another account already uses this e-mail', code: 'EMAIL_TAKEN' };
+  if (table === 'z_prediction' && where.includes('id_game')) {
+    return { reason: 'this member already has a prediction for this match', code: 'PREDICTION_TAKEN' };
+  }
+  return { reason: `a row with this id already exists in ${table}`, code: 'ID_TAKEN' };
+}
+
+export function conflictReason(table: string, err: unknown): string {
+  return conflictOf(table, err).reason;
+}
+
+function conflict(table: string, err: unknown): HttpError {
+  const { reason, code } = conflictOf(table, err);
+  return new HttpError(409, reason, code);
+}
+
+/** What every account must keep: an e-mail and a password (checked before anything is hashed). */
+function checkAccountFields(obj: Record<string, unknown>, creating: boolean): void {
+  const present = (f: string) => creating || Object.prototype.hasOwnProperty.call(obj, f);
+  if (present('email') && (typeof obj.email !== 'string' || normalEmail(obj.email) === '')) {
+    throw new HttpError(400, 'an account needs an e-mail', 'EMAIL_REQUIRED');
+  }
+  if (present('password') && (typeof obj.password !== 'string' || obj.password === '')) {
+    throw new HttpError(400, 'an account needs a password', 'PASSWORD_REQUIRED');
+  }
 }
 
 const MAX_ID_TRIES = 50;
@@ -108,9 +139,14 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, w
     if (writer.userId === undefined) throw new HttpError(401, 'sign in to send a prediction');
     if (toNumber(obj.id_user, 'id_user') !== writer.userId) throw new HttpError(403, "a prediction can only be sent for the member's own account");
   }
+  if (table === 'z_users') {
+    checkAccountFields(obj, true);
+    const id = toNumber(obj.id, 'id');
+    if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
+  }
   const values = await rowValues(ctx, table, def, obj);
   const given = values.get('id');
-  if (typeof given === 'number' && given > (await nextNo(ctx, table, 'id')) + MAX_ID_AHEAD) {
+  if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`);
   }
   try {
@@ -118,14 +154,40 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, w
     ctx.cache.invalidate(table);
     return id;
   } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
+    if (isUniqueViolation(err)) throw conflict(table, err);
     throw err;
   }
 }
 
+/**
+ * A change of the member's own secrets with the member's session needs the current password,
+ * so a session left open on a device is not enough to take the account over. A wrong or
+ * missing one counts as a failed password check.
+ */
+async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
+  const limits = ctx.limiter.credentials;
+  limits.checkAddress(address, 'password');
+  const attempt = limits.begin(`member:${id}`, address, 'password');
+  let ok = false;
+  try {
+    if (typeof given === 'string' && given !== '') {
+      const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
+      ok = await ctx.hasher.verify(given, rows[0]?.password);
+    }
+  } catch (err) {
+    attempt.refund();
+    throw err;
+  }
+  if (!ok) throw new HttpError(403, 'the current password is wrong', 'WRONG_PASSWORD');
+  attempt.passed();
+}
+
 export async function putRow(ctx: TableContext, table: string, body: unknown, writer: Writer): Promise<number> {
   const def = requireTable(table);
-  const obj = asObject(body);
+  const obj = { ...asObject(body) };
+  // Never a column: it only proves the change, and is dropped before anything is written.
+  const current = obj[CURRENT_PASSWORD];
+  if (table === 'z_users') delete obj[CURRENT_PASSWORD];
   const id = toNumber(obj.id, 'id');
   if (id === null) throw badRequest('id is missing');
   const fields = Object.keys(obj).filter((f) => f !== 'id');
@@ -141,6 +203,12 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
   if (!own && !(passwordOnly && writer.token)) {
     throw new HttpError(writer.token ? 403 : 401, writer.token ? "this session may not change another member's account" : 'sign in to change the account');
   }
+  checkAccountFields(obj, false);
+  const secrets = fields.some((f) => def.columns[f] === 'secret');
+  if (secrets && !ctx.limiter.secretChanges.hit(writer.address)) {
+    throw new HttpError(429, 'too many password changes from this address, try again later', 'RATE_LIMITED');
+  }
+  if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, current, writer.address);
   const rest = { ...obj };
   delete rest.id;
   const values = await rowValues(ctx, table, def, rest);
@@ -154,11 +222,14 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
       }
       const changed = await ctx.store.run(sql, params, tx);
       if (changed === 0) throw new HttpError(404, `${table} has no row with id ${id}`);
-      // A new password ends the member's other sessions.
-      if (values.has('password')) await ctx.tokens.endSessions(id, own ? writer.token : undefined, tx);
+      // A new password or answer ends the member's other sessions and every open reset.
+      if (secrets) {
+        await ctx.tokens.endSessions(id, own ? writer.token : undefined, tx);
+        await ctx.tokens.endResets(id, tx);
+      }
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, conflictReason(table, err));
+    if (isUniqueViolation(err)) throw conflict(table, err);
     throw err;
   }
   ctx.cache.invalidate(table);
@@ -167,9 +238,18 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
 
 export async function nextNo(ctx: TableContext, table: string, column: string): Promise<number> {
   const def = requireTable(table);
+  // The largest value of a hidden column is hidden too.
+  if (def.writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
   const type = columnType(def, column);
   if (!type) throw badRequest(`${table} has no column ${column}`);
   if (type !== 'number') throw badRequest(`${column} of ${table} is not a number column`);
+  if (table === 'z_users' && !PUBLIC_USER_COLUMNS.includes(column)) {
+    throw new HttpError(403, `${column} of ${table} is private`, 'PRIVATE_COLUMN');
+  }
+  return nextNumber(ctx, table, column);
+}
+
+async function nextNumber(ctx: TableContext, table: string, column: string): Promise<number> {
   const rows = await ctx.store.query<{ n: number | string | null }>(`SELECT MAX(${ident(column)}) AS n FROM ${ident(table)}`);
   return Number(rows[0]?.n ?? 0) + 1;
 }

@@ -1,0 +1,149 @@
+// Limits on credential checks (passwords and security answers), keyed on the member a check
+// resolves to rather than on the text of the filter. Only failures count, and they count per
+// (member, address) pair first, so a stranger's guesses slow down the stranger and not the
+// member's own device. Past a larger number of failures from all addresses together, addresses
+// that never passed a check of that member wait too, which bounds guessing from many addresses.
+import { HttpError } from '../errors.js';
+import { LIMITS } from '../limits.js';
+import { ExpiringMap, RateLimiter, sweepOnTimer } from './ratelimit.js';
+
+export type CheckKind = 'password' | 'answer';
+
+export type CredentialLimits = Pick<
+  typeof LIMITS,
+  | 'passwordFreeFailures'
+  | 'answerFreeFailures'
+  | 'backoffBaseMs'
+  | 'passwordMaxWaitMs'
+  | 'answerMaxWaitMs'
+  | 'accountFreeFailures'
+  | 'addressFreeFailures'
+  | 'failureMemoryMs'
+  | 'trustedAddressMs'
+>;
+
+interface Failures {
+  n: number;
+  last: number;
+}
+
+/** One check under way: it counts as failed unless it is marked passed or refunded. */
+export interface Attempt {
+  passed(): void;
+  /** The check could not be made (the service was busy): it does not count. */
+  refund(): void;
+}
+
+export class CredentialLimiter {
+  private readonly pairs: ExpiringMap<Failures>;
+  private readonly accounts: ExpiringMap<Failures>;
+  private readonly addresses: ExpiringMap<Failures>;
+  private readonly trusted: ExpiringMap<true>;
+
+  constructor(
+    private readonly limits: CredentialLimits = LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.pairs = new ExpiringMap(limits.failureMemoryMs, now);
+    this.accounts = new ExpiringMap(limits.failureMemoryMs, now);
+    this.addresses = new ExpiringMap(limits.failureMemoryMs, now);
+    this.trusted = new ExpiringMap(limits.trustedAddressMs, now);
+  }
+
+  /** The wait after `n` failures: none for the free ones, then doubling up to the cap. */
+  private waitAfter(n: number, free: number, kind: CheckKind): number {
+    if (n < free) return 0;
+    const max = kind === 'answer' ? this.limits.answerMaxWaitMs : this.limits.passwordMaxWaitMs;
+    return Math.min(max, this.limits.backoffBaseMs * 2 ** Math.min(n - free, 40));
+  }
+
+  private refuse(f: Failures | undefined, free: number, kind: CheckKind): void {
+    if (!f) return;
+    const left = f.last + this.waitAfter(f.n, free, kind) - this.now();
+    if (left > 0) {
+      const seconds = Math.ceil(left / 1000);
+      throw new HttpError(429, `too many failed attempts, try again in ${seconds} s`, 'TOO_MANY_ATTEMPTS', { 'Retry-After': String(seconds) });
+    }
+  }
+
+  /** Refuses a check from an address that failed too often, before any member is looked up. */
+  checkAddress(address: string, kind: CheckKind): void {
+    this.refuse(this.addresses.get(address), this.limits.addressFreeFailures, kind);
+  }
+
+  /**
+   * Starts a check of a member (or of an unknown e-mail) from an address, or refuses it. The
+   * check counts as a failure at once, so a burst sent side by side gets no more tries than
+   * one sent in turn; a passed check takes its count back.
+   */
+  begin(account: string, address: string, kind: CheckKind): Attempt {
+    const pairKey = `${account}\u0000${address}`;
+    const free = kind === 'answer' ? this.limits.answerFreeFailures : this.limits.passwordFreeFailures;
+    this.refuse(this.pairs.get(pairKey), free, kind);
+    if (!this.trusted.get(pairKey)) this.refuse(this.accounts.get(account), this.limits.accountFreeFailures, kind);
+    this.count(this.pairs, pairKey, 1);
+    this.count(this.accounts, account, 1);
+    this.count(this.addresses, address, 1);
+    let settled = false;
+    const undo = () => {
+      this.count(this.accounts, account, -1);
+      this.count(this.addresses, address, -1);
+    };
+    return {
+      passed: () => {
+        if (settled) return;
+        settled = true;
+        undo();
+        this.pairs.delete(pairKey);
+        this.trusted.set(pairKey, true);
+      },
+      refund: () => {
+        if (settled) return;
+        settled = true;
+        undo();
+        this.count(this.pairs, pairKey, -1);
+      },
+    };
+  }
+
+  private count(map: ExpiringMap<Failures>, key: string, by: 1 | -1): void {
+    const f = map.get(key);
+    if (by < 0) {
+      if (f && --f.n <= 0) map.delete(key);
+      return;
+    }
+    map.set(key, { n: (f?.n ?? 0) + 1, last: this.now() });
+  }
+
+  sweep(): void {
+    this.pairs.sweep();
+    this.accounts.sweep();
+    this.addresses.sweep();
+    this.trusted.sweep();
+  }
+}
+
+/** Every limit of the access policy, with one timer that sweeps them. */
+export class AccessLimiter {
+  readonly credentials: CredentialLimiter;
+  /** Look-ups of members pinned by e-mail, per address: each one tells whether an address is registered. */
+  readonly emailLookups: RateLimiter;
+  /** Password and security answer changes, per address. */
+  readonly secretChanges: RateLimiter;
+  private stopTimer?: () => void;
+
+  constructor(limits: typeof LIMITS = LIMITS, now: () => number = Date.now) {
+    this.credentials = new CredentialLimiter(limits, now);
+    this.emailLookups = new RateLimiter(limits.emailLookupsPerAddress, limits.emailLookupsWindowMs, now);
+    this.secretChanges = new RateLimiter(limits.secretChangesPerAddress, limits.secretChangesWindowMs, now);
+  }
+
+  startSweeping(everyMs: number = LIMITS.limiterSweepMs): void {
+    this.stopTimer ??= sweepOnTimer([this.credentials, this.emailLookups, this.secretChanges], everyMs);
+  }
+
+  stop(): void {
+    this.stopTimer?.();
+    this.stopTimer = undefined;
+  }
+}
