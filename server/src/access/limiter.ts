@@ -42,7 +42,7 @@ export class CredentialLimiter {
 
   constructor(
     private readonly limits: CredentialLimits = LIMITS,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.pairs = new ExpiringMap(limits.failureMemoryMs, now);
     this.accounts = new ExpiringMap(limits.failureMemoryMs, now);
@@ -132,7 +132,7 @@ export class AccessLimiter {
   readonly secretChanges: RateLimiter;
   private stopTimer?: () => void;
 
-  constructor(limits: typeof LIMITS = LIMITS, now: () => number = Date.now) {
+  constructor(limits: typeof LIMITS = LIMITS, now: () => number = () => Date.now()) {
     this.credentials = new CredentialLimiter(limits, now);
     this.emailLookups = new RateLimiter(limits.emailLookupsPerAddress, limits.emailLookupsWindowMs, now);
     this.secretChanges = new RateLimiter(limits.secretChangesPerAddress, limits.secretChangesWindowMs, now);

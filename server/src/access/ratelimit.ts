@@ -8,7 +8,7 @@ export class ExpiringMap<V> {
 
   constructor(
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   get size(): number {
@@ -54,7 +54,7 @@ export class RateLimiter {
   constructor(
     private readonly limit = 10,
     windowMs = 60_000,
-    now: () => number = Date.now,
+    now: () => number = () => Date.now(),
   ) {
     this.windows = new ExpiringMap(windowMs, now);
   }
