@@ -204,11 +204,12 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, wr
     throw new HttpError(writer.token ? 403 : 401, writer.token ? "this session may not change another member's account" : 'sign in to change the account');
   }
   checkAccountFields(obj, false);
+  if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, current, writer.address);
+  // Each change makes a new hash; the wrong current passwords above are limited as checks.
   const secrets = fields.some((f) => def.columns[f] === 'secret');
   if (secrets && !ctx.limiter.secretChanges.hit(writer.address)) {
     throw new HttpError(429, 'too many password changes from this address, try again later', 'RATE_LIMITED');
   }
-  if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, current, writer.address);
   const rest = { ...obj };
   delete rest.id;
   const values = await rowValues(ctx, table, def, rest);
