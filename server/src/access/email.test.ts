@@ -1,0 +1,92 @@
+// One e-mail, one person: addresses are trimmed and compared without regard to case in every
+// place they meet, and an account cannot be made without an e-mail, a password and an id.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../store/migrate.js';
+import { openStore } from '../store/store.js';
+import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { ANA, fixture, md5 } from '../testing/fixture.js';
+import { quoteForTest as q } from '../testing/quote.js';
+
+describe.each(ENGINES)('e-mails on $name', (engine) => {
+  let t: TestApp;
+  let address = 0;
+  beforeAll(async () => {
+    t = await startTestApp(engine, { ...fixture(), z_users: [...fixture().z_users!, { id: 3, email: '  Citra@Example.COM ', password: md5('citra'), type: 0 }] });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const call = async (method: 'GET' | 'POST' | 'PUT', payload?: unknown, query?: Record<string, string>, token?: string) => {
+    const res = await t.app.inject({
+      method,
+      url: '/webapi5/api/table/z_users',
+      payload: payload as object | undefined,
+      query,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      remoteAddress: `127.0.5.${++address}`,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const lookUp = (email: string) => call('GET', undefined, { filter: `email=${q(email)}` });
+  const signIn = (email: string, password: string) => call('GET', undefined, { filter: `email=${q(email)} AND password=${q(md5(password))} AND type=0` });
+
+  it('signs in, looks up and resets under any case and surrounding blanks', async () => {
+    const spelled = ` ${ANA.email.toUpperCase()}  `;
+    const member = await signIn(spelled, ANA.password);
+    expect(member.body.data[0].email).toBe(ANA.email);
+    expect((await lookUp(spelled)).body.data.map((r: { id: number }) => r.id)).toEqual([ANA.id]);
+    expect((await signIn('citra@example.com', 'citra')).body.data[0].email).toBe('citra@example.com');
+  });
+
+  it('refuses a second account or a change to an address another account uses, whatever its case', async () => {
+    const taken = await call('POST', { id: 10, email: ` ${ANA.email.replace('ana', 'ANA')}`, password: md5('x') });
+    expect(taken.status).toBe(409);
+    expect(taken.body.code).toBe('EMAIL_TAKEN');
+    const session = (await signIn('citra@example.com', 'citra')).body.session;
+    const change = await call('PUT', { id: 3, email: 'Ana@Example.com' }, undefined, session);
+    expect(change.body.code).toBe('EMAIL_TAKEN');
+    expect(await call('PUT', { id: 3, email: ' Citra.Baru@Example.com ' }, undefined, session)).toMatchObject({ status: 200 });
+    expect((await signIn('citra.baru@example.com', 'citra')).body.data[0].email).toBe('citra.baru@example.com');
+  });
+
+  it.each([
+    ['without an e-mail', { id: 20, password: md5('x') }, 'EMAIL_REQUIRED'],
+    ['with a blank e-mail', { id: 20, email: '   ', password: md5('x') }, 'EMAIL_REQUIRED'],
+    ['without a password', { id: 20, email: 'tanpa@example.com' }, 'PASSWORD_REQUIRED'],
+    ['with an empty password', { id: 20, email: 'tanpa@example.com', password: '' }, 'PASSWORD_REQUIRED'],
+    ['with id 0', { id: 0, email: 'nol@example.com', password: md5('x') }, 'BAD_ID'],
+    ['with a negative id', { id: -4, email: 'minus@example.com', password: md5('x') }, 'BAD_ID'],
+  ])('refuses an account %s', async (_label, payload, code) => {
+    const res = await call('POST', payload);
+    expect(res).toMatchObject({ status: 400, body: { code } });
+  });
+
+  it('keeps an e-mail and a password on a change', async () => {
+    const session = (await signIn(ANA.email, ANA.password)).body.session;
+    for (const payload of [{ id: ANA.id, email: '' }, { id: ANA.id, email: null }]) {
+      expect((await call('PUT', payload, undefined, session)).body.code).toBe('EMAIL_REQUIRED');
+    }
+    expect((await call('PUT', { id: ANA.id, password: null, current_password: md5(ANA.password) }, undefined, session)).body.code).toBe('PASSWORD_REQUIRED');
+  });
+
+  it('folds the addresses of an existing database once, keeping an address to the account that holds it', async () => {
+    const store = await openStore(t.settings.db);
+    try {
+      await store.run('INSERT INTO "z_users" ("id", "email") VALUES (?, ?), (?, ?), (?, ?)', [
+        40, ' Lama@Example.com', 41, 'dobel@example.com', 42, 'DOBEL@example.com',
+      ]);
+      // Undo the record of the fold, as in a database made before it.
+      await store.run('DELETE FROM torva_migrations WHERE version = 3');
+      await migrate(store);
+      const rows = await store.query<{ id: number; email: string }>('SELECT "id", "email" FROM "z_users" WHERE "id" >= 40 ORDER BY "id"');
+      expect(rows).toEqual([
+        { id: 40, email: 'lama@example.com' },
+        { id: 41, email: 'dobel@example.com' },
+        { id: 42, email: 'DOBEL@example.com' },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
