@@ -83,6 +83,26 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
     expect((await answer('1', ANA.answer, '127.0.0.33')).body.reset).toBeTruthy();
   });
 
+  it('keeps sign-in going while a flood of registrations fills the hasher', async () => {
+    // A dearer hash, so the flood lasts while the member signs in.
+    await t.close();
+    t = await startTestApp(engine, fixture(), {}, 12);
+    const registrations = Array.from({ length: 80 }, (_, i) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/webapi5/api/table/z_users',
+        payload: { id: 100 + i, email: `flood${i}@example.com`, password: md5(`p${i}`), password_key: md5(`a${i}`), type: 0 },
+        remoteAddress: `127.0.8.${i + 1}`,
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const during = signIn(ANA.email, ANA.password, '127.0.0.50');
+    const statuses = (await Promise.all(registrations)).map((r) => r.statusCode);
+    expect((await during).body.session).toBeTruthy();
+    expect(statuses).toContain(503);
+    expect(statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
+  });
+
   it('counts failures only, and charges no member for requests refused for their address', async () => {
     const member = '127.0.0.40';
     for (let i = 0; i < LIMITS.passwordFreeFailures * 2; i++) expect((await signIn(ANA.email, ANA.password, member)).body.session).toBeTruthy();

@@ -32,4 +32,13 @@ describe('secret hashes', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
     expect((results[2] as PromiseRejectedResult).reason.status).toBe(503);
   });
+
+  it('keeps turns for checks that writes cannot take, and lets checks wait in a queue of their own', async () => {
+    const h = new Hasher({ logN: 12, maxConcurrent: 2, reservedForChecks: 1, maxQueued: 1, maxQueuedWrites: 1 });
+    const stored = await h.hash('digest');
+    const writes = Promise.allSettled([h.hash('a'), h.hash('b'), h.hash('c')]);
+    const checks = await Promise.allSettled([h.verify('digest', stored), h.verify('other', stored), h.verify('digest', stored)]);
+    expect(checks.map((r) => (r.status === 'fulfilled' ? r.value : 'busy'))).toEqual([true, false, 'busy']);
+    expect((await writes).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+  });
 });

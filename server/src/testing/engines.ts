@@ -61,7 +61,12 @@ export interface TestApp {
 /** Low scrypt cost for speed; one test checks the production cost. */
 export const TEST_SCRYPT_LOG_N = 4;
 
-export async function startTestApp(engine: Engine, seed: SeedData, extra: Partial<Settings> = {}): Promise<TestApp> {
+export async function startTestApp(
+  engine: Engine,
+  seed: SeedData,
+  extra: Partial<Settings> = {},
+  scryptLogN = TEST_SCRYPT_LOG_N,
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torva-test-'));
   const db = await engine.create(dir);
   const settings: Settings = {
@@ -72,7 +77,7 @@ export async function startTestApp(engine: Engine, seed: SeedData, extra: Partia
     webDir: join(dir, 'web'),
     ...extra,
   };
-  const app = await buildApp(settings, { seedData: seed, scryptLogN: TEST_SCRYPT_LOG_N });
+  const app = await buildApp(settings, { seedData: seed, scryptLogN });
   return {
     app,
     settings,
