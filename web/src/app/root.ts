@@ -190,6 +190,8 @@ export class TorvaApp extends LitElement {
     this.name = '';
     this.email = '';
     this.picture = '';
+    // Ends the session on the service too; the request takes the token before it is removed.
+    void this.api.delete('session').catch(() => undefined);
     void removeUser();
     this.setRoot('TabsPage');
     this.requestUpdate();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
-vi.mock('../../app/ui', () => ({ showAlert: async () => undefined, showToast: async (t: string) => void toasts.push(t) }));
+const alerts: unknown[] = [];
+vi.mock('../../app/ui', () => ({ showAlert: async (a: unknown) => void alerts.push(a), showToast: async (t: string) => void toasts.push(t) }));
 vi.mock('../../app/nav', () => ({ nav: {} }));
 vi.mock('../../backend/spinner', () => ({ SpinnerText: { uploading: 'Uploading...' }, showSpinner: async () => ({ dismiss() {} }) }));
 
@@ -12,6 +13,7 @@ const { setPhoto } = await import('../../platform/photo');
 const { events } = await import('../../app/events');
 const { config } = await import('../../config');
 const { fakeApi, HttpError } = await import('../login/fake-api');
+const { ApiError } = await import('../../backend/api');
 type Answer = import('../login/fake-api').Answer;
 
 const row = {
@@ -31,6 +33,7 @@ async function page(answer: Answer = () => ({})) {
 
 beforeEach(() => {
   toasts.length = 0;
+  alerts.length = 0;
   useMemoryStore();
 });
 
@@ -43,14 +46,29 @@ describe('account settings', () => {
 
   it.each([
     ['an empty password sends nothing', '', []],
-    ['a typed password is sent as its digest', 'baru', [{ id: 7, password: md5('baru') }]],
+    ['a typed password is sent as its digest, with the current one', 'baru', [{ id: 7, password: md5('baru'), current_password: md5('lama') }]],
   ])('%s', async (_case, typed, sent) => {
     const { p, puts } = await page();
+    p.askCurrentPassword = async () => 'lama';
     p.doUpdatePassword();
     p.password = typed;
     await p.doSavePassword();
     expect(puts()).toEqual(sent);
     expect([p.passwordboolean, p.password]).toEqual([true, '']);
+  });
+
+  it.each([
+    ['a cancelled prompt sends nothing', undefined, []],
+    ['a wrong current password is said so', 'salah', [{ subTitle: 'Error', message: 'Password saat ini salah' }]],
+  ])('%s and keeps the field open', async (_case, current, said) => {
+    const { p, puts } = await page(() => new ApiError(403, 'the current password is wrong', 'WRONG_PASSWORD'));
+    p.askCurrentPassword = async () => current;
+    p.doUpdatePassword();
+    p.password = 'baru';
+    await p.doSavePassword();
+    expect(puts()).toHaveLength(current === undefined ? 0 : 1);
+    expect(alerts).toEqual(said);
+    expect([p.passwordboolean, p.password]).toEqual([false, 'baru']);
   });
 
   it('saves one field at a time, an empty first name too, and keeps a failed field open', async () => {

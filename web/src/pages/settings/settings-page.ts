@@ -26,6 +26,7 @@ import { getUser, setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
 import { getPhoto } from '../../platform/photo';
+import { alertWrongPassword, askCurrentPassword } from './current-password';
 import './settings-styles';
 
 defineButton();
@@ -75,6 +76,8 @@ export class SettingsPage extends PageElement {
   /** The picked picture while its upload is pending. */
   imageURI: Blob | undefined;
 
+  askCurrentPassword = askCurrentPassword;
+
   protected override construct(): void {
     void this.load();
   }
@@ -114,12 +117,13 @@ export class SettingsPage extends PageElement {
   }
 
   /** One PUT of `id` and the field; true when the service stored it. */
-  private async put(body: Row): Promise<boolean> {
+  private async put(body: Row, refused?: (err: unknown) => void): Promise<boolean> {
     if (this.userid === undefined) return false;
     try {
       await this.api.put('table/z_users', { id: this.userid, ...body }, jsonHeaders);
       return true;
-    } catch {
+    } catch (err) {
+      refused?.(err);
       return false;
     }
   }
@@ -158,7 +162,10 @@ export class SettingsPage extends PageElement {
       this.rest('password');
       return;
     }
-    if (await this.put({ password: md5(this.password) })) {
+    // The service stores a new password only with the current one; cancelled, the field stays open.
+    const current = await this.askCurrentPassword();
+    if (current === undefined) return;
+    if (await this.put({ password: md5(this.password), current_password: md5(current) }, alertWrongPassword)) {
       this.password = '';
       this.rest('password');
     }
