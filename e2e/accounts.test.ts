@@ -245,6 +245,10 @@ describe('accounts', () => {
     await icon.tap();
     await field.fill('sandi-baru-1');
     await icon.tap();
+    // The service stores it only with the current password.
+    const prompt = page.locator('ion-alert.current-password');
+    await prompt.locator('input[type="password"]').fill(PASSWORD);
+    await prompt.locator('button', { hasText: 'OK' }).tap();
     await expect.poll(() => field.getAttribute('readonly')).not.toBeNull();
     expect(await field.inputValue()).toBe('');
 
