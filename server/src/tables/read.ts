@@ -247,7 +247,7 @@ export async function readTable(
   if (pl.credentials) return JSON.stringify(await credentialRead(ctx, pl, limit, offset, await viewer()));
   // A private column would sort members by it or confirm its value for anyone's row.
   if (pl.usesPrivate && !(await pinnedToViewer(ctx, pl, await viewer()))) {
-    throw new HttpError(403, 'filter: type of z_users is only for the member and the sign-in check', 'PRIVATE_COLUMN');
+    throw new HttpError(403, "type of z_users is only for the member's own reads and the sign-in check", 'PRIVATE_COLUMN');
   }
 
   const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
