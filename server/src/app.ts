@@ -176,7 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir);
+  imageRoutes(app, imgDir, ctx.tokens);
 
   if (settings.adminKey) {
     const key = settings.adminKey;
