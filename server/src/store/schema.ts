@@ -9,10 +9,33 @@ export interface TableDef {
   unique?: string[][];
   /** Rows are taken in but never read back over HTTP. */
   writeOnly?: boolean;
+  /** Longest text of the columns whose use needs another bound than their type's (see TEXT_LENGTHS). */
+  lengths?: Record<string, number>;
 }
 
-function range(prefix: string, n: number, type: ColumnType): Record<string, ColumnType> {
-  const out: Record<string, ColumnType> = {};
+/** Longest texts by use, in characters. */
+export const TEXT = {
+  /** Statuses, kinds, genders, phone numbers, UUIDs. */
+  code: 40,
+  /** Names of people, clubs and places, regions. */
+  name: 100,
+  /** E-mail addresses (the longest an address can be). */
+  email: 254,
+  /** Device tokens of the push services. */
+  token: 512,
+  /** One line of text: titles, questions, events. */
+  line: 255,
+  /** Addresses of pictures, videos and pages. */
+  address: 2048,
+  /** Article bodies (formatted text). */
+  body: 200_000,
+} as const;
+
+/** The bound of a column without one of its own, by its type. */
+const TEXT_LENGTHS: Partial<Record<ColumnType, number>> = { text: TEXT.line, address: TEXT.address, datetime: TEXT.code };
+
+function range<T>(prefix: string, n: number, type: T): Record<string, T> {
+  const out: Record<string, T> = {};
   for (let i = 1; i <= n; i++) out[`${prefix}${i}`] = type;
   return out;
 }
@@ -27,10 +50,12 @@ export const TABLES: Record<string, TableDef> = {
       total_pemenang: 'number', reward: 'text',
     },
     indexes: [['status', 'date'], ['date'], ['league', 'date']],
+    lengths: { status: TEXT.code, club_home: TEXT.name, club_away: TEXT.name, place: TEXT.name, first_scorer: TEXT.name },
   },
   z_club: {
     columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address' },
     indexes: [['name']],
+    lengths: { name: TEXT.name, alias: TEXT.name },
   },
   z_game_results: {
     columns: {
@@ -39,6 +64,7 @@ export const TABLES: Record<string, TableDef> = {
       icon_stats: 'address', icon_stats_2: 'address',
     },
     indexes: [['id_game', 'type_stats', 'homeaway'], ['id_game', 'time_stats']],
+    lengths: { type_stats: TEXT.code, homeaway: TEXT.code, players: TEXT.name, players_2: TEXT.name },
   },
   z_game_stats: {
     columns: {
@@ -56,6 +82,7 @@ export const TABLES: Record<string, TableDef> = {
       manager: 'text',
     },
     indexes: [['id_game']],
+    lengths: { formation: TEXT.code, manager: TEXT.name, ...range('player_', 11, TEXT.name), ...range('player_substitutes_', 7, TEXT.name) },
   },
   z_prediction: {
     columns: {
@@ -65,6 +92,7 @@ export const TABLES: Record<string, TableDef> = {
     },
     indexes: [['id_game', 'date'], ['id_user']],
     unique: [['id_game', 'id_user']],
+    lengths: { club_home: TEXT.name, club_away: TEXT.name, prediction_first_scorer: TEXT.name, uuid: TEXT.code },
   },
   z_players: {
     columns: {
@@ -72,6 +100,7 @@ export const TABLES: Record<string, TableDef> = {
       name: 'text', position: 'text', img_url: 'address',
     },
     indexes: [['season', 'position_group', 'number'], ['position_group', 'club', 'name']],
+    lengths: { club: TEXT.name, season: TEXT.code, position_group: TEXT.code, name: TEXT.name, position: TEXT.name },
   },
   z_content_news: {
     columns: {
@@ -79,24 +108,29 @@ export const TABLES: Record<string, TableDef> = {
       sumber: 'text', date: 'datetime',
     },
     indexes: [['status', 'id']],
+    lengths: { status: TEXT.code, description: TEXT.body, sumber: TEXT.name },
   },
   z_content_photos: {
     columns: {
       id: 'number', status: 'text', title: 'text', image_url_thumb: 'address', date: 'datetime', uuid: 'text',
     },
     indexes: [['status', 'id'], ['uuid']],
+    lengths: { status: TEXT.code, uuid: TEXT.code },
   },
   z_image_link: {
     columns: { id: 'number', uuid_parent: 'text', image_url: 'address' },
     indexes: [['uuid_parent']],
+    lengths: { uuid_parent: TEXT.code },
   },
   z_content_videos: {
     columns: { id: 'number', status: 'text', title: 'text', image_url_thumb: 'text', video_url: 'text' },
     indexes: [['status', 'id']],
+    lengths: { status: TEXT.code, image_url_thumb: TEXT.address, video_url: TEXT.address },
   },
   z_streaming: {
     columns: { id: 'number', status: 'text', source: 'address' },
     indexes: [['status']],
+    lengths: { status: TEXT.code },
   },
   z_link_eksternal: {
     columns: { id: 'number', url: 'address' },
@@ -105,6 +139,7 @@ export const TABLES: Record<string, TableDef> = {
   z_fanspage: {
     columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address', page_url: 'address', date: 'datetime' },
     indexes: [['name'], ['date']],
+    lengths: { name: TEXT.name, alias: TEXT.name },
   },
   z_nobar: {
     columns: {
@@ -112,10 +147,12 @@ export const TABLES: Record<string, TableDef> = {
       ...range('name_contact_', 3, 'text'), ...range('contact_', 3, 'text'),
     },
     indexes: [['regional', 'date']],
+    lengths: { regional: TEXT.name, city: TEXT.name, ...range('name_contact_', 3, TEXT.name), ...range('contact_', 3, TEXT.name) },
   },
   z_regional: {
     columns: { id: 'number', regional: 'text' },
     indexes: [['regional']],
+    lengths: { regional: TEXT.name },
   },
   z_list_question: {
     columns: { id: 'number', list: 'text' },
@@ -131,17 +168,26 @@ export const TABLES: Record<string, TableDef> = {
     },
     indexes: [['status'], ['region']],
     unique: [['email']],
+    lengths: { email: TEXT.email, first_name: TEXT.name, last_name: TEXT.name, gender: TEXT.code, phone_number: TEXT.code, region: TEXT.name, uuid: TEXT.code, status: TEXT.code },
   },
   token_notification: {
     columns: { id: 'number', token: 'text', date: 'datetime' },
     indexes: [['token']],
     // A push token lets its holder take over the device's topics; only the push side uses them.
     writeOnly: true,
+    lengths: { token: TEXT.token },
   },
 };
 
 export function tableDef(name: string): TableDef | undefined {
   return Object.prototype.hasOwnProperty.call(TABLES, name) ? TABLES[name] : undefined;
+}
+
+/** The longest text a column takes, or undefined for columns that hold no text. */
+export function maxLength(table: TableDef, column: string): number | undefined {
+  const own = table.lengths && Object.prototype.hasOwnProperty.call(table.lengths, column) ? table.lengths[column] : undefined;
+  const type = columnType(table, column);
+  return own ?? (type ? TEXT_LENGTHS[type] : undefined);
 }
 
 export function columnType(table: TableDef, column: string): ColumnType | undefined {

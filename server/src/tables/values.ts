@@ -1,5 +1,5 @@
 // Turns JSON values into column values: numbers may come as digit texts, flags as 1, true or "1".
-import { badRequest } from '../errors.js';
+import { HttpError, badRequest } from '../errors.js';
 import type { ColumnType } from '../store/schema.js';
 
 export function toNumber(v: unknown, column: string): number | null {
@@ -34,8 +34,16 @@ export function toText(v: unknown, column: string): string | null {
   throw badRequest(`${column} must be a text`);
 }
 
-/** The stored value of one field of a written row (secrets are hashed by the caller). */
-export function columnValue(type: ColumnType, v: unknown, column: string): string | number | null {
+/** The stored value of one field of a written row (secrets are hashed by the caller); `max` bounds a text. */
+export function columnValue(type: ColumnType, v: unknown, column: string, max?: number): string | number | null {
+  const value = convert(type, v, column);
+  if (max !== undefined && typeof value === 'string' && value.length > max) {
+    throw new HttpError(400, `${column} is longer than ${max} characters`, 'TOO_LONG');
+  }
+  return value;
+}
+
+function convert(type: ColumnType, v: unknown, column: string): string | number | null {
   switch (type) {
     case 'number':
       return toNumber(v, column);

@@ -1,7 +1,7 @@
 // Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
 // existing row (404 otherwise). Who may write what is decided here.
 import { HttpError, badRequest } from '../errors.js';
-import { columnType, tableDef, type TableDef } from '../store/schema.js';
+import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
@@ -47,7 +47,7 @@ export async function rowValues(
   for (const [field, raw] of Object.entries(body)) {
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`);
-    let v = columnValue(type, raw, field);
+    let v = columnValue(type, raw, field, maxLength(def, field));
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`);
     }
