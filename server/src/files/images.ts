@@ -10,7 +10,8 @@ import { LIMITS } from '../limits.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** A file name of the image folder: no path, no hidden file. */
+export const IMAGE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const BY_EXTENSION: Record<string, string> = {
@@ -87,7 +88,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens
 
   app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
+    if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
     return serve(reply, file);
   });
 

@@ -1,5 +1,6 @@
 // The tables of the service, column by column. Every table has an integer `id` key.
-export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'secret';
+// 'address': a page or video the app opens; 'picture': an address the app shows as a picture.
+export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'picture' | 'secret';
 
 export interface TableDef {
   columns: Record<string, ColumnType>;
@@ -32,7 +33,7 @@ export const TEXT = {
 } as const;
 
 /** The bound of a column without one of its own, by its type. */
-const TEXT_LENGTHS: Partial<Record<ColumnType, number>> = { text: TEXT.line, address: TEXT.address, datetime: TEXT.code };
+const TEXT_LENGTHS: Partial<Record<ColumnType, number>> = { text: TEXT.line, address: TEXT.address, picture: TEXT.address, datetime: TEXT.code };
 
 function range<T>(prefix: string, n: number, type: T): Record<string, T> {
   const out: Record<string, T> = {};
@@ -44,7 +45,7 @@ export const TABLES: Record<string, TableDef> = {
   z_schedule: {
     columns: {
       id: 'number', date: 'datetime', status: 'text', league: 'text', round: 'text',
-      club_home: 'text', club_away: 'text', club_home_icon_url: 'address', club_away_icon_url: 'address',
+      club_home: 'text', club_away: 'text', club_home_icon_url: 'picture', club_away_icon_url: 'picture',
       skor_home: 'number', skor_away: 'number', place: 'text', info_live: 'text',
       link_streaming: 'address', tebak_skor: 'flag', dateopen: 'datetime', first_scorer: 'text',
       total_pemenang: 'number', reward: 'text',
@@ -53,7 +54,7 @@ export const TABLES: Record<string, TableDef> = {
     lengths: { status: TEXT.code, club_home: TEXT.name, club_away: TEXT.name, place: TEXT.name, first_scorer: TEXT.name },
   },
   z_club: {
-    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address' },
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'picture' },
     indexes: [['name']],
     lengths: { name: TEXT.name, alias: TEXT.name },
   },
@@ -61,7 +62,7 @@ export const TABLES: Record<string, TableDef> = {
     columns: {
       id: 'number', id_game: 'number', type_stats: 'text', homeaway: 'text', time_stats: 'number',
       time_stats_other: 'number', players: 'text', players_2: 'text', stats: 'text',
-      icon_stats: 'address', icon_stats_2: 'address',
+      icon_stats: 'picture', icon_stats_2: 'picture',
     },
     indexes: [['id_game', 'type_stats', 'homeaway'], ['id_game', 'time_stats']],
     lengths: { type_stats: TEXT.code, homeaway: TEXT.code, players: TEXT.name, players_2: TEXT.name },
@@ -97,14 +98,14 @@ export const TABLES: Record<string, TableDef> = {
   z_players: {
     columns: {
       id: 'number', club: 'text', season: 'text', position_group: 'text', number: 'number',
-      name: 'text', position: 'text', img_url: 'address',
+      name: 'text', position: 'text', img_url: 'picture',
     },
     indexes: [['season', 'position_group', 'number'], ['position_group', 'club', 'name']],
     lengths: { club: TEXT.name, season: TEXT.code, position_group: TEXT.code, name: TEXT.name, position: TEXT.name },
   },
   z_content_news: {
     columns: {
-      id: 'number', status: 'text', title: 'text', description: 'text', image_url: 'address',
+      id: 'number', status: 'text', title: 'text', description: 'text', image_url: 'picture',
       sumber: 'text', date: 'datetime',
     },
     indexes: [['status', 'id']],
@@ -112,13 +113,13 @@ export const TABLES: Record<string, TableDef> = {
   },
   z_content_photos: {
     columns: {
-      id: 'number', status: 'text', title: 'text', image_url_thumb: 'address', date: 'datetime', uuid: 'text',
+      id: 'number', status: 'text', title: 'text', image_url_thumb: 'picture', date: 'datetime', uuid: 'text',
     },
     indexes: [['status', 'id'], ['uuid']],
     lengths: { status: TEXT.code, uuid: TEXT.code },
   },
   z_image_link: {
-    columns: { id: 'number', uuid_parent: 'text', image_url: 'address' },
+    columns: { id: 'number', uuid_parent: 'text', image_url: 'picture' },
     indexes: [['uuid_parent']],
     lengths: { uuid_parent: TEXT.code },
   },
@@ -137,7 +138,7 @@ export const TABLES: Record<string, TableDef> = {
     indexes: [],
   },
   z_fanspage: {
-    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address', page_url: 'address', date: 'datetime' },
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'picture', page_url: 'address', date: 'datetime' },
     indexes: [['name'], ['date']],
     lengths: { name: TEXT.name, alias: TEXT.name },
   },
@@ -162,7 +163,7 @@ export const TABLES: Record<string, TableDef> = {
     columns: {
       id: 'number', email: 'text', password: 'secret', first_name: 'text', last_name: 'text',
       gender: 'text', phone_number: 'text', region: 'text', question_key: 'text', password_key: 'secret',
-      image_url: 'address', type: 'number', date_create: 'datetime', uuid: 'text',
+      image_url: 'picture', type: 'number', date_create: 'datetime', uuid: 'text',
       notif_lineups: 'flag', notif_day: 'flag', notif_minutes: 'flag', notif_livestreaming: 'flag',
       status: 'text', last_online_chat: 'datetime',
     },
