@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { adminKeyCheck } from '../admin-key.js';
+import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
@@ -30,6 +31,9 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
+  const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   // One WebSocket server per service: reuse one registered further up.
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE }, errorHandler: socketError });
@@ -51,7 +55,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
-  app.get('/webapi5/push', { websocket: true }, (socket) => {
+  app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     let token: string | undefined;
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
@@ -74,7 +78,11 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
         case 'hello':
           // One device per connection, so a client cannot pile up devices on one socket.
           if (token) return reply({ type: 'error', id, error: 'already greeted' });
-          token = hub.connect(conn, msg.token);
+          token = hub.connect(conn, msg.token, req.ip);
+          if (!token) {
+            reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
+            return socket.close(1013, 'too many devices');
+          }
           return reply({ type: 'token', token });
         case 'subscribe':
         case 'unsubscribe':
