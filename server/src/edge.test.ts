@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { LIMITS } from './limits.js';
 import { ENGINES, TEST_SCRYPT_LOG_N, startTestApp, type TestApp } from './testing/engines.js';
 import { fixture } from './testing/fixture.js';
 
@@ -117,6 +118,15 @@ describe('log', () => {
     await app.inject({ method: 'GET', url: "/webapi5/api/table/z_users?filter=email%3D'a%40b.c'%20AND%20nope%3D1" });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ msg: 'refused', status: 400, url: '/webapi5/api/table/z_users?[redacted]' });
+  });
+
+  it('has no line for each refusal over a limit: those are counted', async () => {
+    const post = () =>
+      app.inject({ method: 'POST', url: '/webapi5/api/table/token_notification', payload: { token: 'device' }, remoteAddress: '127.0.0.8' });
+    for (let i = 0; i < LIMITS.anonymousDeviceTokens.max; i++) await post();
+    lines.length = 0;
+    for (let i = 0; i < 5; i++) expect((await post()).statusCode).toBe(429);
+    expect(lines).toEqual([]);
   });
 
   it('logs a malformed WebSocket frame as one warning without a stack', async () => {

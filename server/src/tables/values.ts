@@ -41,6 +41,9 @@ export function columnValue(type: ColumnType, v: unknown, column: string, max?: 
   if (max !== undefined && typeof value === 'string' && value.length > max) {
     throw new HttpError(400, `${column} is longer than ${max} characters`, 'TOO_LONG');
   }
+  if (type === 'picture' && typeof value === 'string' && !isPictureAddress(value)) {
+    throw new HttpError(400, `${column} must be a picture of the image folder, of the app or an https: address`, 'BAD_PICTURE_ADDRESS');
+  }
   return value;
 }
 
@@ -78,13 +81,6 @@ export function isPictureAddress(v: string): boolean {
 
 function convert(type: ColumnType, v: unknown, column: string): string | number | null {
   switch (type) {
-    case 'picture': {
-      const text = toText(v, column);
-      if (text !== null && !isPictureAddress(text)) {
-        throw new HttpError(400, `${column} must be a picture of the image folder, of the app or an https: address`, 'BAD_PICTURE_ADDRESS');
-      }
-      return text;
-    }
     case 'number':
       return toNumber(v, column);
     case 'flag':
