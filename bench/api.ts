@@ -147,6 +147,7 @@ interface LoadOptions {
   body?: () => string;
   /** Builds a fresh path and query per request (GET). */
   path?: () => string;
+  headers?: Record<string, string>;
 }
 
 async function drive(url: string, seconds: number, options: LoadOptions) {
@@ -164,7 +165,7 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
       {
         method: 'POST',
         path: target.pathname,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...options.headers },
         setupRequest: (req) => ({ ...req, body: make() }),
       },
     ];
@@ -182,7 +183,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
   // means they are done. A slow case gets a longer run, so that enough requests finish.
   await fetch(url, {
     method: options.method ?? 'GET',
-    headers: options.body ? { 'content-type': 'application/json' } : undefined,
+    headers: options.body ? { 'content-type': 'application/json', ...options.headers } : undefined,
     body: options.body?.(),
     signal: AbortSignal.timeout(120_000),
   }).then((res) => res.arrayBuffer(), () => undefined);
@@ -212,6 +213,21 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
   return figure;
 }
 
+interface Member {
+  email: string;
+  password: string;
+}
+
+/** The bearer header of a session of the member, or none when the sign-in fails. */
+async function memberSession(url: string, member: Member | undefined): Promise<Record<string, string>> {
+  if (!member) return {};
+  const filter = `email=${quote(member.email)} AND password=${quote(member.password)}`;
+  const res = await fetch(`${url}/webapi5/api/table/z_users?filter=${encodeURIComponent(filter)}`);
+  const session = res.ok ? ((await res.json()) as { session?: string }).session : undefined;
+  if (!session) notes.push(`the sign-in of ${member.email} for the token POST failed: ${res.status}`);
+  return session ? { authorization: `Bearer ${session}` } : {};
+}
+
 function tokenBody(now: Date): () => string {
   const date = storedTime(now);
   return () => JSON.stringify({ token: deviceToken(), date });
@@ -236,6 +252,7 @@ async function benchService(
   seedFile: string,
   qs: Record<string, Query>,
   now: Date,
+  member: Member | undefined,
 ): Promise<Record<string, string> | undefined> {
   const env: Record<string, string> = {
     ...(LOG_OFF ? { TORVA_LOG: 'off' } : {}),
@@ -262,13 +279,16 @@ async function benchService(
         }
         await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
       }
+      // Anonymous device tokens have a quota per address, and the load comes from one: it
+      // writes as a signed-in member, whose writes have none.
+      const headers = await memberSession(svc.url, member);
       const post = await fetch(`${svc.url}/webapi5/api/table/token_notification`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...headers },
         body: tokenBody(now)(),
       });
       if (!post.ok) notes.push(`${target}, ${rows} rows, token POST answered ${post.status}: ${(await post.text()).slice(0, 200)}`);
-      await measure(rows, target, 'token POST', `${svc.url}/webapi5/api/table/token_notification`, { method: 'POST', body: tokenBody(now) });
+      await measure(rows, target, 'token POST', `${svc.url}/webapi5/api/table/token_notification`, { method: 'POST', body: tokenBody(now), headers });
       return replies;
     },
   );
@@ -450,7 +470,9 @@ function writeRows(dir: string, rows: number, now: Date) {
   const dbJson = path.join(dir, 'db.json');
   // json-server needs an id on every row to create the next one.
   writeFileSync(dbJson, JSON.stringify({ ...tables, token_notification: tables.token_notification.map((r, i) => ({ id: i + 1, ...r })) }));
-  return { qs: queries(tables, now), seedFile, dbJson };
+  const first = tables.z_users[0];
+  const member = first?.password ? { email: String(first.email), password: String(first.password) } : undefined;
+  return { qs: queries(tables, now), seedFile, dbJson, member };
 }
 
 async function main() {
@@ -464,18 +486,18 @@ async function main() {
     try {
       log(`generating ${rows.toLocaleString('en')} rows a table`);
       // Only the files and the queries are kept, so the rows do not weigh on the load generator.
-      const { qs, seedFile, dbJson } = writeRows(dir, rows, now);
+      const { qs, seedFile, dbJson, member } = writeRows(dir, rows, now);
 
       let replies: Record<string, string> | undefined;
       for (const engine of engines) {
         try {
           if (engine === 'sqlite') {
-            const r = await benchService(rows, 'sqlite', path.join(dir, 'torva.db'), dir, seedFile, qs, now);
+            const r = await benchService(rows, 'sqlite', path.join(dir, 'torva.db'), dir, seedFile, qs, now, member);
             replies ??= r;
           } else {
             const db = await freshPgDatabase(PG_URL!, `torva_bench_${rows}_${process.pid}`);
             try {
-              const r = await benchService(rows, 'postgres', db.url, dir, seedFile, qs, now);
+              const r = await benchService(rows, 'postgres', db.url, dir, seedFile, qs, now, member);
               replies ??= r;
               if (r && replies) {
                 for (const [k, v] of Object.entries(r)) {

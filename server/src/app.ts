@@ -1,15 +1,17 @@
 // The service: table routes, uploads and images, the push hub, the admin path and the web app.
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { SeedData } from '../demo/season.js';
 import { Hasher } from './access/secrets.js';
 import { AccessLimiter } from './access/limiter.js';
-import { Tokens, bearer, sameKey } from './access/tokens.js';
+import { Tokens } from './access/tokens.js';
+import { adminKeyCheck } from './admin-key.js';
 import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
+import { LIMITS } from './limits.js';
 import { pushPlugin } from './push/plugin.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
@@ -21,7 +23,8 @@ import { tableRoutes } from './tables/routes.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
-  logger?: boolean;
+  /** true = log lines to standard output; a stream takes them instead (tests). */
+  logger?: boolean | { write(line: string): void };
   /** log2 of the scrypt cost; only tests lower it. */
   scryptLogN?: number;
 }
@@ -60,6 +63,45 @@ function reasonOf(err: FastifyError): string {
   return (err.message || 'bad request').split('\n')[0].slice(0, 200);
 }
 
+/**
+ * One line per refused request, none for the ones served. Refusals for being over a limit
+ * come in floods, so they are counted and logged as one line per period.
+ */
+function logRefusals(app: FastifyInstance): void {
+  let limited = 0;
+  const summary = setInterval(() => {
+    if (limited === 0) return;
+    app.log.warn({ refused: limited }, `refused ${limited} requests over a limit in the last ${LIMITS.rateLimitedLogMs / 1000} s`);
+    limited = 0;
+  }, LIMITS.rateLimitedLogMs);
+  summary.unref();
+  app.addHook('onClose', async () => clearInterval(summary));
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    if (status < 400) return;
+    if (status === 429) {
+      limited++;
+      return;
+    }
+    const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
+    if (status >= 500) req.log.error(line, 'failed');
+    else req.log.info(line, 'refused');
+  });
+}
+
+/** nosniff on every reply; the app's page may not be framed by another site (clickjacking). */
+function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      // Other sites get the origin only, never the page's path; embedded players still see who embeds them.
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    }
+    return payload;
+  });
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = await openStore(settings.db);
   const ctx: TableContext = {
@@ -95,13 +137,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logger: options.logger
       ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    // Two lines for every request filled the disk under load; refusals and errors are logged below.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   ctx.limiter.startSweeping();
+  logRefusals(app);
+  securityHeaders(app);
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
     await store.close();
@@ -131,12 +178,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir);
+  imageRoutes(app, imgDir, ctx.tokens);
 
   if (settings.adminKey) {
     const key = settings.adminKey;
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
-      if (!sameKey(bearer(req.headers.authorization), key)) throw new HttpError(401, 'the admin key is missing or wrong');
+    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: adminKeyCheck(key) }, async (req) => {
       return { imported: await importData(ctx, req.body, 'upsert') };
     });
   }

@@ -1,13 +1,14 @@
 // Uploads into the image folder and serving of its files, the video thumbnails, the web app
 // with its page fallback, and the admin import.
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
-import { fixture } from '../testing/fixture.js';
+import { ANA, fixture, md5 } from '../testing/fixture.js';
+import { quoteForTest as q } from '../testing/quote.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
@@ -33,14 +34,28 @@ describe('image folder and web app', () => {
     t = await startTestApp(ENGINES[0], fixture(), { webDir: web, adminKey: 'staff-key-123' });
     writeFileSync(join(t.settings.imgDir, 'vlm-goals-01.jpg'), JPEG);
     writeFileSync(join(t.settings.imgDir, 'clip.mp4'), Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(100)]));
+    const signIn = await t.app.inject({
+      method: 'GET',
+      url: '/webapi5/api/table/z_users',
+      query: { filter: `email=${q(ANA.email)} AND password=${q(md5(ANA.password))}` },
+    });
+    session = signIn.json().session;
   });
+  let session: string;
+  let address: Promise<string> | undefined;
+  const listening = () => (address ??= t.app.listen({ port: 0, host: '127.0.0.1' }));
   afterAll(async () => {
     await t?.close();
     rmSync(web, { recursive: true, force: true });
   });
 
-  const upload = (f: { body: Buffer; contentType: string }) =>
-    t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', payload: f.body, headers: { 'content-type': f.contentType } });
+  const upload = (f: { body: Buffer; contentType: string }, token: string | null = session) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/webapi5/api/Upload',
+      payload: f.body,
+      headers: { 'content-type': f.contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
 
   it.each([
     ['a JPEG', JPEG, 'image/jpeg'],
@@ -88,16 +103,69 @@ describe('image folder and web app', () => {
     expect((await upload(form('fileToUpload', name, JPEG))).statusCode).toBe(200);
     expect((await upload(form('fileToUpload', name, PNG))).statusCode).toBe(409);
     expect((await t.app.inject({ method: 'GET', url: `/webapi5/img/${name}` })).headers['content-type']).toBe('image/jpeg');
-    const json = await t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', payload: { a: 1 } });
+    const json = await t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', payload: { a: 1 }, headers: { authorization: `Bearer ${session}` } });
     expect(json.statusCode).toBe(415);
   });
 
+  it.each([
+    ['no session', null],
+    ['a token that is no session', 'made-up-token'],
+  ])('refuses an upload with %s', async (_label, token) => {
+    const before = readdirSync(t.settings.imgDir).sort();
+    const res = await upload(form('fileToUpload', uuid(), JPEG), token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'sign in to upload a picture', code: 'SIGN_IN_REQUIRED' });
+    expect(readdirSync(t.settings.imgDir).sort()).toEqual(before);
+  });
+
+  it('writes an upload to disk while it arrives, and refuses one without a session before its body', async () => {
+    const address = await listening();
+    const name = uuid();
+    const f = form('fileToUpload', name, Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024, 5)]));
+    const send = (token?: string, body = f) => {
+      const req = request(`${address}/webapi5/api/Upload`, {
+        method: 'POST',
+        headers: { 'content-type': body.contentType, 'content-length': String(body.body.length), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+      return { req, status };
+    };
+    const guest = send();
+    guest.req.flushHeaders();
+    expect(await guest.status).toBe(401);
+    guest.req.destroy();
+
+    const member = send(session);
+    member.req.write(f.body.subarray(0, 1024 * 1024));
+    // A part of the picture is on disk before the rest has been sent.
+    const partial = () => readdirSync(t.settings.imgDir).filter((n) => n.startsWith('.upload-'));
+    await expect.poll(() => partial().reduce((n, file) => n + statSync(join(t.settings.imgDir, file)).size, 0)).toBeGreaterThan(512 * 1024);
+    member.req.end(f.body.subarray(1024 * 1024));
+    expect(await member.status).toBe(200);
+    expect(statSync(join(t.settings.imgDir, name)).size).toBe(JPEG.length + 3 * 1024 * 1024);
+    expect(partial()).toEqual([]);
+
+    // A page posing as a picture is refused at its first bytes, not after the whole body.
+    const page = form('fileToUpload', uuid(), Buffer.concat([Buffer.from('<html>'), Buffer.alloc(3 * 1024 * 1024, 0x20)]));
+    const posing = send(session, page);
+    posing.req.write(page.body.subarray(0, 64 * 1024));
+    expect(await posing.status).toBe(415);
+    posing.req.destroy();
+    expect(partial()).toEqual([]);
+  });
+
   it('takes a chunked upload over a real connection', async () => {
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = await listening();
     const name = uuid();
     const f = form('fileToUpload', name, JPEG);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${address}/webapi5/api/Upload`, { method: 'POST', headers: { 'content-type': f.contentType } }, (res) => {
+      const req = request(`${address}/webapi5/api/Upload`, { method: 'POST', headers: { 'content-type': f.contentType, authorization: `Bearer ${session}` } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });

@@ -1,14 +1,17 @@
 // The image folder: uploads (pictures only, checked by content, named by a UUID) and
 // serving of its files with their type.
 import { randomBytes } from 'node:crypto';
-import { link, open, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, open, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearer, type Tokens } from '../access/tokens.js';
 import { HttpError, badRequest } from '../errors.js';
+import { LIMITS } from '../limits.js';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** A file name of the image folder: no path, no hidden file. */
+export const IMAGE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const BY_EXTENSION: Record<string, string> = {
@@ -46,7 +49,30 @@ async function sniff(path: string): Promise<string> {
   }
 }
 
-export function imageRoutes(app: FastifyInstance, imgDir: string): void {
+const HEAD_BYTES = 8;
+
+/** Writes an uploaded file to disk chunk by chunk, refusing it as soon as its first bytes show it is no picture. */
+async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path: string): Promise<void> {
+  const out = await open(path, 'wx');
+  try {
+    let head = Buffer.alloc(0);
+    for await (const chunk of file) {
+      if (head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (head.length >= HEAD_BYTES && !pictureType(head)) throw notAPicture();
+      }
+      await out.write(chunk);
+    }
+    if (file.truncated) throw new HttpError(413, `the picture is larger than ${LIMITS.uploadBytes / 1024 / 1024} MB`, 'TOO_LARGE');
+    if (!pictureType(head)) throw notAPicture();
+  } finally {
+    await out.close();
+  }
+}
+
+const notAPicture = () => new HttpError(415, 'only JPEG and PNG pictures can be uploaded', 'NOT_A_PICTURE');
+
+export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens): void {
   const serve = async (reply: FastifyReply, file: string, type?: string) => {
     const path = join(imgDir, file);
     const st = await stat(path).catch(() => undefined);
@@ -62,7 +88,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
 
   app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
+    if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
     return serve(reply, file);
   });
 
@@ -72,7 +98,14 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
     return serve(reply, `${id}.jpg`, 'image/jpeg');
   });
 
-  app.post('/webapi5/api/Upload', async (req) => {
+  // Only members upload (their picture); checked before any of the form is read.
+  const member = async (req: FastifyRequest) => {
+    if ((await tokens.sessionUser(bearer(req.headers.authorization))) === undefined) {
+      throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
+    }
+  };
+
+  app.post('/webapi5/api/Upload', { onRequest: member }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form');
     try {
       return await receive(req);
@@ -92,16 +125,14 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
       part.file.resume();
       throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID');
     }
-    const data = await part.toBuffer();
-    if (part.file.truncated) throw new HttpError(413, 'the picture is larger than 5 MB');
-    if (!pictureType(data)) throw new HttpError(415, 'only JPEG and PNG pictures can be uploaded');
-    // Written aside and linked into place, so a file is never half there and never replaced.
+    // Written aside as it arrives and linked into place, so a file is never half there and never replaced.
     const final = join(imgDir, part.filename);
     const temp = join(imgDir, `.upload-${randomBytes(8).toString('hex')}`);
-    await writeFile(temp, data);
     try {
+      await store(part.file, temp);
       await link(temp, final);
     } catch (err) {
+      part.file.resume();
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists');
       throw err;
     } finally {

@@ -1,5 +1,6 @@
 // Device tokens, topic subscriptions and delivery of notifications to connected devices.
 import { randomBytes } from 'node:crypto';
+import { LIMITS } from '../limits.js';
 
 export const TOPICS = ['lineups', 'daybeforegame', 'minutesbeforegame', 'livestreaming'] as const;
 export type Topic = (typeof TOPICS)[number];
@@ -14,6 +15,9 @@ export interface Connection {
 }
 
 interface Device {
+  token: string;
+  /** The client address the device last greeted from. */
+  address: string;
   topics: Set<Topic>;
   connections: Set<Connection>;
   lastSeen: number;
@@ -25,33 +29,66 @@ export interface HubOptions {
   /** A device without a connection is forgotten after this long. */
   idleMs?: number;
   maxDevices?: number;
+  /** Devices kept per client address. */
+  maxPerAddress?: number;
   now?: () => number;
 }
 
+/**
+ * Every greeting without a known token makes a device, so a device costs nothing to make:
+ * the hub keeps a bounded number per address and in all, and replaces the longest idle ones
+ * past the bound. Idle devices are kept in the order they went idle, so finding the longest
+ * idle one and forgetting the expired ones never scans the whole table.
+ */
 export class PushHub {
   private devices = new Map<string, Device>();
+  /** Devices without a connection, the longest idle first. */
+  private idle = new Map<string, Device>();
+  private byAddress = new Map<string, Set<Device>>();
   private idleMs: number;
   private maxDevices: number;
+  private maxPerAddress: number;
   private now: () => number;
 
   constructor(options: HubOptions = {}) {
-    this.idleMs = options.idleMs ?? 7 * 24 * 3600_000;
-    this.maxDevices = options.maxDevices ?? 100_000;
+    this.idleMs = options.idleMs ?? LIMITS.pushIdleMs;
+    this.maxDevices = options.maxDevices ?? LIMITS.pushDevices;
+    this.maxPerAddress = options.maxPerAddress ?? LIMITS.pushDevicesPerAddress;
     this.now = options.now ?? Date.now;
   }
 
-  /** Gives the device its token back when the hub knows it, else a fresh one; attaches the connection. */
-  connect(conn: Connection, previous?: unknown): string {
-    let token = typeof previous === 'string' && TOKEN_PATTERN.test(previous) && this.devices.has(previous) ? previous : undefined;
-    if (!token) {
-      this.prune();
-      token = randomBytes(24).toString('base64url');
-      this.devices.set(token, { topics: new Set(), connections: new Set(), lastSeen: this.now() });
+  get size(): number {
+    return this.devices.size;
+  }
+
+  /**
+   * Gives the device its token back when the hub knows it, else a fresh one, and attaches the
+   * connection; undefined when the address already has its full number of connected devices.
+   */
+  connect(conn: Connection, previous?: unknown, address = ''): string | undefined {
+    let device = typeof previous === 'string' && TOKEN_PATTERN.test(previous) ? this.devices.get(previous) : undefined;
+    if (device && device.address !== address) {
+      // A phone that moved to another network counts against its new address.
+      if (!this.roomAt(address)) return undefined;
+      this.leaveAddress(device);
+      device.address = address;
+      this.addressSet(address).add(device);
     }
-    const device = this.devices.get(token)!;
+    if (!device) {
+      if (!this.roomAt(address)) return undefined;
+      if (this.devices.size >= this.maxDevices) {
+        const oldest = this.idle.values().next().value;
+        if (!oldest) return undefined;
+        this.forget(oldest);
+      }
+      device = { token: randomBytes(24).toString('base64url'), address, topics: new Set(), connections: new Set(), lastSeen: this.now() };
+      this.devices.set(device.token, device);
+      this.addressSet(address).add(device);
+    }
+    this.idle.delete(device.token);
     device.connections.add(conn);
     device.lastSeen = this.now();
-    return token;
+    return device.token;
   }
 
   disconnect(token: string, conn: Connection): void {
@@ -59,6 +96,10 @@ export class PushHub {
     if (!device) return;
     device.connections.delete(conn);
     device.lastSeen = this.now();
+    if (device.connections.size === 0) {
+      this.idle.delete(token);
+      this.idle.set(token, device);
+    }
   }
 
   subscribe(token: string, topic: Topic): void {
@@ -89,17 +130,44 @@ export class PushHub {
     return reached;
   }
 
-  /** Forgets idle devices, and the longest idle ones while over the cap. */
-  private prune(): void {
+  /** Forgets the devices idle for longer than the idle time; only those are looked at. */
+  prune(): void {
     const now = this.now();
-    for (const [token, d] of this.devices) {
-      if (d.connections.size === 0 && now - d.lastSeen > this.idleMs) this.devices.delete(token);
+    for (const device of this.idle.values()) {
+      if (now - device.lastSeen <= this.idleMs) break;
+      this.forget(device);
     }
-    if (this.devices.size < this.maxDevices) return;
-    const idle = [...this.devices].filter(([, d]) => d.connections.size === 0).sort((a, b) => a[1].lastSeen - b[1].lastSeen);
-    for (const [token] of idle) {
-      if (this.devices.size < this.maxDevices) break;
-      this.devices.delete(token);
+  }
+
+  /** Whether the address may hold one more device, after forgetting its longest idle one if it must. */
+  private roomAt(address: string): boolean {
+    const set = this.byAddress.get(address);
+    if (!set || set.size < this.maxPerAddress) return true;
+    // At most maxPerAddress devices to look at.
+    let oldest: Device | undefined;
+    for (const d of set) {
+      if (d.connections.size === 0 && (!oldest || d.lastSeen < oldest.lastSeen)) oldest = d;
     }
+    if (!oldest) return false;
+    this.forget(oldest);
+    return true;
+  }
+
+  private addressSet(address: string): Set<Device> {
+    let set = this.byAddress.get(address);
+    if (!set) this.byAddress.set(address, (set = new Set()));
+    return set;
+  }
+
+  private leaveAddress(device: Device): void {
+    const set = this.byAddress.get(device.address);
+    set?.delete(device);
+    if (set?.size === 0) this.byAddress.delete(device.address);
+  }
+
+  private forget(device: Device): void {
+    this.devices.delete(device.token);
+    this.idle.delete(device.token);
+    this.leaveAddress(device);
   }
 }

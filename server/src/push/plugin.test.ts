@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import websocket from '@fastify/websocket';
+import { LIMITS } from '../limits.js';
 import { pushPlugin } from './plugin.js';
 
 const KEY = 'test-admin-key';
@@ -109,6 +110,23 @@ describe('push hub', () => {
     expect(err.id).toBe(msg.id);
     expect(String(err.error)).toContain(reason);
     d.ws.terminate();
+  });
+
+  it('refuses a device past the number an address may keep connected, and closes its socket', async () => {
+    const a = await start();
+    const kept = [];
+    for (let i = 0; i < LIMITS.pushDevicesPerAddress; i++) {
+      const d = await device(a);
+      d.send({ type: 'hello' });
+      await d.next('token');
+      kept.push(d);
+    }
+    const extra = await device(a);
+    const closed = new Promise<number>((resolve) => extra.ws.once('close', (code) => resolve(code)));
+    extra.send({ type: 'hello', id: 9 });
+    expect(await extra.next('error')).toMatchObject({ id: 9, code: 'RATE_LIMITED' });
+    expect(await closed).toBe(1013);
+    for (const d of kept) d.ws.terminate();
   });
 
   it('guards the staff path with the admin key, and has none without a key', async () => {

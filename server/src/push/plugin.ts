@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { bearer, sameKey } from '../access/tokens.js';
+import { adminKeyCheck } from '../admin-key.js';
+import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
@@ -14,10 +15,29 @@ const HEARTBEAT_MS = 30_000;
 const MAX_TITLE = 200;
 const MAX_BODY = 2000;
 
+/**
+ * A client that breaks the protocol (a malformed or oversized frame) is its own fault: one
+ * warning line and the socket is closed. Anything else is a fault of ours and keeps its stack.
+ */
+export function socketError(err: Error, socket: WebSocket, req: FastifyRequest): void {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+    req.log.warn({ code, remoteAddress: req.ip }, `closed a WebSocket after a malformed frame: ${err.message.slice(0, 120)}`);
+  } else {
+    req.log.error(err);
+  }
+  socket.terminate();
+}
+
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
+  const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   // One WebSocket server per service: reuse one registered further up.
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE }, errorHandler: socketError });
+  }
 
   // Connections that stopped answering (a phone that lost its network) are closed.
   const alive = new Map<WebSocket, boolean>();
@@ -35,7 +55,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
-  app.get('/webapi5/push', { websocket: true }, (socket) => {
+  app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     let token: string | undefined;
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
@@ -58,7 +78,11 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
         case 'hello':
           // One device per connection, so a client cannot pile up devices on one socket.
           if (token) return reply({ type: 'error', id, error: 'already greeted' });
-          token = hub.connect(conn, msg.token);
+          token = hub.connect(conn, msg.token, req.ip);
+          if (!token) {
+            reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
+            return socket.close(1013, 'too many devices');
+          }
           return reply({ type: 'token', token });
         case 'subscribe':
         case 'unsubscribe':
@@ -84,6 +108,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     '/webapi5/admin/push',
     {
       bodyLimit: 16 * 1024,
+      onRequest: adminKeyCheck(adminKey),
       schema: {
         body: {
           type: 'object',
@@ -97,10 +122,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
         },
       },
     },
-    async (req, reply) => {
-      if (!sameKey(bearer(req.headers.authorization), adminKey)) {
-        return reply.code(401).send({ error: 'the admin key is missing or wrong' });
-      }
+    async (req) => {
       const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
       return { sent: hub.send(topic, title, body) };
     },

@@ -1,10 +1,12 @@
 // Killing the service during a burst of writes loses no acknowledged write (SQLite, WAL).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../limits.js';
 import { openStore } from './store.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -53,19 +55,26 @@ describe('durability', () => {
     const first = await start();
     const acked: string[] = [];
     let sent = 0;
-    const post = async (token: string) => {
-      const res = await fetch(`${first.url}/webapi5/api/table/token_notification`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token, date: '2026-12-23 10:00:00' }),
+    // Each worker sends from its own loopback address: anonymous writes have a quota per address.
+    const post = (token: string, from: string) =>
+      new Promise<void>((resolve, reject) => {
+        const req = request(
+          `${first.url}/webapi5/api/table/token_notification`,
+          { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            if (res.statusCode === 201) acked.push(token);
+            resolve();
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ token, date: '2026-12-23 10:00:00' }));
       });
-      if (res.status === 201) acked.push(token);
-    };
     const worker = async (w: number) => {
-      for (let i = 0; ; i++) {
+      for (let i = 0; i < LIMITS.anonymousDeviceTokens.max; i++) {
         sent++;
         try {
-          await post(`device-${w}-${i}`);
+          await post(`device-${w}-${i}`, `127.0.0.${10 + w}`);
         } catch {
           return; // the service is gone
         }

@@ -1,5 +1,6 @@
 // The tables of the service, column by column. Every table has an integer `id` key.
-export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'secret';
+// 'address': a page or video the app opens; 'picture': an address the app shows as a picture.
+export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'picture' | 'secret';
 
 export interface TableDef {
   columns: Record<string, ColumnType>;
@@ -9,10 +10,33 @@ export interface TableDef {
   unique?: string[][];
   /** Rows are taken in but never read back over HTTP. */
   writeOnly?: boolean;
+  /** Longest text of the columns whose use needs another bound than their type's (see TEXT_LENGTHS). */
+  lengths?: Record<string, number>;
 }
 
-function range(prefix: string, n: number, type: ColumnType): Record<string, ColumnType> {
-  const out: Record<string, ColumnType> = {};
+/** Longest texts by use, in characters. */
+export const TEXT = {
+  /** Statuses, kinds, genders, phone numbers, UUIDs. */
+  code: 40,
+  /** Names of people, clubs and places, regions. */
+  name: 100,
+  /** E-mail addresses (the longest an address can be). */
+  email: 254,
+  /** Device tokens of the push services. */
+  token: 512,
+  /** One line of text: titles, questions, events. */
+  line: 255,
+  /** Addresses of pictures, videos and pages. */
+  address: 2048,
+  /** Article bodies (formatted text). */
+  body: 200_000,
+} as const;
+
+/** The bound of a column without one of its own, by its type. */
+const TEXT_LENGTHS: Partial<Record<ColumnType, number>> = { text: TEXT.line, address: TEXT.address, picture: TEXT.address, datetime: TEXT.code };
+
+function range<T>(prefix: string, n: number, type: T): Record<string, T> {
+  const out: Record<string, T> = {};
   for (let i = 1; i <= n; i++) out[`${prefix}${i}`] = type;
   return out;
 }
@@ -21,24 +45,27 @@ export const TABLES: Record<string, TableDef> = {
   z_schedule: {
     columns: {
       id: 'number', date: 'datetime', status: 'text', league: 'text', round: 'text',
-      club_home: 'text', club_away: 'text', club_home_icon_url: 'address', club_away_icon_url: 'address',
+      club_home: 'text', club_away: 'text', club_home_icon_url: 'picture', club_away_icon_url: 'picture',
       skor_home: 'number', skor_away: 'number', place: 'text', info_live: 'text',
       link_streaming: 'address', tebak_skor: 'flag', dateopen: 'datetime', first_scorer: 'text',
       total_pemenang: 'number', reward: 'text',
     },
     indexes: [['status', 'date'], ['date'], ['league', 'date']],
+    lengths: { status: TEXT.code, club_home: TEXT.name, club_away: TEXT.name, place: TEXT.name, first_scorer: TEXT.name },
   },
   z_club: {
-    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address' },
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'picture' },
     indexes: [['name']],
+    lengths: { name: TEXT.name, alias: TEXT.name },
   },
   z_game_results: {
     columns: {
       id: 'number', id_game: 'number', type_stats: 'text', homeaway: 'text', time_stats: 'number',
       time_stats_other: 'number', players: 'text', players_2: 'text', stats: 'text',
-      icon_stats: 'address', icon_stats_2: 'address',
+      icon_stats: 'picture', icon_stats_2: 'picture',
     },
     indexes: [['id_game', 'type_stats', 'homeaway'], ['id_game', 'time_stats']],
+    lengths: { type_stats: TEXT.code, homeaway: TEXT.code, players: TEXT.name, players_2: TEXT.name },
   },
   z_game_stats: {
     columns: {
@@ -56,6 +83,7 @@ export const TABLES: Record<string, TableDef> = {
       manager: 'text',
     },
     indexes: [['id_game']],
+    lengths: { formation: TEXT.code, manager: TEXT.name, ...range('player_', 11, TEXT.name), ...range('player_substitutes_', 7, TEXT.name) },
   },
   z_prediction: {
     columns: {
@@ -65,46 +93,54 @@ export const TABLES: Record<string, TableDef> = {
     },
     indexes: [['id_game', 'date'], ['id_user']],
     unique: [['id_game', 'id_user']],
+    lengths: { club_home: TEXT.name, club_away: TEXT.name, prediction_first_scorer: TEXT.name, uuid: TEXT.code },
   },
   z_players: {
     columns: {
       id: 'number', club: 'text', season: 'text', position_group: 'text', number: 'number',
-      name: 'text', position: 'text', img_url: 'address',
+      name: 'text', position: 'text', img_url: 'picture',
     },
     indexes: [['season', 'position_group', 'number'], ['position_group', 'club', 'name']],
+    lengths: { club: TEXT.name, season: TEXT.code, position_group: TEXT.code, name: TEXT.name, position: TEXT.name },
   },
   z_content_news: {
     columns: {
-      id: 'number', status: 'text', title: 'text', description: 'text', image_url: 'address',
+      id: 'number', status: 'text', title: 'text', description: 'text', image_url: 'picture',
       sumber: 'text', date: 'datetime',
     },
     indexes: [['status', 'id']],
+    lengths: { status: TEXT.code, description: TEXT.body, sumber: TEXT.name },
   },
   z_content_photos: {
     columns: {
-      id: 'number', status: 'text', title: 'text', image_url_thumb: 'address', date: 'datetime', uuid: 'text',
+      id: 'number', status: 'text', title: 'text', image_url_thumb: 'picture', date: 'datetime', uuid: 'text',
     },
     indexes: [['status', 'id'], ['uuid']],
+    lengths: { status: TEXT.code, uuid: TEXT.code },
   },
   z_image_link: {
-    columns: { id: 'number', uuid_parent: 'text', image_url: 'address' },
+    columns: { id: 'number', uuid_parent: 'text', image_url: 'picture' },
     indexes: [['uuid_parent']],
+    lengths: { uuid_parent: TEXT.code },
   },
   z_content_videos: {
     columns: { id: 'number', status: 'text', title: 'text', image_url_thumb: 'text', video_url: 'text' },
     indexes: [['status', 'id']],
+    lengths: { status: TEXT.code, image_url_thumb: TEXT.address, video_url: TEXT.address },
   },
   z_streaming: {
     columns: { id: 'number', status: 'text', source: 'address' },
     indexes: [['status']],
+    lengths: { status: TEXT.code },
   },
   z_link_eksternal: {
     columns: { id: 'number', url: 'address' },
     indexes: [],
   },
   z_fanspage: {
-    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'address', page_url: 'address', date: 'datetime' },
+    columns: { id: 'number', name: 'text', alias: 'text', icon_url: 'picture', page_url: 'address', date: 'datetime' },
     indexes: [['name'], ['date']],
+    lengths: { name: TEXT.name, alias: TEXT.name },
   },
   z_nobar: {
     columns: {
@@ -112,10 +148,12 @@ export const TABLES: Record<string, TableDef> = {
       ...range('name_contact_', 3, 'text'), ...range('contact_', 3, 'text'),
     },
     indexes: [['regional', 'date']],
+    lengths: { regional: TEXT.name, city: TEXT.name, ...range('name_contact_', 3, TEXT.name), ...range('contact_', 3, TEXT.name) },
   },
   z_regional: {
     columns: { id: 'number', regional: 'text' },
     indexes: [['regional']],
+    lengths: { regional: TEXT.name },
   },
   z_list_question: {
     columns: { id: 'number', list: 'text' },
@@ -125,23 +163,32 @@ export const TABLES: Record<string, TableDef> = {
     columns: {
       id: 'number', email: 'text', password: 'secret', first_name: 'text', last_name: 'text',
       gender: 'text', phone_number: 'text', region: 'text', question_key: 'text', password_key: 'secret',
-      image_url: 'address', type: 'number', date_create: 'datetime', uuid: 'text',
+      image_url: 'picture', type: 'number', date_create: 'datetime', uuid: 'text',
       notif_lineups: 'flag', notif_day: 'flag', notif_minutes: 'flag', notif_livestreaming: 'flag',
       status: 'text', last_online_chat: 'datetime',
     },
     indexes: [['status'], ['region']],
     unique: [['email']],
+    lengths: { email: TEXT.email, first_name: TEXT.name, last_name: TEXT.name, gender: TEXT.code, phone_number: TEXT.code, region: TEXT.name, uuid: TEXT.code, status: TEXT.code },
   },
   token_notification: {
     columns: { id: 'number', token: 'text', date: 'datetime' },
     indexes: [['token']],
     // A push token lets its holder take over the device's topics; only the push side uses them.
     writeOnly: true,
+    lengths: { token: TEXT.token },
   },
 };
 
 export function tableDef(name: string): TableDef | undefined {
   return Object.prototype.hasOwnProperty.call(TABLES, name) ? TABLES[name] : undefined;
+}
+
+/** The longest text a column takes, or undefined for columns that hold no text. */
+export function maxLength(table: TableDef, column: string): number | undefined {
+  const own = table.lengths && Object.prototype.hasOwnProperty.call(table.lengths, column) ? table.lengths[column] : undefined;
+  const type = columnType(table, column);
+  return own ?? (type ? TEXT_LENGTHS[type] : undefined);
 }
 
 export function columnType(table: TableDef, column: string): ColumnType | undefined {

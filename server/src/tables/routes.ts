@@ -1,7 +1,9 @@
 // HTTP routes of the table service: read, create and change rows, next numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearer } from '../access/tokens.js';
-import { badRequest } from '../errors.js';
+import { RateLimiter } from '../access/ratelimit.js';
+import { HttpError, badRequest } from '../errors.js';
+import { LIMITS } from '../limits.js';
 import type { TableContext } from './context.js';
 import { readTable, type ReadParams, type Viewer } from './read.js';
 import { nextNo, postRow, putRow, type Writer } from './write.js';
@@ -9,6 +11,11 @@ import { nextNo, postRow, putRow, type Writer } from './write.js';
 const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
 
 export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
+  // The tables anyone may write to, each with a quota per client address, so nobody fills them.
+  const anonymousQuotas = new Map([
+    ['z_users', { limiter: new RateLimiter(LIMITS.anonymousRegistrations.max, LIMITS.anonymousRegistrations.windowMs), reason: 'too many registrations from this address; try again later' }],
+    ['token_notification', { limiter: new RateLimiter(LIMITS.anonymousDeviceTokens.max, LIMITS.anonymousDeviceTokens.windowMs), reason: 'too many device tokens from this address; try again later' }],
+  ]);
   const writer = async (req: FastifyRequest): Promise<Writer> => {
     const token = bearer(req.headers.authorization);
     return { token, userId: await ctx.tokens.sessionUser(token), address: req.ip };
@@ -32,7 +39,10 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   });
 
   app.post<{ Params: { name: string } }>('/webapi5/api/table/:name', async (req, reply) => {
-    const id = await postRow(ctx, req.params.name, req.body, await writer(req));
+    const w = await writer(req);
+    const quota = w.userId === undefined ? anonymousQuotas.get(req.params.name) : undefined;
+    if (quota && !quota.limiter.hit(req.ip)) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
+    const id = await postRow(ctx, req.params.name, req.body, w);
     reply.code(201);
     return { id };
   });

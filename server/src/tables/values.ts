@@ -1,5 +1,6 @@
 // Turns JSON values into column values: numbers may come as digit texts, flags as 1, true or "1".
-import { badRequest } from '../errors.js';
+import { HttpError, badRequest } from '../errors.js';
+import { IMAGE_FILE_NAME } from '../files/images.js';
 import type { ColumnType } from '../store/schema.js';
 
 export function toNumber(v: unknown, column: string): number | null {
@@ -34,8 +35,51 @@ export function toText(v: unknown, column: string): string | null {
   throw badRequest(`${column} must be a text`);
 }
 
-/** The stored value of one field of a written row (secrets are hashed by the caller). */
-export function columnValue(type: ColumnType, v: unknown, column: string): string | number | null {
+/** The stored value of one field of a written row (secrets are hashed by the caller); `max` bounds a text. */
+export function columnValue(type: ColumnType, v: unknown, column: string, max?: number): string | number | null {
+  const value = convert(type, v, column);
+  if (max !== undefined && typeof value === 'string' && value.length > max) {
+    throw new HttpError(400, `${column} is longer than ${max} characters`, 'TOO_LONG');
+  }
+  if (type === 'picture' && typeof value === 'string' && !isPictureAddress(value)) {
+    throw new HttpError(400, `${column} must be a picture of the image folder, of the app or an https: address`, 'BAD_PICTURE_ADDRESS');
+  }
+  return value;
+}
+
+const IMAGE_FOLDER = '/webapi5/img/';
+// Path segments of the app's own files never start with a dot, so never climb out of assets/.
+const APP_ASSET = /^\/?assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
+
+/**
+ * Whether a picture address is one the app may show: a file of the image folder (as a path, or
+ * at any origin as the app writes it after an upload), one of the app's own pictures, or an
+ * https: address. Anything else (script, data and file addresses, plain http elsewhere) could
+ * run or leak in the member's view.
+ */
+export function isPictureAddress(v: string): boolean {
+  if (v === '') return true;
+  if (/[\s\u0000-\u001f\u007f\\]/.test(v)) return false;
+  if (APP_ASSET.test(v)) return true;
+  if (v.startsWith(IMAGE_FOLDER)) return IMAGE_FILE_NAME.test(v.slice(IMAGE_FOLDER.length));
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || !url.hostname) return false;
+  if (url.protocol === 'https:') return true;
+  return (
+    url.protocol === 'http:' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.pathname.startsWith(IMAGE_FOLDER) &&
+    IMAGE_FILE_NAME.test(url.pathname.slice(IMAGE_FOLDER.length))
+  );
+}
+
+function convert(type: ColumnType, v: unknown, column: string): string | number | null {
   switch (type) {
     case 'number':
       return toNumber(v, column);

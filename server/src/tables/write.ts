@@ -2,7 +2,7 @@
 // existing row (404 otherwise). Who may write what is decided here.
 import { normalEmail } from '../access/email.js';
 import { HttpError, badRequest } from '../errors.js';
-import { PUBLIC_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
+import { PUBLIC_USER_COLUMNS, columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
@@ -55,7 +55,7 @@ export async function rowValues(
   for (const [field, raw] of Object.entries(body)) {
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`);
-    let v = columnValue(type, raw, field);
+    let v = columnValue(type, raw, field, maxLength(def, field));
     if (table === 'z_users' && field === 'email' && typeof v === 'string') v = normalEmail(v);
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`);
