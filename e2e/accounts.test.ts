@@ -219,8 +219,11 @@ describe('accounts', () => {
     expect(await avatar.getAttribute('src')).toBe(address);
     expect(await avatar.getAttribute('class')).toContain('round');
 
-    // opened again, under the new address: the switch stayed on and the row is found
+    // opened again, under the new address: the switch stayed on and the row is found. The old
+    // screen is marked, so the checks below wait for the new one and not the one leaving.
+    await page.locator('page-settings').evaluate((el) => el.setAttribute('data-old', ''));
     await page.locator('ion-menu ion-item', { hasText: 'PENGATURAN' }).tap();
+    await expect.poll(() => page.locator('page-settings[data-old]').count()).toBe(0);
     await expect.poll(() => page.locator('page-settings').count()).toBe(1);
     await expect.poll(() => page.locator('page-settings ion-input[name="firstname"] input').inputValue()).toBe('Sarah');
     await expect.poll(() => page.locator('page-settings ion-input[name="email"] input').inputValue()).toBe('sarah@example.com');
