@@ -1,6 +1,7 @@
 // Schema migrations, applied in order once per database, on both engines.
 import { TABLES, type ColumnType } from './schema.js';
 import { ident, type Executor, type Store } from './store.js';
+import { createGameViews } from '../game/season-winners.js';
 
 function columnSql(store: Store, name: string, type: ColumnType): string {
   if (name === 'id') return `${ident(name)} ${store.engine === 'pg' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY`;
@@ -53,6 +54,8 @@ const MIGRATIONS: Migration[] = [
       tx,
     );
   },
+  // The prediction game's season table.
+  createGameViews,
 ];
 
 export async function migrate(store: Store): Promise<void> {
