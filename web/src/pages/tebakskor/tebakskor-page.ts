@@ -369,6 +369,7 @@ export class TebakskorPage extends PageElement {
           label="Pencetak Gol Pertama"
           label-placement="stacked"
           interface="action-sheet"
+          placeholder="-"
           cancel-text="Cancel"
           ?disabled=${fixed}
           .value=${this.pencetakgol || undefined}
