@@ -34,6 +34,10 @@ const texts = async (l: Locator) => (await l.allTextContents()).map(squash);
 async function signIn(page: Page, email: string) {
   await page.locator('ion-menu-button:visible').first().tap();
   await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
+  await signInHere(page, email);
+}
+
+async function signInHere(page: Page, email: string) {
   await page.locator('page-login ion-input[name="email"] input').fill(email);
   await page.locator('page-login ion-input[name="password"] input').fill(PASSWORD);
   await page.locator('page-login .login-card ion-button', { hasText: 'Sign In' }).tap();
@@ -152,12 +156,14 @@ describe('an open game', () => {
     expect(String((mine[0] as { date?: string }).date).slice(11, 13)).toBe(squash(await saved.textContent()).split(' ')[3].slice(0, 2));
   });
 
-  it('shows a second member none of the first member\'s picks before the match closes', async () => {
+  it('sends a guest to sign-in, and shows a second member none of the first member\'s picks before the match closes', async () => {
     const phone = await openPhone(server.url);
     phones.push(phone);
     const { page } = phone;
-    await page.locator('page-tabs page-home').waitFor();
-    await signIn(page, 'rina@example.com');
+    // A guest's TEBAK leads to sign-in.
+    await page.locator('page-home .home-tebak ion-button', { hasText: 'TEBAK' }).tap();
+    await page.locator('page-login .login-card').waitFor();
+    await signInHere(page, 'rina@example.com');
     const game = await openGame(page);
     await game.locator('.tk-save-button').waitFor();
     expect(await game.locator('.tk-saved').count()).toBe(0);
