@@ -71,5 +71,7 @@ function viewSql(): string {
 
 /** The migration that creates the game's views. */
 export async function createGameViews(store: Store, tx: Executor): Promise<void> {
+  // Winners are found by match and exact score, in the season table and in the app's winners read.
+  await store.run('CREATE INDEX "z_prediction_guess_idx" ON "z_prediction" ("id_game", "prediction_skor_home", "prediction_skor_away")', [], tx);
   await store.run(viewSql(), [], tx);
 }
