@@ -113,7 +113,7 @@ export class TebakskorPage extends PageElement {
   private readonly winnersTask = loadTask(this, {
     task: async ([match]: [Match]) => {
       const request = winnersRequest(match);
-      if (!request || match.status !== CLOSED) return [] as Prediction[];
+      if (!request) return [] as Prediction[];
       return rowsOf<Prediction>(await this.api.get('table/z_prediction', { params: { ...request } }));
     },
     args: () => [this.match] as [Match],
@@ -283,7 +283,9 @@ export class TebakskorPage extends PageElement {
         }
         // The form shows what the service holds now.
         this.datecurrent = dateCurrent();
+        const wasClosed = this.closed;
         await this.doReloadMatch();
+        if (this.closed && !wasClosed) void this.doGetWinners();
         await this.doGetPrediction();
         return;
       }
