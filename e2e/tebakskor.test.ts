@@ -11,6 +11,7 @@ const stamp = (d: Date) =>
 const fromNow = (minutes: number) => stamp(new Date(Date.now() + minutes * 60_000));
 
 const OPEN_MATCH = 7001;
+const ADMIN_KEY = 'tebakskor-test-admin-key';
 const CLOSED_MATCH = 7002;
 
 const players = [
@@ -89,6 +90,7 @@ describe('an open game', () => {
         users: members,
         z_players: players,
       }),
+      { adminKey: ADMIN_KEY },
     );
   });
   afterAll(async () => {
@@ -170,6 +172,38 @@ describe('an open game', () => {
     expect(await isDisabled(game.locator('.tk-score-home'))).toBe(false);
     expect(await predictions(await storedSession(page))).toEqual([]);
     expect(await predictions()).toEqual([]);
+  });
+
+  it('tells a member whose pick came too late why it did not count, and shows the game as it is now', async () => {
+    const phone = await openPhone(server.url);
+    phones.push(phone);
+    const { page } = phone;
+    await page.locator('page-tabs page-home').waitFor();
+    await signIn(page, 'tono@example.com');
+    const game = await openGame(page);
+    await game.locator('.tk-save-button').waitFor();
+    await choose(page, game.locator('.tk-score-home'), '0');
+    await choose(page, game.locator('.tk-score-away'), '0');
+    await choose(page, game.locator('.tk-scorer-choice'), 'Dimas Pratama');
+
+    // The club closes the game while the form is open.
+    const closed = await fetch(`${server.url}webapi5/admin/import`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_KEY}` },
+      body: JSON.stringify({ z_schedule: [{ id: OPEN_MATCH, status: 'CLSD' }] }),
+    });
+    expect(closed.status).toBe(200);
+    await game.locator('.tk-save-button').tap();
+    await page.locator('ion-alert button', { hasText: 'OK' }).tap();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-sub-title', { hasText: 'Prediksi ditutup' }).waitFor();
+    await alert.locator('button', { hasText: 'OK' }).tap();
+    await alert.waitFor({ state: 'detached' });
+
+    await game.locator('.tk-winners').waitFor();
+    expect(await isDisabled(game.locator('.tk-save-button'))).toBe(true);
+    expect(await isDisabled(game.locator('.tk-score-home'))).toBe(true);
+    expect(await predictions(await storedSession(page))).toEqual([expect.objectContaining({ id_user: 1 })]);
   });
 });
 
