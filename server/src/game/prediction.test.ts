@@ -235,7 +235,7 @@ describe.each(ENGINES)('the prediction game on $name', (engine) => {
     ]);
     expect((await seasonTable('2024/2025')).data.map((r: Record<string, unknown>) => [r.id_user, r.wins])).toEqual([[1, 1]]);
     const write = await call('POST', '/webapi5/api/table/z_season_winners', { payload: { id: 9, wins: 99 }, token: as(1) });
-    expect(write.status).toBeGreaterThanOrEqual(400);
+    expect(write).toMatchObject({ status: 403, body: { code: 'READ_ONLY' } });
   });
 
   it('re-ranks everybody at once when a score and first scorer are corrected', async () => {

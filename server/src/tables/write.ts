@@ -5,6 +5,7 @@ import { columnType, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
+import { GAME_VIEWS } from '../game/season-winners.js';
 import { columnValue, toNumber } from './values.js';
 
 /** Tables the app writes itself; the others change only through the admin path or the seed. */
@@ -24,6 +25,7 @@ function asObject(body: unknown): Record<string, unknown> {
 
 function requireTable(name: string): TableDef {
   const def = tableDef(name);
+  if (!def && GAME_VIEWS[name]) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
   if (!def) throw new HttpError(404, `unknown table ${name}`);
   return def;
 }
