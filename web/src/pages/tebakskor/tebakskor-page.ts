@@ -12,7 +12,7 @@ import { nav } from '../../app/nav';
 import { loadSelect } from '../../app/select';
 import { showAlert, showConfirm } from '../../app/ui';
 import { ApiError, jsonHeaders } from '../../backend/api';
-import { eq } from '../../backend/filters';
+import { and, eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
 import { nextNo } from '../../backend/nextno';
 import { num, rowsOf, str, type ZPrediction, type ZSchedule } from '../../backend/records';
@@ -199,7 +199,7 @@ export class TebakskorPage extends PageElement {
     if (this.iduser === '') return;
     let rows: Prediction[];
     try {
-      const filter = `${eq('id_game', str(this.match.id))} AND ${eq('id_user', this.iduser)}`;
+      const filter = and(eq('id_game', str(this.match.id)), eq('id_user', this.iduser));
       rows = rowsOf<Prediction>(await this.api.get('table/z_prediction', { params: { filter } }));
     } catch {
       return;
