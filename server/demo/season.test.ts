@@ -107,10 +107,16 @@ describe('demo season', () => {
     for (const p of day.z_prediction.filter((x) => x.id_game === next.id)) expect(String(p.date) <= nowText).toBe(true);
   });
 
-  it('has a closed match whose winners are the earliest exact guesses', () => {
+  it('has closed matches whose winners are the earliest exact guesses', () => {
     const closed = seed.z_schedule.filter((r) => r.status === 'CLSD');
-    expect(closed).toHaveLength(1);
-    const m = closed[0];
+    expect(closed.length).toBeGreaterThan(1);
+    for (const c of closed) {
+      const guesses = seed.z_prediction.filter((p) => p.id_game === c.id);
+      expect(guesses.length, `guesses of ${c.id}`).toBeGreaterThan(0);
+      for (const p of guesses) expect(String(p.date) < String(c.date)).toBe(true);
+      expect(new Set(guesses.map((p) => p.id_user)).size).toBe(guesses.length);
+    }
+    const m = closed.at(-1)!;
     const exact = seed.z_prediction
       .filter((p) => p.id_game === m.id && p.prediction_skor_home === String(m.skor_home) && p.prediction_skor_away === String(m.skor_away) && p.prediction_first_scorer === m.first_scorer)
       .sort((a, b) => String(a.date).localeCompare(String(b.date)));

@@ -562,7 +562,22 @@ function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: Scheduled
       uuid: uuidFrom(rng(`prediction:${m.id}:${u.id}`)),
     });
   };
-  const closed = plan.find((m) => m.fixture.status === 'CLSD');
+  const closedOnes = plan.filter((m) => m.fixture.status === 'CLSD' && m.played);
+  // Earlier closed matches: every member guessed, about half of them the exact score.
+  for (const m of closedOnes.slice(0, -1)) {
+    const r = rng('guesses:' + m.id);
+    const ko = kickoffOf(m);
+    const [h, a] = m.fixture.velmoraHome ? m.fixture.score! : [m.fixture.score![1], m.fixture.score![0]];
+    const right = m.played!.firstVelmoraScorer;
+    const strikers = velmoraPlayers.filter((p) => p.role === 'ST' || p.role === 'W').map((p) => p.name);
+    shuffle(r, members.map((u) => u.id)).forEach((userId, k) => {
+      const exact = r() < 0.55;
+      const scorer = r() < 0.7 && right ? right : pick(r, strikers);
+      add(m, userId, exact ? h : int(r, 0, 3), exact ? a : int(r, 0, 3), scorer, addMinutes(ko, -58 + k * 7));
+    });
+  }
+  // The latest closed match, with more exact guesses than prizes.
+  const closed = closedOnes.at(-1);
   if (closed?.played) {
     const ko = kickoffOf(closed);
     const [h, a] = closed.fixture.velmoraHome ? closed.fixture.score! : [closed.fixture.score![1], closed.fixture.score![0]];

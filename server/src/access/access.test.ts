@@ -101,16 +101,22 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
   it('takes a prediction only with the session of its member, once per match', async () => {
     const budi = budiSession;
     const ana = anaSession;
-    const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', date: '2026-12-23 09:00:00' });
+    const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', prediction_first_scorer: 'Rafi' });
     const post = (payload: unknown, token?: string) => call('POST', '/webapi5/api/table/z_prediction', { payload, token });
-    expect((await post(guess(20, BUDI.id))).status).toBe(401);
-    expect((await post(guess(20, BUDI.id), ana)).status).toBe(403);
-    expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
-    expect((await post(guess(21, BUDI.id), budi)).status).toBe(409);
-    // Another creation that took the same next number meanwhile is refused, not overwritten.
-    const taken = await post(guess(20, ANA.id), ana);
-    expect(taken.status).toBe(409);
-    const rows = (await call('GET', '/webapi5/api/table/z_prediction', { query: { filter: "id_game='11'" } })).body.data;
+    // Inside the match's prediction window.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 23, 30) });
+    try {
+      expect((await post(guess(20, BUDI.id))).status).toBe(401);
+      expect((await post(guess(20, BUDI.id), ana)).status).toBe(403);
+      expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
+      expect((await post(guess(21, BUDI.id), budi)).status).toBe(409);
+      // Another creation that took the same next number meanwhile is refused, not overwritten.
+      const taken = await post(guess(20, ANA.id), ana);
+      expect(taken.status).toBe(409);
+    } finally {
+      vi.useRealTimers();
+    }
+    const rows = (await call('GET', '/webapi5/api/table/z_prediction', { query: { filter: "id_game='11'" }, token: budi })).body.data;
     expect(rows.map((r: { id_user: number }) => r.id_user)).toEqual([BUDI.id]);
   });
 

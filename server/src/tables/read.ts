@@ -6,6 +6,8 @@ import { parseCount, parseFilter, parseSort, type Comparison } from '../query/pa
 import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
+import { PREDICTION_SCOPE, PREDICTION_TABLE } from '../game/prediction.js';
+import { GAME_VIEWS } from '../game/season-winners.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -44,6 +46,8 @@ interface Plan {
   usesPrivate: boolean;
   pinnedId?: number;
   pinnedEmail?: string;
+  /** The rows depend on who reads: the reader's member id is the last parameter. */
+  scoped?: boolean;
 }
 
 const USERS = 'z_users';
@@ -110,7 +114,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 }
 
 function compile(key: string, table: string, p: ReadParams): Plan {
-  const def = tableDef(table);
+  const def = tableDef(table) ?? GAME_VIEWS[table];
   if (!def) throw new HttpError(404, `unknown table ${table}`);
   if (def.writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
   const comparisons = parseFilter(p.filter ?? '');
@@ -146,6 +150,9 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     }
     where.push(condition(table, def, c, params));
   }
+  // Guesses of matches that are not closed yet are their member's own.
+  const scoped = table === PREDICTION_TABLE;
+  if (scoped) where.push(PREDICTION_SCOPE);
   if (credentials) {
     if (!pin) throw badRequest('filter: a password check needs email= or id= as well');
     credentials.pin = pin;
@@ -183,7 +190,13 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     usesPrivate,
     pinnedId,
     pinnedEmail,
+    scoped,
   };
+}
+
+function forReader(pl: Plan, userId: number | undefined): Plan {
+  const reader = `\u0000${userId ?? ''}`;
+  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
 }
 
 const plans = new Map<string, Plan>();
@@ -240,7 +253,8 @@ export async function readTable(
   p: ReadParams,
   viewer: () => Promise<Viewer>,
 ): Promise<string> {
-  const pl = plan(table, p);
+  let pl = plan(table, p);
+  if (pl.scoped) pl = forReader(pl, (await viewer()).userId);
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
 

@@ -5,6 +5,8 @@ import { HttpError, badRequest } from '../errors.js';
 import { PUBLIC_USER_COLUMNS, columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
+import { PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
+import { GAME_VIEWS } from '../game/season-winners.js';
 import { columnValue, toNumber } from './values.js';
 
 /** Tables the app writes itself; the others change only through the admin path or the seed. */
@@ -31,6 +33,7 @@ function asObject(body: unknown): Record<string, unknown> {
 
 function requireTable(name: string): TableDef {
   const def = tableDef(name);
+  if (!def && GAME_VIEWS[name]) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
   if (!def) throw new HttpError(404, `unknown table ${name}`);
   return def;
 }
@@ -135,16 +138,14 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, w
   const obj = asObject(body);
   if (!APP_TABLES.has(table)) throw new HttpError(403, `${table} is written only by the club staff`);
   for (const field of Object.keys(obj)) if (!columnType(def, field)) throw badRequest(`${table} has no field ${field}`);
-  if (table === 'z_prediction') {
-    if (writer.userId === undefined) throw new HttpError(401, 'sign in to send a prediction');
-    if (toNumber(obj.id_user, 'id_user') !== writer.userId) throw new HttpError(403, "a prediction can only be sent for the member's own account");
-  }
   if (table === 'z_users') {
     checkAccountFields(obj, true);
     const id = toNumber(obj.id, 'id');
     if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
   }
-  const values = await rowValues(ctx, table, def, obj);
+  // The prediction game's rules (window, owner, choices) and the fields the service fills.
+  const row = table === PREDICTION_TABLE ? await checkPrediction(ctx, obj, writer) : obj;
+  const values = await rowValues(ctx, table, def, row);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`);
