@@ -16,10 +16,11 @@ export interface Route {
   resolve(api: Api, id: string): Promise<Record<string, unknown> | undefined>;
 }
 
-/** A row id as the address carries it: plain decimal digits, nothing else. */
+/** A row id as the address carries it: plain decimal digits, nothing else; undefined otherwise. */
 export function rowId(v: unknown): string | undefined {
   const text = typeof v === 'number' ? (Number.isSafeInteger(v) && v >= 0 ? String(v) : '') : str(v).trim();
-  return /^\d{1,15}$/.test(text) ? text : undefined;
+  // Written the one way the rows hold it: "007" is row 7.
+  return /^\d{1,15}$/.test(text) ? String(Number(text)) : undefined;
 }
 
 /**
