@@ -77,7 +77,10 @@ describe('fan pages', () => {
     let opened = 0;
     context.on('page', () => (opened += 1));
     const dialogs: string[] = [];
-    page.on('dialog', (d) => void dialogs.push(d.message()) && void d.dismiss());
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
     await page.locator('page-fanspage .fanspage-card', { hasText: 'Torva Palsu' }).tap();
     await page.waitForTimeout(500);
     expect([opened, dialogs]).toEqual([0, []]);

@@ -83,11 +83,12 @@ describe.each([
   ['photos', PhotoPage, 'z_content_photos', 10, 'GalleryAllactive'],
   ['videos', VideoPage, 'z_content_videos', 5, 'VideosAllactive'],
 ] as const)('%s list', (_name, Page, table, size, field) => {
-  type Listing = InstanceType<typeof Page> & { doInfinite(e: Event): Promise<void>; doRefresh(e: Event): Promise<void> } & Record<string, any>;
+  type Listing = HTMLElement & { doInfinite(e: Event): Promise<void>; doRefresh(e: Event): Promise<void> } & Record<string, any>;
+  const List = Page as unknown as new () => Listing;
 
   it('pages by its size until an empty page, then finishes every load at once without asking', async () => {
-    const { page, pending } = await open(Page);
-    const list = page as Listing;
+    const { page, pending } = await open(List);
+    const list = page;
     expect(pending[0]).toMatchObject({ path: `table/${table}`, params: { limit: size, offset: 0, filter: "status='OPEN'", sort: 'id DESC ' } });
     pending[0].answer(rows(30, 31 - size));
     await settle();
@@ -113,18 +114,18 @@ describe.each([
   });
 
   it('drops a page that arrives after the member left the screen', async () => {
-    const { page, pending } = await open(Page);
+    const { page, pending } = await open(List);
     pending[0].answer(rows(30, 31 - size));
     await settle();
-    void (page as Listing).doInfinite(indicator().event);
+    void page.doInfinite(indicator().event);
     page.remove();
     pending[1].answer(rows(30 - size, 31 - 2 * size));
     await settle();
-    expect((page as Listing)[field]).toHaveLength(size);
+    expect(page[field]).toHaveLength(size);
   });
 
   it('shows "no connection" with a retry when the first page fails, and asks that page again', async () => {
-    const { page, pending } = await open(Page);
+    const { page, pending } = await open(List);
     pending[0].fail();
     await settle();
     expect(page.querySelector('.torva-offline')?.textContent).toContain('Tidak ada koneksi');
