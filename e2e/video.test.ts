@@ -88,4 +88,29 @@ describe('videos', () => {
     await expect.poll(() => page.locator('page-player').count()).toBe(0);
     expect(await page.locator('page-video').isVisible()).toBe(true);
   });
+
+  it('gives the player a way back on an iPhone, which has no back key', async () => {
+    const iphone = await openPhone(app.url, { userAgent: 'ios' });
+    try {
+      const { page } = iphone;
+      const cards = await openVideos(page);
+      await cards.first().locator('.video-play').tap();
+      const back = page.locator('page-player').getByRole('button', { name: 'Kembali' });
+      await expect.poll(() => back.isVisible()).toBe(true);
+      await back.tap();
+      await expect.poll(() => page.locator('page-player').count()).toBe(0);
+      expect(await page.locator('page-video').isVisible()).toBe(true);
+    } finally {
+      await iphone.close();
+    }
+  });
+
+  it('shows no on-screen back control on Android, where the back key does it', async () => {
+    const { page } = phone;
+    const cards = await openVideos(page);
+    await cards.first().locator('.video-play').tap();
+    await expect.poll(() => page.locator('page-player').isVisible()).toBe(true);
+    expect(await page.locator('page-player button').count()).toBe(0);
+    expect(await page.locator('page-player ion-header').count()).toBe(0);
+  });
 });
