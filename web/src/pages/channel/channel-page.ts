@@ -58,7 +58,6 @@ export class ChannelPage extends PageElement {
               src=${this.frameSource ?? nothing}
               allow="fullscreen; autoplay; encrypted-media; picture-in-picture"
               allowfullscreen
-              referrerpolicy="strict-origin-when-cross-origin"
             ></iframe>`
           : nothing}
       </ion-content>`;
