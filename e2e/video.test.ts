@@ -113,4 +113,15 @@ describe('videos', () => {
     expect(await page.locator('page-player button').count()).toBe(0);
     expect(await page.locator('page-player ion-header').count()).toBe(0);
   });
+
+  it("plays a video of the home strip within the HOME tab", async () => {
+    const { page } = phone;
+    await page.goto(app.url);
+    const play = page.locator('page-home [data-strip=videos] .home-video-play').first();
+    await play.tap();
+    const video = page.locator('page-player video');
+    await expect.poll(() => video.count()).toBe(1);
+    expect(await video.locator('source').evaluate((s) => (s as HTMLSourceElement).src)).toBe(new URL(`/webapi5/img/${newest[0].video_url}`, app.url).href);
+    expect(await video.getAttribute('preload')).toBe('none');
+  });
 });
