@@ -15,6 +15,7 @@ import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { openInAppBrowser } from '../../platform/browser';
+import { retryWhenOnline } from '../news/retry-online';
 import './fanspage-page.css';
 
 defineContent();
@@ -38,6 +39,7 @@ export class FanspagePage extends PageElement {
   private asked = 0;
 
   protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetFansPage());
     this.spinner = showSpinner(SpinnerText.content);
     void this.doGetFansPage();
   }

@@ -131,9 +131,16 @@ describe.each([
     expect(page.querySelector('.torva-offline')?.textContent).toContain('Tidak ada koneksi');
     (page.querySelector('.torva-offline ion-button') as HTMLElement).click();
     expect(pending[1].params.offset).toBe(0);
-    pending[1].answer(rows(3, 1));
+    pending[1].fail();
+    await settle();
+    // The connection coming back asks once more by itself.
+    window.dispatchEvent(new Event('online'));
+    expect(pending[2].params.offset).toBe(0);
+    pending[2].answer(rows(3, 1));
     await settle();
     expect(page.querySelector('.torva-offline')).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    expect(pending).toHaveLength(3);
   });
 });
 

@@ -14,6 +14,7 @@ import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { newsParams } from '../newsdetail/route';
+import { retryWhenOnline } from './retry-online';
 import './news-page.css';
 
 defineContent();
@@ -35,6 +36,7 @@ export class NewsPage extends PageElement {
   private spinner?: Promise<{ dismiss(): void }>;
 
   protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetNewsAllActive());
     this.spinner = showSpinner(SpinnerText.content);
     this.list = new PagedList<ZContentNews>(this.api, 'z_content_news', PageSize.news, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetNewsAllActive();

@@ -14,6 +14,7 @@ import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { photoParams } from '../photodetail/route';
+import { retryWhenOnline } from '../news/retry-online';
 import './photo-page.css';
 
 defineContent();
@@ -33,6 +34,7 @@ export class PhotoPage extends PageElement {
   private spinner?: Promise<{ dismiss(): void }>;
 
   protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetGalleryAllActive());
     this.spinner = showSpinner(SpinnerText.content);
     this.list = new PagedList<ZContentPhoto>(this.api, 'z_content_photos', PageSize.photos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetGalleryAllActive();

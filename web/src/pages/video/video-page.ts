@@ -21,6 +21,7 @@ import { lockOrientation } from '../../platform/orientation';
 import { shareAddress, shareLink } from '../../platform/share';
 import { playerParams, playerRoute } from '../player/route';
 import { thumbnailAddress } from './addresses';
+import { retryWhenOnline } from '../news/retry-online';
 import './video-page.css';
 
 defineButton();
@@ -43,6 +44,7 @@ export class VideoPage extends PageElement {
   private spinner?: Promise<{ dismiss(): void }>;
 
   protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetVideosAllActive());
     this.spinner = showSpinner(SpinnerText.content);
     this.list = new PagedList<ZContentVideo>(this.api, 'z_content_videos', PageSize.videos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetVideosAllActive();
