@@ -65,12 +65,12 @@ describe('PagedList', () => {
     expect(list.halaman).toBe(1);
   });
 
-  it('never rejects, and asks for a failed page again', async () => {
+  it('never rejects: says the page failed, and asks for it again', async () => {
     const { api, calls } = fakeApi();
     const list = new PagedList<Row>(api, 't', 2, () => ({}));
     const load = list.loadNext();
     calls[0].reject(new Error('offline'));
-    await expect(load).resolves.toBeUndefined();
+    await expect(load).resolves.toBe(false);
     expect(list.halaman).toBe(0);
     void list.loadNext();
     expect(calls[1].params.offset).toBe(0);
