@@ -26,7 +26,7 @@ vi.mock('../../platform/browser', async (importOriginal) => {
 });
 // The Ionic controls are not needed to check the page's own behaviour (and some of them
 // trip over happy-dom's template walking), so they stay undefined here.
-for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'menu-button', 'refresher', 'refresher-content', 'title', 'toolbar']) {
+for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'menu-button', 'refresher', 'refresher-content', 'spinner', 'title', 'toolbar']) {
   vi.doMock(`@ionic/core/components/ion-${name}.js`, () => ({ defineCustomElement() {} }));
 }
 
