@@ -67,9 +67,16 @@ let onLoadFailed: (target: Target) => void = () => undefined;
 // One move at a time: a second tap while a screen is on its way (a double tap on a slow
 // connection) would open it twice.
 let moving = false;
+let moved: Promise<unknown> = Promise.resolve();
 
-async function move(target: Target, go: (tag: string) => Promise<unknown>): Promise<boolean> {
-  if (moving) return false;
+function move(target: Target, go: (tag: string) => Promise<unknown>): Promise<boolean> {
+  if (moving) return Promise.resolve(false);
+  const done = run(target, go);
+  moved = done;
+  return done;
+}
+
+async function run(target: Target, go: (tag: string) => Promise<unknown>): Promise<boolean> {
   moving = true;
   try {
     let tag: string;
@@ -115,6 +122,15 @@ export const nav = {
       if (typeof history !== 'undefined') history.replaceState(null, '', baseAddress());
       await navEl.setRoot(tag, params ?? {});
     });
+  },
+
+  /**
+   * A screen's own decision to be somewhere else (a guest sent to sign-in while the screen is
+   * still arriving): waits for the move under way instead of being dropped as a second tap.
+   */
+  async redirect(target: Target, params?: Params): Promise<boolean> {
+    while (moving) await moved;
+    return nav.setRoot(target, params);
   },
 
   push(target: Target, params?: Params): Promise<boolean> {
