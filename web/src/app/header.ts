@@ -49,7 +49,7 @@ export function backHeader(title: string) {
       <ion-buttons slot="start">
         <ion-back-button default-href="" text=""></ion-back-button>
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="torva-back-title">${title}</span></ion-title>
     </ion-toolbar>
   </ion-header>`;
 }
