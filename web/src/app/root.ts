@@ -16,7 +16,7 @@ import { nav, type Target } from './nav';
 import type { PageName } from './registry';
 import { routeOfAddress } from './routes';
 import { applyTopics, onMember, signOut, storedMember } from './session';
-import { showAlert, showToast } from './ui';
+import { preloadMessages, showAlert, showToast } from './ui';
 
 const GUEST_GREETING = 'I`m Velmis';
 
@@ -127,6 +127,7 @@ export class TorvaApp extends LitElement {
       clearTimeout(timer);
       document.removeEventListener('ionViewDidEnter', load, true);
       void this.fetchMenu();
+      preloadMessages();
     };
     // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
     document.addEventListener('ionViewDidEnter', load, true);
