@@ -182,4 +182,21 @@ describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
     expect((await details.locator('.rg-pitch').boundingBox())!.width).toBeLessThanOrEqual(430);
     expect(phone.errors).toEqual([]);
   });
+
+  it.each(screens)('sign-in and registration read well at $name', async ({ width, height }) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height });
+    await page.goto(server.url);
+    await page.locator('page-home').waitFor();
+    await page.locator('ion-menu-button:visible').first().tap();
+    await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
+    const login = page.locator('page-login');
+    await login.locator('.login-card').waitFor();
+    await page.waitForTimeout(400);
+    expect(await titlesCut(page)).toEqual([]);
+    expect(await overflowing(login, ['h1', 'p', '.forgot', 'ion-button'])).toEqual([]);
+    await login.getByText('Register', { exact: true }).tap();
+    await login.locator('.panel-register').waitFor();
+    expect(await overflowing(login, ['h2', '.switch', 'ion-button'])).toEqual([]);
+  });
 });
