@@ -13,7 +13,8 @@ import { loadSelect } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
+import { showToast } from '../../app/ui';
 import { and, eq, ne } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
@@ -67,12 +68,16 @@ export class CalendarPage extends PageElement {
   /** What the list holds, drawn: the rows and the page counter after the last page came in. */
   @state() private shown: { rows: ZSchedule[]; halaman: number } = { rows: [], halaman: 0 };
 
+  /** Whether the page asked for last came (or was not needed). */
+  private lastPageCame = true;
+
   /** The next page; a list left empty by a failed page shows "no connection" with a retry. */
   private pageTask = loadTask(this, {
     task: async () => {
       const list = this.list;
       if (!list) return;
       const ok = await list.loadNext();
+      this.lastPageCame = ok;
       this.shown = { rows: list.rows, halaman: list.halaman };
       if (!ok && list.rows.length === 0) throw new Error('the first page did not come');
     },
@@ -132,13 +137,19 @@ export class CalendarPage extends PageElement {
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.doGetScheduleAllActive();
+    await this.nextPageOrSay();
     await (event.target as unknown as Indicator | null)?.complete();
   }
 
   async doRefresh(event: Event): Promise<void> {
-    await this.doGetScheduleAllActive();
+    await this.nextPageOrSay();
     await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  /** A further page that could not come says so; the list stays, and the next pull asks again. */
+  private async nextPageOrSay(): Promise<void> {
+    await this.doGetScheduleAllActive();
+    if (!this.lastPageCame && this.shown.rows.length > 0) void showToast(NoConnectionText.title);
   }
 
   doResultGame(row: ZSchedule): void {

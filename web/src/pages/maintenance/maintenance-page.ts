@@ -7,7 +7,8 @@ import { PageElement } from '../../app/page';
 import { events } from '../../app/events';
 import { GATE_PASSED, requestOpenMatch } from '../../app/gate';
 import { nav } from '../../app/nav';
-import { waitLabel } from '../../app/load-state';
+import { isNoConnection, NoConnectionText, waitLabel } from '../../app/load-state';
+import { showToast } from '../../app/ui';
 import type { ZSchedule } from '../../backend/records';
 
 defContent();
@@ -23,8 +24,9 @@ export class MaintenancePage extends PageElement {
     let rows: ZSchedule[];
     try {
       rows = await requestOpenMatch(this.api);
-    } catch {
-      // The screen stays as it is.
+    } catch (e) {
+      // The screen stays as it is; without a connection it says why.
+      if (isNoConnection(e)) void showToast(NoConnectionText.title);
       return;
     } finally {
       this.busy = false;
