@@ -138,9 +138,8 @@ export class TabsPage extends LitElement {
   }
 
   private tabState(tab: string) {
-    if (this.failed.has(tab)) return html`<div class="ion-page torva-tab-state">${rootHeader()}${noConnection(() => void this.build(tab))}</div>`;
-    if (this.loading.has(tab)) return html`<div class="ion-page torva-tab-state">${rootHeader()}${loadingState()}</div>`;
-    return '';
+    const body = this.failed.has(tab) ? noConnection(() => void this.build(tab)) : this.loading.has(tab) ? loadingState() : undefined;
+    return body ? html`<div class="ion-page torva-tab-state">${rootHeader()}<div class="torva-tab-body">${body}</div></div>` : '';
   }
 
   protected override firstUpdated(): void {
