@@ -173,6 +173,26 @@ describe('home dashboard current match', () => {
   });
 });
 
+describe('home dashboard parts that failed to load', () => {
+  it('the match header and a strip say there is no connection, and their retries fill them', async () => {
+    let down = true;
+    const news = () => {
+      if (down) throw new Error('offline');
+      return [{ id: 3, title: 'Velmora menang', image_url: '/webapi5/img/n3.jpg' }];
+    };
+    const { page } = await openHome({ z_content_news: () => news() }, [new Error('offline'), [match()]]);
+    const offline = () => [...page.querySelectorAll('.torva-offline p')].map((p) => p.textContent);
+    expect(offline()).toEqual(['Tidak ada koneksi', 'Tidak ada koneksi']);
+    down = false;
+    for (const retry of page.querySelectorAll<HTMLElement>('.torva-offline ion-button')) retry.click();
+    await settle();
+    await page.updateComplete;
+    expect(offline()).toEqual([]);
+    expect(text(page, '.home-centre-line')).toBe('2 - 1');
+    expect(text(page, '[data-strip="news"] .home-picture-band')).toBe('Velmora menang');
+  });
+});
+
 describe('home dashboard buttons', () => {
   const buttons = ['.home-tebak-button', '.home-banner-notif ion-button', '.home-banner-chat ion-button'];
 
