@@ -48,6 +48,21 @@ describe('a dropped connection', () => {
     expect(await tab.locator('.torva-offline').count()).toBe(0);
   });
 
+  it('a first screen whose code did not come says so over the whole screen, and its retry opens it', async () => {
+    server = await startApp(data);
+    phone = await openPhone('about:blank');
+    const { page } = phone;
+    await page.route('**/build/tabs-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto(server.url);
+    const state = page.locator('.torva-root-offline');
+    await state.locator('p', { hasText: 'Tidak ada koneksi' }).waitFor();
+    expect(await page.locator('#torva-splash').count()).toBe(0);
+    await page.unroute('**/build/tabs-*.js');
+    await state.locator('ion-button', { hasText: 'Coba lagi' }).tap();
+    await page.locator('page-home .home-match').waitFor();
+    expect(await state.count()).toBe(0);
+  });
+
   it("the match header's more button says why it cannot open the match offline, and opens it online", async () => {
     const { page, context } = await open();
     await context.setOffline(true);
