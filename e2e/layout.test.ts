@@ -114,6 +114,7 @@ function pitchOverlaps(scope: Locator): Promise<string[]> {
 const screens = [
   { name: '320 by 568', width: 320, height: 568 },
   { name: 'landscape', width: 568, height: 320 },
+  { name: 'Pixel 7 landscape', width: 839, height: 412 },
 ];
 
 describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
