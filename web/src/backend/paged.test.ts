@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from './api';
+import { ApiError, type Api } from './api';
 import { PagedList } from './paged';
 
 type Row = { id: number };
@@ -69,7 +69,7 @@ describe('PagedList', () => {
     const { api, calls } = fakeApi();
     const list = new PagedList<Row>(api, 't', 2, () => ({}));
     const load = list.loadNext();
-    calls[0].reject(new Error('offline'));
+    calls[0].reject(new ApiError(0, 'offline'));
     await expect(load).resolves.toBe(false);
     expect(list.halaman).toBe(0);
     void list.loadNext();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { setAds } from '../../platform/ads';
 import { RecordingAds } from '../../platform/ads-fake';
 
@@ -38,7 +38,7 @@ function manualApi() {
         pending.push({
           params: options?.params ?? {},
           answer: (rows) => resolve({ data: rows, count: rows.length }),
-          fail: () => reject(new Error('down')),
+          fail: () => reject(new ApiError(0, 'down')),
         });
       }),
   } as unknown as Api;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { findCurrentMatch, lookUpClubs } from './current-match';
 
 type Call = { path: string; params?: Record<string, string | number> };
@@ -48,8 +48,8 @@ describe('home current-match rule', () => {
 
   it.each([
     ['no row from either request', [list(), list()], 'none', 2],
-    ['a failed first request', [new Error('down')], 'failed', 1],
-    ['a failed second request', [list(), new Error('down')], 'failed', 2],
+    ['a failed first request', [new ApiError(0, 'down')], 'failed', 1],
+    ['a failed second request', [list(), new ApiError(0, 'down')], 'failed', 2],
     ['a reply that is not a list', [{}, { data: 'x' }], 'none', 2],
   ])('%s gives %s', async (_label, replies, kind, requests) => {
     const api = scriptedApi(replies as unknown[]);
@@ -83,7 +83,7 @@ describe('club look-ups', () => {
 
   it.each([
     ['without a row', list()],
-    ['on a failure', new Error('down')],
+    ['on a failure', new ApiError(503, 'busy', 'BUSY')],
   ])('leaves the home short name empty %s and still looks up the away club', async (_label, homeReply) => {
     const api = scriptedApi([homeReply, list({ alias: 'RIV' })]);
     const names: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { removeUser, setUser, useMemoryStore } from '../../backend/store';
 import { setAds } from '../../platform/ads';
 import { RecordingAds } from '../../platform/ads-fake';
@@ -111,7 +111,7 @@ afterEach(async () => {
 describe('home dashboard current match', () => {
   it.each([
     ['no row from either request', [[], []], ['root MaintenancePage']],
-    ['a failed request', [new Error('down')], []],
+    ['a failed request', [new ApiError(0, 'down')], []],
   ])('%s', async (_label, schedule, expected) => {
     const { page } = await openHome({}, schedule as (Row[] | Error)[]);
     expect(moves).toEqual(expected);
@@ -177,10 +177,10 @@ describe('home dashboard parts that failed to load', () => {
   it('the match header and a strip say there is no connection, and their retries fill them', async () => {
     let down = true;
     const news = () => {
-      if (down) throw new Error('offline');
+      if (down) throw new ApiError(0, 'offline');
       return [{ id: 3, title: 'Velmora menang', image_url: '/webapi5/img/n3.jpg' }];
     };
-    const { page } = await openHome({ z_content_news: () => news() }, [new Error('offline'), [match()]]);
+    const { page } = await openHome({ z_content_news: () => news() }, [new ApiError(0, 'offline'), [match()]]);
     const offline = () => [...page.querySelectorAll('.torva-offline p')].map((p) => p.textContent);
     expect(offline()).toEqual(['Tidak ada koneksi', 'Tidak ada koneksi']);
     down = false;

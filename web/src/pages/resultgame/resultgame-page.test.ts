@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 
 vi.mock('../../backend/spinner', () => ({
   SpinnerText: { content: 'Loading Content...' },
@@ -131,7 +131,7 @@ describe('match details', () => {
   it('keeps the statistics usable with a single row and a failed read elsewhere', async () => {
     const { p } = await open({
       z_game_stats: [{ id: 1, shots: 9, shots_on_target: 4, possesion: 58, fouls: 0, yellow_cards: '2' }],
-      z_game_lineups: new Error('down'),
+      z_game_lineups: new ApiError(0, 'down'),
     });
     await Promise.resolve();
     p.doSelectView('stats');
@@ -171,7 +171,7 @@ describe('match details', () => {
     api.get = ((path: string, o?: { params?: Record<string, string | number> }) => {
       calls.push({ path, params: o?.params });
       if (path !== 'table/z_game_results') return new Promise(() => {});
-      return down ? Promise.reject(new Error('offline')) : Promise.resolve({ data: [{ id: 9, type_stats: 'KICKOFF' }], count: 1 });
+      return down ? Promise.reject(new ApiError(0, 'offline')) : Promise.resolve({ data: [{ id: 9, type_stats: 'KICKOFF' }], count: 1 });
     }) as Api['get'];
     const p = new ResultgamePage();
     p.api = api;
