@@ -50,7 +50,7 @@ export function backHeader(title: string, end?: unknown) {
       <ion-buttons slot="start">
         <ion-back-button default-href="" text=""></ion-back-button>
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="torva-back-title">${title}</span></ion-title>
       ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : ''}
     </ion-toolbar>
   </ion-header>`;
