@@ -95,7 +95,7 @@ describe('too many credential checks', () => {
       return p.doResetPassword();
     }],
   ])('on %s the service refuses (429) and the screen says to wait', async (_case, act) => {
-    const { p } = page(() => new HttpError(429));
+    const { p } = page(() => new HttpError(429, 'TOO_MANY_ATTEMPTS'));
     await act(p);
     expect(alerts).toEqual([{ subTitle: 'Error', message: 'Too many attempts. Please wait a minute and try again.' }]);
   });

@@ -61,14 +61,14 @@ type Row = Record<string, unknown>;
 /** The parts of a reply read besides its rows. */
 interface ListReply { session?: string; reset?: string }
 
-/** Too many credential checks in a short time. */
+/** Too many failed credential checks (the check waits), or too many look-ups from this address. */
 function isThrottled(e: unknown): boolean {
-  return e instanceof ApiError && e.code === 'RATE_LIMITED';
+  return e instanceof ApiError && (e.code === 'TOO_MANY_ATTEMPTS' || e.code === 'RATE_LIMITED');
 }
 
-/** The new id was taken by another registration meanwhile (a conflict until the service names it). */
+/** The new id was taken by another registration meanwhile. */
 function isIdTaken(e: unknown): boolean {
-  return e instanceof ApiError && (e.code === 'ID_TAKEN' || (e.code !== 'EMAIL_TAKEN' && e.status === 409));
+  return e instanceof ApiError && e.code === 'ID_TAKEN';
 }
 
 /** A failed action says why when the service could not be reached; other failures change nothing. */

@@ -86,7 +86,7 @@ describe('account settings', () => {
   it.each([
     ['used by another account', new HttpError(409, 'EMAIL_TAKEN'), SettingsText.emailTaken],
     ['sent without a connection', new HttpError(0), 'Tidak ada koneksi'],
-    ['refused for an expired session', new HttpError(401, 'SESSION_EXPIRED'), SettingsText.sessionExpired],
+    ['refused for an expired session', new HttpError(401, 'SIGN_IN_REQUIRED'), SettingsText.sessionExpired],
     ['refused by a failing service', new HttpError(500), SettingsText.failed],
   ])('an e-mail %s: the toast says why, the field shows the stored address and stays open', async (_case, refusal, reason) => {
     const { p, puts } = await page(() => refusal);

@@ -62,9 +62,9 @@ export const SettingsText = {
 export function saveFailure(e: unknown): string {
   if (isNoConnection(e)) return NoConnectionText.title;
   if (!(e instanceof ApiError)) return SettingsText.failed;
-  // The status stands in for the codes the service does not give yet.
-  if (e.code === 'EMAIL_TAKEN' || e.status === 409) return SettingsText.emailTaken;
-  if (e.code === 'SESSION_EXPIRED' || e.code === 'SIGN_IN_REQUIRED' || e.status === 401) return SettingsText.sessionExpired;
+  if (e.code === 'EMAIL_TAKEN') return SettingsText.emailTaken;
+  // A session that ended (signed out elsewhere, a new password, 30 days unused) is no session.
+  if (e.code === 'SIGN_IN_REQUIRED') return SettingsText.sessionExpired;
   return SettingsText.failed;
 }
 
