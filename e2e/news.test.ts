@@ -191,14 +191,15 @@ describe('an article', () => {
     expect(copied).toBe(new URL('#/berita/7', app.url).href);
   });
 
-  // Needs the shell's route table, which lands with the navigation branch.
-  it.skip("a shared article's address opens that article after start-up", async () => {
+  it("a shared article's address opens that article after start-up", async () => {
     const { page } = phone;
+    // Opened as a shared link is: the app starts at that address.
     await page.goto(new URL('#/berita/7', app.url).href);
+    await page.reload();
     const detail = page.locator('page-newsdetail');
     await expect.poll(() => detail.isVisible()).toBe(true);
     expect(await detail.locator('.newsdetail-title').textContent()).toBe('Velmora Juara');
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
     // Back returns to HOME.
     await detail.locator('ion-back-button').tap();
     await expect.poll(() => page.locator('page-home').isVisible()).toBe(true);

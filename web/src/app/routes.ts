@@ -2,9 +2,12 @@
 // shows the same screen again. Each route gives the id of a pushed page and turns an address
 // back into the page's navigation parameters.
 import type { Api } from '../backend/api';
-import { eq } from '../backend/filters';
+import { and, eq } from '../backend/filters';
 import { rowsOf, str } from '../backend/records';
 import { resultgameParams } from '../pages/calendar/match-params';
+import { newsRoute } from '../pages/newsdetail/route';
+import { photoRoute } from '../pages/photodetail/route';
+import { playerRoute } from '../pages/player/route';
 import type { PageName } from './registry';
 
 export interface Route {
@@ -16,10 +19,10 @@ export interface Route {
   resolve(api: Api, id: string): Promise<Record<string, unknown> | undefined>;
 }
 
-/** The id text of a parameter: digits only, so an address never carries anything else. */
-function idText(v: unknown): string | undefined {
-  const s = str(v).trim();
-  return /^\d{1,15}$/.test(s) ? s : undefined;
+/** A row id as an address carries it: plain decimal digits, nothing else ("007" is row 7); undefined otherwise. */
+export function rowId(v: unknown): string | undefined {
+  const text = typeof v === 'number' ? (Number.isSafeInteger(v) && v >= 0 ? String(v) : '') : str(v).trim();
+  return /^\d{1,15}$/.test(text) ? String(Number(text)) : undefined;
 }
 
 async function firstRow(api: Api, table: string, id: string): Promise<Record<string, unknown> | undefined> {
@@ -27,11 +30,24 @@ async function firstRow(api: Api, table: string, id: string): Promise<Record<str
   return row && typeof row === 'object' ? row : undefined;
 }
 
+/**
+ * Reads the one published ("OPEN") row of `table` with that id. A failed request rejects (with
+ * the client's ApiError), so the caller can tell "not there" from "no connection".
+ */
+export async function publishedRow<T>(api: Api, table: string, id: string): Promise<T | undefined> {
+  const key = rowId(id);
+  if (key === undefined) return undefined;
+  const rows = rowsOf<T>(await api.get('table/' + table, { params: { limit: 1, filter: and(eq('id', key), eq('status', 'OPEN')) } }));
+  const row = rows[0] as (T & { id?: unknown; status?: unknown }) | undefined;
+  // The service filters already; the check keeps a lenient backend from opening a draft.
+  return row && str(row.status) === 'OPEN' && rowId(row.id) === key ? row : undefined;
+}
+
 export const routes: Route[] = [
   {
     segment: 'jadwal',
     page: 'ResultgamePage',
-    idOf: (p) => idText(p.idgame),
+    idOf: (p) => rowId(p.idgame),
     resolve: async (api, id) => {
       const row = await firstRow(api, 'z_schedule', id);
       return row ? resultgameParams(row) : undefined;
@@ -40,9 +56,12 @@ export const routes: Route[] = [
   {
     segment: 'profil',
     page: 'ProfilePage',
-    idOf: (p) => idText(p.userid),
+    idOf: (p) => rowId(p.userid),
     resolve: async (api, id) => ((await firstRow(api, 'z_users', id)) ? { userid: id } : undefined),
   },
+  newsRoute,
+  photoRoute,
+  playerRoute,
 ];
 
 /** The address of a pushed page, or undefined when the page has none. */
@@ -57,6 +76,6 @@ export function routeOfAddress(hash: string): { route: Route; id: string } | und
   const m = /^#\/([a-z]+)\/([^/?#]+)\/?$/.exec(hash);
   if (!m) return undefined;
   const route = routes.find((r) => r.segment === m[1]);
-  const id = idText(decodeURIComponent(m[2]));
+  const id = rowId(decodeURIComponent(m[2]));
   return route && id !== undefined ? { route, id } : undefined;
 }

@@ -270,7 +270,8 @@ describe('home dashboard buttons', () => {
     expect(moves).toEqual([
       `push NewsdetailPage ${JSON.stringify({ id: 9, title: 'Menang', description: '<p>x</p>', image: '/webapi5/img/n.jpg', sumber: 'Torva', date: news.date })}`,
       `push PhotodetailPage ${JSON.stringify({ id: 4, title: 'Latihan', image: '/webapi5/img/a.jpg', date: album.date, uuid: 'u-1' })}`,
-      `tab PlayerPage ${JSON.stringify({ url: 'goals.mp4' })}`,
+      // Besides the file, the player gets the id (its address) and the thumbnail (its poster), as from the video list.
+      `tab PlayerPage ${JSON.stringify({ url: 'goals.mp4', id: 2, thumb: 'vlm-goals-01' })}`,
     ]);
     expect(page.querySelector('[data-strip=videos] img')?.getAttribute('src')).toMatch(/\/webapi5\/thumbs\/vi\/vlm-goals-01\/maxresdefault\.jpg$/);
   });

@@ -16,7 +16,7 @@ import { loadTask, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
-import { flag, num, rowsOf, str } from '../../backend/records';
+import { flag, num, rowsOf, str, type ZContentVideo } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
@@ -28,6 +28,7 @@ import { showToast } from '../../app/ui';
 import { storedMember } from '../../app/session';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
+import { playerParams } from '../player/route';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
 import './home-page.css';
@@ -273,7 +274,7 @@ export class HomePage extends PageElement {
   }
 
   doOpenVideo(row: Row): void {
-    void nav.pushInTab('PlayerPage', { url: row.video_url });
+    void nav.pushInTab('PlayerPage', playerParams(row as ZContentVideo));
   }
 
   doPlayStore(): void {

@@ -15,7 +15,8 @@ import { bannerOptions, getAds } from '../../platform/ads';
 import { openInAppBrowser } from '../../platform/browser';
 import { sanitize } from '../../platform/richtext';
 import { shareAddress, shareLink } from '../../platform/share';
-import { newsRoute, rowId } from './route';
+import { rowId } from '../../app/routes';
+import { newsRoute } from './route';
 import './newsdetail-page.css';
 
 defineButton();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../../backend/api';
 import { ApiError } from '../../backend/api';
-import { newsRoute, rowId } from './route';
+import { rowId } from '../../app/routes';
+import { newsRoute } from './route';
 import { photoRoute } from '../photodetail/route';
 import { playerRoute } from '../player/route';
 
