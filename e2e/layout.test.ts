@@ -169,7 +169,8 @@ describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
     await details.locator('.rg-goal').first().waitFor();
     expect(await titlesCut(page)).toEqual([]);
     expect(await overflowing(details, [...LABELS.board, ...LABELS.result])).toEqual([]);
-    expect(await lines(details.locator('.rg-score'))).toBe(1);
+    // The score is drawn once the match's row is in; polled, as the goals may come first.
+    await expect.poll(() => lines(details.locator('.rg-score'))).toBe(1);
     expect(await details.locator('.rg-score').textContent()).toContain('10 - 11');
 
     for (const [label, view] of [['STATS', 'stats'], ['TIMELINE', 'timeline'], ['LINEUPS', 'lineups']] as const) {
