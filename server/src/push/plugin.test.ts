@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import websocket from '@fastify/websocket';
+import { identifyCallers } from '../access/caller.js';
 import { LIMITS } from '../limits.js';
 import { pushPlugin } from './plugin.js';
 
@@ -15,6 +16,8 @@ afterEach(async () => {
 
 async function start(adminKey?: string) {
   app = Fastify();
+  // No sessions here: a bearer is the admin key or nobody.
+  identifyCallers(app, async () => undefined, adminKey);
   // Registered up front so the test can open sockets in-process; the hub reuses it.
   await app.register(websocket);
   await app.register(pushPlugin, { adminKey });

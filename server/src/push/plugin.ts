@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { adminKeyCheck } from '../admin-key.js';
+import { requireAdmin } from '../access/policy.js';
 import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
@@ -108,7 +108,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     '/webapi5/admin/push',
     {
       bodyLimit: 16 * 1024,
-      onRequest: adminKeyCheck(adminKey),
+      onRequest: requireAdmin,
       schema: {
         body: {
           type: 'object',

@@ -8,8 +8,6 @@ export interface TableDef {
   indexes: string[][];
   /** Column lists whose combination must be unique. */
   unique?: string[][];
-  /** Rows are taken in but never read back over HTTP. */
-  writeOnly?: boolean;
   /** Longest text of the columns whose use needs another bound than their type's (see TEXT_LENGTHS). */
   lengths?: Record<string, number>;
 }
@@ -174,8 +172,6 @@ export const TABLES: Record<string, TableDef> = {
   token_notification: {
     columns: { id: 'number', token: 'text', date: 'datetime' },
     indexes: [['token']],
-    // A push token lets its holder take over the device's topics; only the push side uses them.
-    writeOnly: true,
     lengths: { token: TEXT.token },
   },
 };
@@ -194,8 +190,3 @@ export function maxLength(table: TableDef, column: string): number | undefined {
 export function columnType(table: TableDef, column: string): ColumnType | undefined {
   return Object.prototype.hasOwnProperty.call(table.columns, column) ? table.columns[column] : undefined;
 }
-
-/** Columns of z_users that anyone may see. */
-export const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
-/** Columns of z_users that a read may filter, sort or group by; the rest would leak private values. */
-export const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
