@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { SeedData } from '../demo/season.js';
+import type { SeedData } from './store/schema.js';
 import { Hasher } from './access/secrets.js';
 import { AccessLimiter } from './access/limiter.js';
 import { Tokens } from './access/tokens.js';
