@@ -16,22 +16,25 @@ import type { RateLimiter } from './ratelimit.js';
 type Row = Record<string, unknown>;
 
 /** What the policy says of one table; a table without an entry is read by anyone and written by the staff only. */
-export interface TableRules {
+interface TableRules {
   /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
   appWrites?: boolean;
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
   writeOnly?: boolean;
   /** The quota of creations without a session, per client address. */
   anonymousQuota?: { limiter: (limits: AccessLimiter) => RateLimiter; reason: string };
-  /** Refuses a new row that this caller may not create (after its fields are known to exist). */
-  checkPost?(caller: Caller, row: Row): void;
+  /**
+   * Refuses a new row that this caller may not create, once its fields are known to be columns;
+   * it may also set the fields the service owns, before the row's values are checked.
+   */
+  checkPost?(ctx: TableContext, caller: Caller, row: Row): void | Promise<void>;
 }
 
-export const TABLE_RULES: Record<string, TableRules> = {
+const TABLE_RULES: Record<string, TableRules> = {
   z_users: {
     appWrites: true,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
-    checkPost: (_caller, row) => {
+    checkPost: (_ctx, _caller, row) => {
       checkAccountFields(row, true);
       const id = toNumber(row.id, 'id');
       if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
@@ -39,7 +42,7 @@ export const TABLE_RULES: Record<string, TableRules> = {
   },
   z_prediction: {
     appWrites: true,
-    checkPost: (caller, row) => {
+    checkPost: (_ctx, caller, row) => {
       const userId = memberOf(caller);
       if (userId === undefined) throw new HttpError(401, 'sign in to send a prediction', 'SIGN_IN_REQUIRED');
       if (toNumber(row.id_user, 'id_user') !== userId) {
@@ -63,13 +66,13 @@ function rulesOf(table: string): TableRules {
 
 const USERS = 'z_users';
 /** Columns of z_users that anyone may see. */
-export const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
+const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
 /** Columns of z_users that a read may filter, sort or group by; the rest would leak private values. */
 const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
 /** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
 const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
 /** The body field of a change of the member's secrets that carries the current password's digest. */
-export const CURRENT_PASSWORD = 'current_password';
+const CURRENT_PASSWORD = 'current_password';
 /** Fields a member's own session changes only together with the current password. */
 const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
 
@@ -267,8 +270,8 @@ export function checkPostTable(table: string): void {
 }
 
 /** Refuses a new row the caller may not create; its fields are known to be columns. */
-export function checkPost(table: string, caller: Caller, row: Row): void {
-  rulesOf(table).checkPost?.(caller, row);
+export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<void> {
+  await rulesOf(table).checkPost?.(ctx, caller, row);
 }
 
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */

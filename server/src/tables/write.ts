@@ -110,7 +110,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
   const obj = asObject(body);
   policy.checkPostTable(table);
   checkFields(table, def, Object.keys(obj));
-  policy.checkPost(table, caller, obj);
+  await policy.checkPost(ctx, table, caller, obj);
   const values = await rowValues(ctx, table, def, obj);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
