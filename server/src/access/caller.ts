@@ -17,9 +17,12 @@ export type Caller =
   /** The staff, with the admin key. */
   | { kind: 'admin'; address: string; token: string };
 
+/** The caller of a request, looked up on first use and then kept: most reads never need to know. */
+export type CallerLookup = () => Promise<Caller>;
+
 declare module 'fastify' {
   interface FastifyRequest {
-    caller: Caller;
+    caller: CallerLookup;
   }
 }
 
@@ -42,10 +45,14 @@ export async function identify(sessionUser: SessionLookup, adminKey: string | un
   return userId === undefined ? { kind: 'reset', address, token } : { kind: 'member', address, userId, token };
 }
 
-/** Finds the caller of every request before its route (and its body) is looked at. */
+/**
+ * Gives every request its caller, found once. The look-up waits until a rule asks: the app sends
+ * its session with every request, and reads of club tables do not depend on who asks.
+ */
 export function identifyCallers(app: FastifyInstance, sessionUser: SessionLookup, adminKey: string | undefined): void {
   app.decorateRequest('caller', null as never);
   app.addHook('onRequest', async (req) => {
-    req.caller = await identify(sessionUser, adminKey, req.headers.authorization, req.ip);
+    let found: Promise<Caller> | undefined;
+    req.caller = () => (found ??= identify(sessionUser, adminKey, req.headers.authorization, req.ip));
   });
 }

@@ -370,10 +370,10 @@ export function checkNextNoColumn(table: string, column: string): void {
 
 /** Uploads are members' pictures; checked before any of the form is read. */
 export const requireMember: onRequestHookHandler = async (req) => {
-  if (req.caller?.kind !== 'member') throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
+  if ((await req.caller?.())?.kind !== 'member') throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
 };
 
 /** The admin paths; checked as the request arrives, so the body of a request without the key is never read. */
 export const requireAdmin: onRequestHookHandler = async (req) => {
-  if (req.caller?.kind !== 'admin') throw new HttpError(401, 'the admin key is missing or wrong', 'ADMIN_KEY');
+  if ((await req.caller?.())?.kind !== 'admin') throw new HttpError(401, 'the admin key is missing or wrong', 'ADMIN_KEY');
 };

@@ -41,7 +41,7 @@ describe('reads that race a write', () => {
 
   it('answers with the written row once the write is done', async () => {
     const session = await ctx.tokens.createSession(1);
-    const read = () => readTable(ctx, 'z_users', { filter: "id='1'" }, { kind: 'guest', address: 'x' });
+    const read = () => readTable(ctx, 'z_users', { filter: "id='1'" }, async () => ({ kind: 'guest', address: 'x' }));
     let release!: () => void;
     hold = new Promise((r) => (release = r));
     const early = read();

@@ -1,6 +1,6 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
 // with the reply cache. What a caller may use and see is asked of the access policy.
-import type { Caller } from '../access/caller.js';
+import type { CallerLookup } from '../access/caller.js';
 import { normalEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
@@ -169,7 +169,7 @@ export async function readTable(
   ctx: TableContext,
   table: string,
   p: ReadParams,
-  caller: Caller,
+  caller: CallerLookup,
 ): Promise<string> {
   const pl = plan(table, p);
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
@@ -177,9 +177,9 @@ export async function readTable(
 
   if (pl.credentials) {
     const candidates = () => ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
-    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, caller, candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
+    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
   }
-  if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, caller);
+  if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
   const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
   let reply = ctx.cache.replies.get(table, key);
@@ -189,7 +189,7 @@ export async function readTable(
     if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
   if (policy.sameForEveryone(table)) return reply.json;
-  return policy.memberReply(ctx, reply, caller, pl.pinnedByEmail);
+  return policy.memberReply(ctx, reply, await caller(), pl.pinnedByEmail);
 }
 
 async function query(

@@ -48,7 +48,7 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
     '/webapi5/api/table/:name',
     { schema: writeSchema, schemaErrorFormatter: schemaError },
     async (req, reply) => {
-      const id = await postRow(ctx, req.params.name, req.body, req.caller);
+      const id = await postRow(ctx, req.params.name, req.body, await req.caller());
       reply.code(201);
       return { id };
     },
@@ -58,14 +58,14 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
     '/webapi5/api/table/:name',
     { schema: writeSchema, schemaErrorFormatter: schemaError },
     async (req) => {
-      const id = await putRow(ctx, req.params.name, req.body, req.caller);
+      const id = await putRow(ctx, req.params.name, req.body, await req.caller());
       return { id };
     },
   );
 
   // Signing out ends the session here too; ending an ended or unknown one is no error.
   app.delete('/webapi5/api/session', async (req) => {
-    await ctx.tokens.endSession(tokenOf(req.caller));
+    await ctx.tokens.endSession(tokenOf(await req.caller()));
     return { ended: true };
   });
 
