@@ -28,11 +28,31 @@ interface TableRules {
    * it may also set the fields the service owns, before the row's values are checked.
    */
   checkPost?(ctx: TableContext, caller: Caller, row: Row): void | Promise<void>;
+  /**
+   * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
+   * everyone and the cached reply text serves every caller.
+   */
+  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string;
+}
+
+/** A reply as it came from the database (and the cache), shared by every caller of the same read. */
+export interface SharedReply {
+  data: Row[];
+  count: number;
+  /** The text of the reply as everyone but an owner sees it, kept once built. */
+  publicJson?: string;
+}
+
+/** What a read asked, as far as a view depends on it. */
+export interface ReadFacts {
+  /** The read is pinned by an equality on e-mail (the password reset's look-up). */
+  pinnedByEmail: boolean;
 }
 
 const TABLE_RULES: Record<string, TableRules> = {
   z_users: {
     appWrites: true,
+    view: memberView,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
     checkPost: (_ctx, _caller, row) => {
       checkAccountFields(row, true);
@@ -166,21 +186,13 @@ export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Cal
   if (!own) throw new HttpError(403, "type of z_users is only for the member's own reads and the sign-in check", 'PRIVATE_COLUMN');
 }
 
-/** Whether the rows of a table look the same to every caller (so one reply text serves all). */
-export function sameForEveryone(table: string): boolean {
-  return table !== USERS;
+/** How a table's rows look to a caller, if they look different to different callers. */
+export function viewOf(table: string): TableRules['view'] {
+  return rulesOf(table).view;
 }
 
-/**
- * The JSON text of a member read as this caller sees it. `publicJson` keeps the text everyone
- * but an owner gets, so a repeated read does not build it again.
- */
-export function memberReply(
-  ctx: TableContext,
-  reply: { data: Row[]; count: number; publicJson?: string },
-  caller: Caller,
-  pinnedByEmail: boolean,
-): string {
+/** Member rows: whole to their owner, the public profile to everyone else. */
+function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): string {
   const userId = memberOf(caller);
   const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
   // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.

@@ -188,8 +188,9 @@ export async function readTable(
     reply = await query(ctx, pl, limit, offset, generation);
     if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
-  if (policy.sameForEveryone(table)) return reply.json;
-  return policy.memberReply(ctx, reply, await caller(), pl.pinnedByEmail);
+  const view = policy.viewOf(table);
+  if (!view) return reply.json;
+  return view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
 }
 
 async function query(
