@@ -47,6 +47,9 @@ export const CODES = {
   BAD_UPLOAD: 'the upload form lacks the field fileToUpload, or its file name is no UUID',
   FILE_TAKEN: 'a file with this name exists in the image folder',
   NO_FILE: 'the image folder has no such file',
+  // The push hub's WebSocket
+  BAD_MESSAGE: 'a push message is no JSON object, of no known type, or out of order (a second hello, a subscription before hello)',
+  UNKNOWN_TOPIC: 'a subscription names no topic of the push hub',
   // The service itself
   INTERNAL: 'a fault of the service; the log has the details',
 } as const;

@@ -97,11 +97,11 @@ describe('push hub', () => {
   });
 
   it.each([
-    [{ type: 'subscribe', topic: 'lineups', id: 1 }, 'say hello first', false],
-    [{ type: 'subscribe', topic: 'gossip', id: 2 }, 'topics are', true],
-    [{ type: 'shout', id: 3 }, 'unknown message type', true],
-    [{ type: 'hello', id: 4 }, 'already greeted', true],
-  ])('refuses %j', async (msg, reason, hello) => {
+    [{ type: 'subscribe', topic: 'lineups', id: 1 }, 'say hello first', 'BAD_MESSAGE', false],
+    [{ type: 'subscribe', topic: 'gossip', id: 2 }, 'topics are', 'UNKNOWN_TOPIC', true],
+    [{ type: 'shout', id: 3 }, 'unknown message type', 'BAD_MESSAGE', true],
+    [{ type: 'hello', id: 4 }, 'already greeted', 'BAD_MESSAGE', true],
+  ])('refuses %j', async (msg, reason, code, hello) => {
     const a = await start();
     const d = await device(a);
     if (hello) {
@@ -112,6 +112,7 @@ describe('push hub', () => {
     const err = await d.next('error');
     expect(err.id).toBe(msg.id);
     expect(String(err.error)).toContain(reason);
+    expect(err.code).toBe(code);
     d.ws.terminate();
   });
 
