@@ -76,7 +76,7 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
   it.each([
     ['without a session', undefined, { id: ANA.id, first_name: 'X' }, 401, 'SIGN_IN_REQUIRED'],
     ["with another member's session", 'budi', { id: ANA.id, first_name: 'X' }, 403, 'NOT_OWNER'],
-    ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 403, 'NOT_OWNER'],
+    ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 401, 'SIGN_IN_REQUIRED'],
     ['with the own session', 'ana', { id: ANA.id, first_name: 'Ana Maria', notif_minutes: true }, 200, undefined],
     ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 404, 'NO_ROW'],
     ['with an unknown field', 'ana', { id: ANA.id, colour: 'red' }, 400, 'UNKNOWN_COLUMN'],
@@ -135,14 +135,15 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
       const res = await put(payload, token);
       return [res.status, res.body.code];
     };
-    expect(await refusal({ id: BUDI.id, password: md5('baru'), first_name: 'X' }, reset)).toEqual([403, 'NOT_OWNER']);
+    expect(await refusal({ id: BUDI.id, password: md5('baru'), first_name: 'X' }, reset)).toEqual([401, 'SIGN_IN_REQUIRED']);
     expect(await refusal({ id: ANA.id, password: md5('baru') }, reset)).toEqual([403, 'RESET_EXPIRED']);
     expect((await put({ id: BUDI.id, password: md5('baru') }, reset)).status).toBe(200);
     expect(await refusal({ id: BUDI.id, password: md5('lagi') }, reset)).toEqual([403, 'RESET_EXPIRED']);
     expect((await signIn(BUDI.email, BUDI.password)).body.data).toEqual([]);
     expect((await signIn(BUDI.email, 'baru')).body.data).toHaveLength(1);
-    // The new password ends the sessions made with the old one.
-    expect(await refusal({ id: BUDI.id, first_name: 'Budi' }, oldSession)).toEqual([403, 'NOT_OWNER']);
+    // The new password ends the sessions made with the old one: they are no sign-in, for any change.
+    expect(await refusal({ id: BUDI.id, first_name: 'Budi' }, oldSession)).toEqual([401, 'SIGN_IN_REQUIRED']);
+    expect(await refusal({ id: BUDI.id, password: md5('lagi'), current_password: md5('baru') }, oldSession)).toEqual([401, 'SIGN_IN_REQUIRED']);
 
     const late = (await users(`id='${BUDI.id}' AND password_key=${q(md5(BUDI.answer))}`)).body.reset;
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });

@@ -9,7 +9,7 @@ import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
 import type { TableContext } from '../tables/context.js';
 import { toNumber } from '../tables/values.js';
-import { memberOf, tokenOf, type Caller } from './caller.js';
+import { memberOf, type Caller } from './caller.js';
 import type { AccessLimiter } from './limiter.js';
 import type { RateLimiter } from './ratelimit.js';
 
@@ -321,10 +321,11 @@ export async function checkPut(
   if (table !== USERS) throw new HttpError(403, `${table} is changed only by the club staff`, 'STAFF_ONLY');
   const fields = Object.keys(row).filter((f) => f !== 'id');
   const own = memberOf(caller) === id;
-  const token = tokenOf(caller);
-  const passwordOnly = fields.length === 1 && fields[0] === 'password';
-  if (!own && !(passwordOnly && token)) {
-    throw token
+  // A reset token sets the password alone; a change made with a session carries the current password.
+  const viaReset = !own && caller.kind === 'reset' && fields.length === 1 && fields[0] === 'password' && proof === undefined;
+  if (!own && !viaReset) {
+    // A token of no live session (ended, expired or made up) is no sign-in.
+    throw caller.kind === 'member' || caller.kind === 'admin'
       ? new HttpError(403, "this session may not change another member's account", 'NOT_OWNER')
       : new HttpError(401, 'sign in to change the account', 'SIGN_IN_REQUIRED');
   }
@@ -335,7 +336,7 @@ export async function checkPut(
   if (secrets && !ctx.limiter.secretChanges.hit(caller.address)) {
     throw new HttpError(429, 'too many password changes from this address, try again later', 'RATE_LIMITED');
   }
-  return { viaReset: !own, endsSessions: secrets };
+  return { viaReset, endsSessions: secrets };
 }
 
 /** The proof of a change that is no column: taken out of the body before anything is written. */
