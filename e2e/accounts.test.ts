@@ -173,15 +173,28 @@ describe('accounts', () => {
     await expect.poll(() => field('firstname').getAttribute('readonly')).not.toBeNull();
     expect((await row(1)).first_name).toBe('Sarah');
 
-    // an address another account uses is refused and the field stays open
+    await page.locator('ion-toast', { hasText: 'First Name tersimpan' }).waitFor();
+
+    // an address sign-in would refuse is not saved: the member could still not sign in with it
+    const puts: string[] = [];
+    page.on('request', (r) => r.method() === 'PUT' && puts.push(r.postData() ?? ''));
     await iconOf('email').tap();
+    await field('email').fill('maya@velmora');
+    await iconOf('email').tap();
+    await page.locator('ion-toast', { hasText: 'Email tidak valid' }).waitFor();
+    expect(puts).toEqual([]);
+    expect(await field('email').getAttribute('readonly')).toBeNull();
+
+    // an address another account uses is refused for that reason; the field shows the stored one
     await field('email').fill('rina@example.com');
     await iconOf('email').tap();
-    await page.waitForTimeout(500);
+    await page.locator('ion-toast', { hasText: 'Email Address is Already Registered' }).waitFor();
+    await expect.poll(() => field('email').inputValue()).toBe('sari@example.com');
     expect(await field('email').getAttribute('readonly')).toBeNull();
     await field('email').fill('sarah@example.com');
     await iconOf('email').tap();
     await expect.poll(() => field('email').getAttribute('readonly')).not.toBeNull();
+    await page.locator('ion-toast', { hasText: 'Email tersimpan' }).waitFor();
 
     // a switch that was off
     const daySwitch = settings.locator('ion-toggle[name="daybeforegame"]');
@@ -219,13 +232,57 @@ describe('accounts', () => {
     expect(await avatar.getAttribute('src')).toBe(address);
     expect(await avatar.getAttribute('class')).toContain('round');
 
-    // opened again, under the new address: the switch stayed on and the row is found
+    // opened again, under the new address: the switch stayed on and the row is found. The old
+    // screen is marked, so the checks below wait for the new one and not the one leaving.
+    await page.locator('page-settings').evaluate((el) => el.setAttribute('data-old', ''));
     await page.locator('ion-menu ion-item', { hasText: 'PENGATURAN' }).tap();
+    await expect.poll(() => page.locator('page-settings[data-old]').count()).toBe(0);
     await expect.poll(() => page.locator('page-settings').count()).toBe(1);
     await expect.poll(() => page.locator('page-settings ion-input[name="firstname"] input').inputValue()).toBe('Sarah');
     await expect.poll(() => page.locator('page-settings ion-input[name="email"] input').inputValue()).toBe('sarah@example.com');
     expect(await page.locator('page-settings ion-toggle[name="daybeforegame"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     expect(phone.errors).toEqual([]);
+  });
+
+  it('refuses a phone number with letters; after a refused address a new sign-up leaves its own in the sign-in form', async () => {
+    await goToSignIn();
+    await page.getByText('Register', { exact: true }).tap();
+    const signUp = button('.panel-register', 'SIGN UP');
+    await fillRegistration('sari@example.com', '08123abcde');
+    expect(await isDisabled(signUp)).toBe(true);
+    await input('phonenumber').fill('+62 812-3456-78');
+    expect(await isDisabled(signUp)).toBe(false);
+    await signUp.tap();
+    await alertSays('Error', 'Email Address is Already Registered');
+    expect(await input('email').inputValue()).toBe('sari@example.com');
+
+    await page.getByText('Register', { exact: true }).tap();
+    await input('email').fill('budi@example.com');
+    await signUp.tap();
+    await alertSays('Success', 'Registration success');
+    expect(await input('email').inputValue()).toBe('budi@example.com');
+    expect((await row(3)).first_name).toBe('Budi');
+  });
+
+  it('a waiting Sign In shows a spinner, and without a connection sign-in says so', async () => {
+    await goToSignIn();
+    const signInButton = button('.login-card', 'Sign In');
+    await page.route('**/webapi5/api/table/z_users?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await signIn('sari@example.com', 'salah-sandi');
+    await signInButton.locator('ion-spinner').waitFor();
+    expect(await isDisabled(signInButton)).toBe(true);
+    await alertSays('Error', 'The email or password you entered is incorrect');
+    expect(await signInButton.locator('ion-spinner').count()).toBe(0);
+    await page.unroute('**/webapi5/api/table/z_users?*');
+
+    await phone.context.setOffline(true);
+    await signIn('sari@example.com', PASSWORD);
+    await page.locator('ion-toast', { hasText: 'Tidak ada koneksi' }).waitFor();
+    expect(await page.locator('page-login .login-card').count()).toBe(1);
+    await phone.context.setOffline(false);
   });
 
   it('changes the password in settings and signs in with the new one', async () => {

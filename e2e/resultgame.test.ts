@@ -94,7 +94,7 @@ describe('match details', () => {
   it('opens a played fixture on RESULTS with its scoreboard and goal lines', async () => {
     const d = await openFixture(PLAYED);
     expect(squash(await d.locator('ion-title').textContent())).toBe("Velmora Vs Port d'Ambre");
-    await expect.poll(() => texts(d.locator('.rg-middle > div'))).toEqual(['La Liga - Pekan 7', 'HALF TIME', '2 - 1']);
+    await expect.poll(() => texts(d.locator('.rg-middle > div'))).toEqual(['La Liga - Pekan 7', 'FULL TIME', '2 - 1']);
     expect(await texts(d.locator('.rg-club-name'))).toEqual(['Velmora', "Port d'Ambre"]);
     expect(await d.locator('ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe('result');
     await expect.poll(() => texts(d.locator('.rg-goals-home .rg-goal'))).toEqual(["H-Player 10 12' (pen)", "H-Player 11 78'"]);
@@ -201,12 +201,11 @@ describe('match details', () => {
       `${pad(kickoff.getHours())}:${pad(kickoff.getMinutes())}`,
     ]);
     expect(await d.locator('ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe('result');
-    // its own goal only; the line-up view of a match without line-ups stays usable and blank
+    // its own goal only; the line-up view of a match without line-ups says they are not out yet
     await expect.poll(() => texts(d.locator('.rg-goals-home .rg-goal'))).toEqual(["Not this match 5'"]);
     await d.locator('ion-segment-button', { hasText: 'LINEUPS' }).tap();
-    await d.locator('.rg-pitch').waitFor();
-    expect(await d.locator('.rg-marker').count()).toBe(0);
-    expect(await d.locator('.rg-sub').count()).toBe(7);
+    await expect.poll(() => texts(d.locator('.rg-empty'))).toEqual(['Line-up belum diumumkan']);
+    expect(await d.locator('.rg-pitch, .rg-marker, .rg-sub').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });
@@ -230,7 +229,7 @@ describe('match details on the demo season', () => {
     await p.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
     await p.locator('.calendar-card').first().tap();
     const d = p.locator('page-resultgame');
-    await expect.poll(() => texts(d.locator('.rg-when'))).toEqual(['HALF TIME']);
+    await expect.poll(() => texts(d.locator('.rg-when'))).toEqual(['FULL TIME']);
     await expect.poll(() => d.locator('.rg-goal').count()).toBeGreaterThan(0);
 
     await d.locator('ion-segment-button', { hasText: 'STATS' }).tap();

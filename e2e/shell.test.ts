@@ -361,6 +361,14 @@ describe('side menu', () => {
     expect(await page.locator('page-calendar').count()).toBe(0);
     expect(await storeKey(page, 'users')).toBeNull();
     expect(await storeKey(page, 'tokennotification')).toBe(token);
+
+    // the address no longer names the match, and back stays in the app without reopening it
+    expect(new URL(page.url()).hash).toBe('');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+    expect(await rootTop(page)).toBe('page-tabs');
+    expect(await page.locator('page-resultgame').count()).toBe(0);
   });
 });
 

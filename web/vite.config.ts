@@ -72,10 +72,10 @@ function ionicFirstScreen(): Set<string> {
 const firstScreen = ionicFirstScreen();
 
 const APP_SHELL = [
-  /\/node_modules\/(lit|lit-html|lit-element|@lit\/reactive-element|idb-keyval)\//,
+  /\/node_modules\/(lit|lit-html|lit-element|@lit\/reactive-element|@lit\/task|idb-keyval)\//,
   /\/node_modules\/ionicons\/dist\//,
   /\/web\/src\/config\.ts$/,
-  /\/web\/src\/app\/(root|nav|registry|tabs|page|header|events|gate|member|member-only|ui)\.ts$/,
+  /\/web\/src\/app\/(root|nav|routes|registry|tabs|page|header|events|gate|member|member-only|session|load-state|ui)\.ts$/,
   /\/web\/src\/backend\/(api|store|filters|records|sorts|time|member|spinner|paged|nextno)\.ts$/,
   /\/web\/src\/platform\/(push|ads)\.ts$/,
 ];

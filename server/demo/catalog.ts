@@ -189,9 +189,9 @@ export const fixtures: FixtureInfo[] = [
   F(-38, '20:45', UCL, 'Fase Grup - Matchday 6', 'verlano', true, [2, 1], ['4-3-3', '3-5-2']),
   F(-35, '21:00', LL, 'Pekan 15', 'lurreta', true, [3, 2], ['4-3-3', '4-2-3-1']),
   F(-28, '19:30', WC, 'Semifinal', 'pampero', true, [2, 1], ['4-2-3-1', '4-4-2'], { venue: 'Arena Mutiara Teluk, Pesisir Raya' }),
-  F(-24, '20:00', WC, 'Final', 'sereno', true, [1, 0], ['4-3-3', '4-3-1-2'], { venue: 'Arena Mutiara Teluk, Pesisir Raya' }),
-  F(-18, '21:00', CDR, 'Babak 16 Besar', 'ravessa', true, [2, 0], ['4-4-2', '4-5-1']),
-  F(-11, '22:00', LL, 'Pekan 16', 'castelvar', false, [1, 1], ['4-5-1', '4-3-3']),
+  F(-24, '20:00', WC, 'Final', 'sereno', true, [1, 0], ['4-3-3', '4-3-1-2'], { venue: 'Arena Mutiara Teluk, Pesisir Raya', status: 'CLSD' }),
+  F(-18, '21:00', CDR, 'Babak 16 Besar', 'ravessa', true, [2, 0], ['4-4-2', '4-5-1'], { status: 'CLSD' }),
+  F(-11, '22:00', LL, 'Pekan 16', 'castelvar', false, [1, 1], ['4-5-1', '4-3-3'], { status: 'CLSD' }),
   F(-4, '20:30', CDR, 'Perempat Final', 'valdoria', true, [3, 1], ['4-3-3', '5-4-1'], { status: 'CLSD' }),
   // The current match: kick-off later on the day the database is created.
   F(0, '', LL, 'Pekan 17', 'montserra', true, undefined, ['4-3-3', '4-4-2']),

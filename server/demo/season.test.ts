@@ -93,24 +93,36 @@ describe('demo season', () => {
     for (const f of ['4-3-3', '4-4-2', '4-2-3-1', '5-4-1', '4-5-1', '3-5-2']) expect(seed.z_game_lineups.some((l) => l.formation === f), f).toBe(true);
   });
 
-  it.each(mornings.map((d) => [stamp(d), d]))('has a current match later today, open for predictions, at %s', (_, at) => {
+  it.each(mornings.map((d) => [stamp(d), d]))('has a current match at least two hours ahead, open for predictions, at %s', (_, at) => {
     const day = buildDemoSeason(at);
     const today = stamp(at).slice(0, 10);
     const nowText = stamp(at);
     // the start-up rule: the first OPEN match dated today or later
     const next = day.z_schedule.filter((r) => r.status === 'OPEN' && String(r.date) >= today).sort((a, b) => String(a.date).localeCompare(String(b.date)))[0];
-    expect(String(next.date).slice(0, 10)).toBe(today);
-    expect(String(next.date) >= nowText).toBe(true);
+    expect(String(next.date) >= stamp(new Date(at.getTime() + 2 * 3600_000))).toBe(true);
     expect(String(next.dateopen) <= nowText).toBe(true);
     expect(next.tebak_skor).toBe(1);
-    expect(next.info_live).not.toBe('Final');
+    expect(next.info_live).toBe('Pre-Match');
     for (const p of day.z_prediction.filter((x) => x.id_game === next.id)) expect(String(p.date) <= nowText).toBe(true);
   });
 
-  it('has a closed match whose winners are the earliest exact guesses', () => {
+  it('marks every fixture still to come "Pre-Match", never LIVE', () => {
+    const nowText = stamp(now);
+    const ahead = seed.z_schedule.filter((r) => String(r.date) > nowText);
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(new Set(ahead.map((r) => r.info_live))).toEqual(new Set(['Pre-Match']));
+  });
+
+  it('has closed matches whose winners are the earliest exact guesses', () => {
     const closed = seed.z_schedule.filter((r) => r.status === 'CLSD');
-    expect(closed).toHaveLength(1);
-    const m = closed[0];
+    expect(closed.length).toBeGreaterThan(1);
+    for (const c of closed) {
+      const guesses = seed.z_prediction.filter((p) => p.id_game === c.id);
+      expect(guesses.length, `guesses of ${c.id}`).toBeGreaterThan(0);
+      for (const p of guesses) expect(String(p.date) < String(c.date)).toBe(true);
+      expect(new Set(guesses.map((p) => p.id_user)).size).toBe(guesses.length);
+    }
+    const m = closed.at(-1)!;
     const exact = seed.z_prediction
       .filter((p) => p.id_game === m.id && p.prediction_skor_home === String(m.skor_home) && p.prediction_skor_away === String(m.skor_away) && p.prediction_first_scorer === m.first_scorer)
       .sort((a, b) => String(a.date).localeCompare(String(b.date)));

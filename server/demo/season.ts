@@ -34,16 +34,19 @@ function onDay(now: Date, day: number, time: string): Date {
 
 const addMinutes = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60_000);
 
-/** Kick-off of the current match: two to three hours ahead on a half hour, but never past the end of the day. */
+/**
+ * Kick-off of the current match: two and a half to three hours ahead on a half hour, so it is
+ * still to come for a while; a database made late in the evening has it after midnight.
+ */
 export function currentKickoff(now: Date): Date {
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
   const target = addMinutes(now, 150);
   target.setSeconds(0, 0);
   target.setMinutes(target.getMinutes() < 30 ? 30 : 60);
-  if (target.getTime() <= end.getTime()) return target;
-  const late = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 45, 0, 0);
-  return late.getTime() > now.getTime() ? late : end;
+  return target;
 }
+
+/** What the status button of a fixture says: staff mark a match "Final" once played, "Pre-Match" before. */
+const PRE_MATCH = 'Pre-Match';
 
 /** Start of the prediction window of the current match: an hour before now, at the earliest midnight. */
 function currentWindowOpen(now: Date): Date {
@@ -425,7 +428,7 @@ export function buildDemoSeason(now: Date): Required<SeedData> {
       skor_home: fx.velmoraHome ? vGoals : oGoals,
       skor_away: fx.velmoraHome ? oGoals : vGoals,
       place: venueOf(m),
-      info_live: played ? 'Final' : 'LIVE',
+      info_live: played ? 'Final' : PRE_MATCH,
       link_streaming: `https://tv.velmora.id/live/${m.id}`,
       tebak_skor: current ? 1 : 0,
       dateopen: stamp(current ? currentWindowOpen(now) : addMinutes(kickoff, -60)),
@@ -562,7 +565,22 @@ function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: Scheduled
       uuid: uuidFrom(rng(`prediction:${m.id}:${u.id}`)),
     });
   };
-  const closed = plan.find((m) => m.fixture.status === 'CLSD');
+  const closedOnes = plan.filter((m) => m.fixture.status === 'CLSD' && m.played);
+  // Earlier closed matches: every member guessed, about half of them the exact score.
+  for (const m of closedOnes.slice(0, -1)) {
+    const r = rng('guesses:' + m.id);
+    const ko = kickoffOf(m);
+    const [h, a] = m.fixture.velmoraHome ? m.fixture.score! : [m.fixture.score![1], m.fixture.score![0]];
+    const right = m.played!.firstVelmoraScorer;
+    const strikers = velmoraPlayers.filter((p) => p.role === 'ST' || p.role === 'W').map((p) => p.name);
+    shuffle(r, members.map((u) => u.id)).forEach((userId, k) => {
+      const exact = r() < 0.55;
+      const scorer = r() < 0.7 && right ? right : pick(r, strikers);
+      add(m, userId, exact ? h : int(r, 0, 3), exact ? a : int(r, 0, 3), scorer, addMinutes(ko, -58 + k * 7));
+    });
+  }
+  // The latest closed match, with more exact guesses than prizes.
+  const closed = closedOnes.at(-1);
   if (closed?.played) {
     const ko = kickoffOf(closed);
     const [h, a] = closed.fixture.velmoraHome ? closed.fixture.score! : [closed.fixture.score![1], closed.fixture.score![0]];

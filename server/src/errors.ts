@@ -31,6 +31,12 @@ export const CODES = {
   ID_TAKEN: 'a row with this id exists already',
   EMAIL_TAKEN: 'another account already uses this e-mail',
   PREDICTION_TAKEN: 'the member already has a prediction for this match',
+  READ_ONLY: 'the table is computed by the service from others and cannot be written',
+  // The prediction game
+  WINDOW_CLOSED: "the match's prediction window is not open (not yet, or no more)",
+  UNKNOWN_MATCH: 'a prediction names no match of the schedule',
+  BAD_SCORE: 'a predicted score is no whole number from 0 to 20',
+  UNKNOWN_PLAYER: 'a predicted first scorer is no player of the squad',
   // Who may do what
   SIGN_IN_REQUIRED: 'the request needs a member session and has none',
   NOT_OWNER: "the session or token belongs to another member than the row or prediction it would write",

@@ -20,8 +20,6 @@ export const config = {
   // Ad units; empty means no ads are drawn.
   adBanner: env.VITE_AD_BANNER ?? '',
   adInterstitial: env.VITE_AD_INTERSTITIAL ?? '',
-  // Client id of the live-stream directory.
-  streamClientId: env.VITE_STREAM_CLIENT_ID ?? '',
   // Realtime list settings of the chatroom; the defaults use this service.
   realtime: {
     apiKey: env.VITE_REALTIME_API_KEY ?? '',

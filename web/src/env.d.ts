@@ -6,7 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_URL?: string;
   readonly VITE_AD_BANNER?: string;
   readonly VITE_AD_INTERSTITIAL?: string;
-  readonly VITE_STREAM_CLIENT_ID?: string;
   readonly VITE_REALTIME_API_KEY?: string;
   readonly VITE_REALTIME_AUTH_DOMAIN?: string;
   readonly VITE_REALTIME_DATABASE_URL?: string;

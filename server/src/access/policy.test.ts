@@ -104,19 +104,25 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
   it('takes a prediction only with the session of its member, once per match', async () => {
     const budi = budiSession;
     const ana = anaSession;
-    const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', date: '2026-12-23 09:00:00' });
+    const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', prediction_first_scorer: 'Rafi' });
     const post = (payload: unknown, token?: string) => call('POST', '/webapi5/api/table/z_prediction', { payload, token });
     const refusal = async (payload: unknown, token?: string) => {
       const res = await post(payload, token);
       return [res.status, res.body.code];
     };
-    expect(await refusal(guess(20, BUDI.id))).toEqual([401, 'SIGN_IN_REQUIRED']);
-    expect(await refusal(guess(20, BUDI.id), ana)).toEqual([403, 'NOT_OWNER']);
-    expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
-    expect(await refusal(guess(21, BUDI.id), budi)).toEqual([409, 'PREDICTION_TAKEN']);
-    // Another creation that took the same next number meanwhile is refused, not overwritten.
-    expect(await refusal(guess(20, ANA.id), ana)).toEqual([409, 'ID_TAKEN']);
-    const rows = (await call('GET', '/webapi5/api/table/z_prediction', { query: { filter: "id_game='11'" } })).body.data;
+    // Inside the match's prediction window.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 23, 30) });
+    try {
+      expect(await refusal(guess(20, BUDI.id))).toEqual([401, 'SIGN_IN_REQUIRED']);
+      expect(await refusal(guess(20, BUDI.id), ana)).toEqual([403, 'NOT_OWNER']);
+      expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
+      expect(await refusal(guess(21, BUDI.id), budi)).toEqual([409, 'PREDICTION_TAKEN']);
+      // Another creation that took the same next number meanwhile is refused, not overwritten.
+      expect(await refusal(guess(20, ANA.id), ana)).toEqual([409, 'ID_TAKEN']);
+    } finally {
+      vi.useRealTimers();
+    }
+    const rows = (await call('GET', '/webapi5/api/table/z_prediction', { query: { filter: "id_game='11'" }, token: budi })).body.data;
     expect(rows.map((r: { id_user: number }) => r.id_user)).toEqual([BUDI.id]);
   });
 

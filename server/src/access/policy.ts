@@ -9,6 +9,7 @@ import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
 import type { TableContext } from '../tables/context.js';
 import { toNumber } from '../tables/values.js';
+import { PREDICTION_SCOPE, PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
 import { memberOf, type Caller } from './caller.js';
 import type { AccessLimiter } from './limiter.js';
 import type { RateLimiter } from './ratelimit.js';
@@ -24,10 +25,12 @@ interface TableRules {
   /** The quota of creations without a session, per client address. */
   anonymousQuota?: { limiter: (limits: AccessLimiter) => RateLimiter; reason: string };
   /**
-   * Refuses a new row that this caller may not create, once its fields are known to be columns;
-   * it may also set the fields the service owns, before the row's values are checked.
+   * Refuses a new row that this caller may not create, once its fields are known to be columns,
+   * or gives the row to store: the fields the service owns filled in.
    */
-  checkPost?(ctx: TableContext, caller: Caller, row: Row): void | Promise<void>;
+  checkPost?(ctx: TableContext, caller: Caller, row: Row): Row | Promise<Row>;
+  /** A condition on the rows a caller may read; its one placeholder is the caller's member id (null for a guest). */
+  scope?: string;
   /**
    * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
    * everyone and the cached reply text serves every caller.
@@ -58,17 +61,14 @@ const TABLE_RULES: Record<string, TableRules> = {
       checkAccountFields(row, true);
       const id = toNumber(row.id, 'id');
       if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
+      return row;
     },
   },
-  z_prediction: {
+  // The prediction game's rules: the window, the owner, the choices, and the fields the service fills.
+  [PREDICTION_TABLE]: {
     appWrites: true,
-    checkPost: (_ctx, caller, row) => {
-      const userId = memberOf(caller);
-      if (userId === undefined) throw new HttpError(401, 'sign in to send a prediction', 'SIGN_IN_REQUIRED');
-      if (toNumber(row.id_user, 'id_user') !== userId) {
-        throw new HttpError(403, "a prediction can only be sent for the member's own account", 'NOT_OWNER');
-      }
-    },
+    checkPost: checkPrediction,
+    scope: PREDICTION_SCOPE,
   },
   token_notification: {
     appWrites: true,
@@ -281,9 +281,15 @@ export function checkPostTable(table: string): void {
   if (!rulesOf(table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
 }
 
-/** Refuses a new row the caller may not create; its fields are known to be columns. */
-export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<void> {
-  await rulesOf(table).checkPost?.(ctx, caller, row);
+/** Refuses a new row the caller may not create, or gives the row to store; its fields are known to be columns. */
+export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<Row> {
+  const check = rulesOf(table).checkPost;
+  return check ? check(ctx, caller, row) : row;
+}
+
+/** The condition on the rows of a table that a caller may read, if not all of them. */
+export function scopeOf(table: string): string | undefined {
+  return rulesOf(table).scope;
 }
 
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */

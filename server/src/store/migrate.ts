@@ -2,6 +2,7 @@
 import { normalEmail } from '../access/email.js';
 import { TABLES, type ColumnType } from './schema.js';
 import { ident, type Executor, type Store } from './store.js';
+import { createGameViews } from '../game/season-winners.js';
 
 function columnSql(store: Store, name: string, type: ColumnType): string {
   if (name === 'id') return `${ident(name)} ${store.engine === 'pg' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY`;
@@ -80,6 +81,8 @@ const MIGRATIONS: Migration[] = [
   },
   // One address, one account: e-mails are kept trimmed and in lower case.
   normaliseEmails,
+  // The prediction game's season table.
+  createGameViews,
 ];
 
 export async function migrate(store: Store): Promise<void> {

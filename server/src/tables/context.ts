@@ -3,6 +3,7 @@ import type { Hasher } from '../access/secrets.js';
 import type { AccessLimiter } from '../access/limiter.js';
 import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
+import { derivedFrom } from '../game/season-winners.js';
 
 /** Row counts per table and selection, dropped on every write to the table. */
 export class CountCache {
@@ -104,9 +105,11 @@ export class ReadCache {
   }
 
   invalidate(table: string): void {
-    this.generations.set(table, this.generation(table) + 1);
-    this.counts.invalidate(table);
-    this.replies.invalidate(table);
+    for (const t of [table, ...derivedFrom(table)]) {
+      this.generations.set(t, this.generation(t) + 1);
+      this.counts.invalidate(t);
+      this.replies.invalidate(t);
+    }
   }
 }
 

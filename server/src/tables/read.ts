@@ -1,6 +1,6 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
 // with the reply cache. What a caller may use and see is asked of the access policy.
-import type { CallerLookup } from '../access/caller.js';
+import { memberOf, type CallerLookup } from '../access/caller.js';
 import { normalEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
@@ -8,6 +8,7 @@ import { parseCount, parseFilter, parseSort, type Comparison } from '../query/pa
 import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
+import { GAME_VIEWS } from '../game/season-winners.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -31,6 +32,8 @@ interface Plan {
   /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
   usesPrivate: boolean;
   pin: policy.Pin;
+  /** The rows depend on who reads: the reader's member id is the last parameter. */
+  scoped: boolean;
 }
 
 const USERS = 'z_users';
@@ -76,7 +79,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 }
 
 function compile(key: string, table: string, p: ReadParams): Plan {
-  const def = tableDef(table);
+  const def = tableDef(table) ?? GAME_VIEWS[table];
   if (!def) throw new HttpError(404, `unknown table ${table}`, 'UNKNOWN_TABLE');
   policy.checkReadable(table);
   const comparisons = parseFilter(p.filter ?? '');
@@ -107,6 +110,9 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     }
     where.push(condition(table, def, c, params));
   }
+  // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
+  const scope = policy.scopeOf(table);
+  if (scope !== undefined) where.push(scope);
   if (credentials) {
     policy.checkCredentialPin(pinKey);
     credentials.pin = pinKey;
@@ -142,7 +148,13 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     pinnedByEmail,
     usesPrivate,
     pin,
+    scoped: scope !== undefined,
   };
+}
+
+function forReader(pl: Plan, userId: number | undefined): Plan {
+  const reader = `\u0000${userId ?? ''}`;
+  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
 }
 
 const plans = new Map<string, Plan>();
@@ -171,7 +183,8 @@ export async function readTable(
   p: ReadParams,
   caller: CallerLookup,
 ): Promise<string> {
-  const pl = plan(table, p);
+  let pl = plan(table, p);
+  if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
 

@@ -7,6 +7,7 @@ import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
+import { GAME_VIEWS } from '../game/season-winners.js';
 import { columnValue, toNumber } from './values.js';
 
 function asObject(body: unknown): Record<string, unknown> {
@@ -16,6 +17,7 @@ function asObject(body: unknown): Record<string, unknown> {
 
 function requireTable(name: string): TableDef {
   const def = tableDef(name);
+  if (!def && GAME_VIEWS[name]) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
   return def;
 }
@@ -110,8 +112,9 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
   const obj = asObject(body);
   policy.checkPostTable(table);
   checkFields(table, def, Object.keys(obj));
-  await policy.checkPost(ctx, table, caller, obj);
-  const values = await rowValues(ctx, table, def, obj);
+  // The table's own rules may refuse the row, or fill the fields the service owns.
+  const row = await policy.checkPost(ctx, table, caller, obj);
+  const values = await rowValues(ctx, table, def, row);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`, 'BAD_ID');

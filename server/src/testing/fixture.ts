@@ -17,7 +17,7 @@ export function fixture(): SeedData {
   return {
     z_schedule: [
       { id: 10, date: '2026-12-20 19:00:00', status: 'CLSD', league: 'La Liga', club_home: 'Velmora', club_away: "O'Neil FC", skor_home: 2, skor_away: '1', tebak_skor: '1' },
-      { id: 11, date: '2026-12-23 00:00:00', status: 'OPEN', league: 'La Liga', club_home: 'Velmora', club_away: 'Sarda', tebak_skor: true },
+      { id: 11, date: '2026-12-23 00:00:00', dateopen: '2026-12-22 23:00:00', status: 'OPEN', league: 'La Liga', club_home: 'Velmora', club_away: 'Sarda', tebak_skor: true },
       { id: 12, date: '2026-12-23 20:30:00', status: 'OPEN', league: "O'Neil Cup", club_home: 'Sarda', club_away: 'Velmora', tebak_skor: 0 },
       { id: 13, date: '2026-12-22 23:59:59', status: 'VERIFIKASI', league: 'La Liga' },
       { id: 14, date: '2027-01-05 19:00:00', status: 'LIVE', league: 'Copa Del Rey' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from '../backend/api';
+import { ApiError, type Api } from '../backend/api';
 import { startupRule } from './gate';
 
 const OPEN = { limit: 1, filter: "status='OPEN' AND date >='2026-05-01'", sort: 'date ASC ' };
@@ -14,7 +14,7 @@ function service(replies: Reply[]) {
     get: async (path: string, o?: { params?: unknown }) => {
       asked.push({ path, ...(o?.params as object) });
       const reply = replies.shift();
-      if (reply === 'fail' || reply === undefined) throw new Error('unavailable');
+      if (reply === 'fail' || reply === undefined) throw new ApiError(503, 'unavailable', 'BUSY');
       return { data: reply, count: reply.length };
     },
   } as unknown as Api;

@@ -41,7 +41,8 @@ export function rootHeader() {
 
 let backButton: Promise<void> | undefined;
 
-export function backHeader(title: string) {
+/** A pushed page's title bar; `end` holds the page's own buttons at its right. */
+export function backHeader(title: string, end?: unknown) {
   // Only pushed pages need the back button; it upgrades once loaded.
   backButton ??= import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement());
   return html`<ion-header>
@@ -49,7 +50,8 @@ export function backHeader(title: string) {
       <ion-buttons slot="start">
         <ion-back-button default-href="" text=""></ion-back-button>
       </ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="torva-back-title">${title}</span></ion-title>
+      ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : ''}
     </ion-toolbar>
   </ion-header>`;
 }

@@ -4,10 +4,27 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { Task, TaskStatus, type TaskConfig } from '@lit/task';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { ApiError } from '../backend/api';
 
 defineButton();
+defineSpinner();
 
 export const NoConnectionText = { title: 'Tidak ada koneksi', retry: 'Coba lagi' } as const;
+export const LoadingText = 'Memuat...';
+
+/** The request never reached the service (offline, dropped): the reason to give is "no connection". */
+export function isNoConnection(e: unknown): boolean {
+  return e instanceof ApiError ? e.code === 'NETWORK' : e instanceof TypeError;
+}
+
+/** The standard loading state of a screen or a part that has nothing to show yet. */
+export function loadingState() {
+  return html`<div class="torva-loading" role="status">
+    <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+    <p>${LoadingText}</p>
+  </div>`;
+}
 
 /** The "no connection" state of a screen part, with its retry button. */
 export function noConnection(retry: () => void) {
@@ -66,4 +83,9 @@ export function renderLoad<R>(task: Task<any, R>, complete: (value: R) => unknow
     complete,
     error: () => noConnection(() => void task.run()),
   });
+}
+
+/** The label of a button that may be waiting for the service: a spinner before it while it waits. */
+export function waitLabel(waiting: boolean, label: string) {
+  return waiting ? html`<ion-spinner class="torva-wait" name="crescent" aria-hidden="true"></ion-spinner>${label}` : label;
 }

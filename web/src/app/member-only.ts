@@ -6,6 +6,6 @@ import { nav } from './nav';
 
 export async function requireMember(api: Api): Promise<ZUser | undefined> {
   const row = await lookupMember(api);
-  if (!row) void nav.setRoot('LoginPage');
+  if (!row) void nav.redirect('LoginPage');
   return row;
 }

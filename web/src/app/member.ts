@@ -1,21 +1,5 @@
-// Member state of the side menu header, and the four push topics that follow the member's flags.
-import { DEFAULT_PICTURE, flag, str, type ZUser } from '../backend/records';
-import type { Push } from '../platform/push';
-
-export const TOPICS = [
-  ['notif_lineups', 'lineups'],
-  ['notif_day', 'daybeforegame'],
-  ['notif_minutes', 'minutesbeforegame'],
-  ['notif_livestreaming', 'livestreaming'],
-] as const;
-
-/** Subscribes or unsubscribes each topic, in order; the calls are not awaited. */
-export function applyTopics(push: Push, row: Partial<ZUser>): void {
-  for (const [field, topic] of TOPICS) {
-    const call = flag(row[field]) ? push.subscribe(topic) : push.unsubscribe(topic);
-    void call.catch(() => undefined);
-  }
-}
+// What the side menu header shows of a member.
+import { DEFAULT_PICTURE, str, type ZUser } from '../backend/records';
 
 export function headerOf(row: Partial<ZUser>): { name: string; email: string; picture: string } {
   return { name: str(row.first_name), email: str(row.email), picture: str(row.image_url) };

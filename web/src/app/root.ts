@@ -1,18 +1,22 @@
 // The root component: start-up gate, member header of the side menu, push topics and the
 // token registration, and the menu itself.
 import { LitElement, html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { api as appApi, jsonHeaders, type Api } from '../backend/api';
 import { lookupMember } from '../backend/member';
 import type { ZSchedule, ZUser } from '../backend/records';
-import { getUser, removeUser, setToken } from '../backend/store';
+import { setToken } from '../backend/store';
 import { storedTime } from '../backend/time';
 import { getPush, type Push, type PushNotification } from '../platform/push';
 import { events } from './events';
 import { GATE_PASSED, startupRule } from './gate';
-import { applyTopics, avatarOf, headerOf } from './member';
+import { avatarOf, headerOf } from './member';
+import { noConnection, NoConnectionText } from './load-state';
 import { nav, type Target } from './nav';
 import type { PageName } from './registry';
-import { showAlert } from './ui';
+import { routeOfAddress } from './routes';
+import { applyTopics, onMember, signOut, storedMember } from './session';
+import { preloadMessages, showAlert, showToast } from './ui';
 
 const GUEST_GREETING = 'I`m Velmis';
 
@@ -23,24 +27,22 @@ export function notificationAlert(n: PushNotification, alert: typeof showAlert =
 }
 
 export class TorvaApp extends LitElement {
-  name = '';
-  email = '';
-  picture = '';
-  users: unknown = [];
-  user: ZUser[] = [];
-  ScheduleAllActive: ZSchedule[] = [];
-  lineups: unknown;
-  daybeforegame: unknown;
-  minutesbeforegame: unknown;
-  livestreaming: unknown;
-  rootPage?: Target;
+  @state() name = '';
+  @state() email = '';
+  @state() picture = '';
 
   api: Api = appApi;
   push: Push = getPush();
   private memberWired = false;
   private started = false;
-  private menuReady = false;
+  @state() private menuReady = false;
   private menuLoading = false;
+  /** A screen is shown; until then the splash stays. */
+  private shown = false;
+  /** The first screen whose code could not be loaded: drawn as "no connection" until it loads. */
+  @state() private failedRoot?: Target;
+  /** The pushed screen named by the address the app was opened with. */
+  private startAddress = '';
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -50,21 +52,25 @@ export class TorvaApp extends LitElement {
     super.connectedCallback();
     if (this.started) return;
     this.started = true;
+    this.startAddress = location.hash;
     events.subscribe(GATE_PASSED, () => this.gatePassed(false));
     document.addEventListener('click', this.onEarlyMenuTap, true);
+    window.addEventListener('online', () => {
+      if (this.failedRoot) void this.setRoot(this.failedRoot);
+    });
+    nav.whenLoadFails((target) => {
+      if (this.shown) void showToast(NoConnectionText.title);
+      else this.failedRoot = target;
+      this.hideSplash();
+    });
   }
 
   protected override firstUpdated(): void {
     nav.attachRoot(this.querySelector('ion-nav#torva-main') as HTMLIonNavElement);
-    // The three start-up steps run side by side.
-    void this.platformReady();
+    // The start-up steps run side by side. A web page needs no platform step: its status bar
+    // keeps the default style (set in index.html) and the static splash goes with the first screen.
     void this.doGetScheduleAllActive();
     void this.doRegisterToken();
-  }
-
-  private async platformReady(): Promise<void> {
-    // A web page is ready here: its status bar keeps the default style (set in index.html)
-    // and it has no splash screen to hide.
   }
 
   async doGetScheduleAllActive(): Promise<void> {
@@ -75,14 +81,40 @@ export class TorvaApp extends LitElement {
       this.setRoot('MaintenancePage');
       return;
     }
-    this.ScheduleAllActive = rows;
     if (rows.length > 0) this.gatePassed(true);
     else this.setRoot('MaintenancePage');
   }
 
-  private setRoot(target: Target) {
-    this.rootPage = target;
-    void nav.setRoot(target).finally(() => this.loadMenu());
+  private setRoot(target: Target): Promise<boolean> {
+    return nav.setRoot(target).then((done) => {
+      if (done) {
+        this.shown = true;
+        this.failedRoot = undefined;
+        this.hideSplash();
+      }
+      this.loadMenu();
+      return done;
+    });
+  }
+
+  private hideSplash() {
+    document.getElementById('torva-splash')?.remove();
+  }
+
+  /** Opened on the address of a pushed screen (a reload, a link): that screen again, over HOME. */
+  private async openStartAddress(): Promise<void> {
+    const found = routeOfAddress(this.startAddress);
+    this.startAddress = '';
+    if (!found) return;
+    let params: Record<string, unknown> | undefined;
+    try {
+      params = await found.route.resolve(this.api, found.id);
+    } catch {
+      void showToast(NoConnectionText.title);
+      return;
+    }
+    if (params) await nav.push(found.route.page, params);
+    else void showToast('Halaman tidak ditemukan');
   }
 
   /** The menu is not needed to show the first screen; it follows right after. */
@@ -95,6 +127,7 @@ export class TorvaApp extends LitElement {
       clearTimeout(timer);
       document.removeEventListener('ionViewDidEnter', load, true);
       void this.fetchMenu();
+      preloadMessages();
     };
     // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
     document.addEventListener('ionViewDidEnter', load, true);
@@ -107,7 +140,6 @@ export class TorvaApp extends LitElement {
     this.menuModule ??= import('./menu').then(
       async () => {
         this.menuReady = true;
-        this.requestUpdate();
         await this.updateComplete;
       },
       () => {
@@ -129,37 +161,25 @@ export class TorvaApp extends LitElement {
 
   /** The gate passed at start, or the maintenance screen's Refresh (which set the root itself). */
   private gatePassed(setRoot: boolean) {
-    if (setRoot) this.setRoot('TabsPage');
-    else this.rootPage = 'TabsPage';
+    if (setRoot) void this.setRoot('TabsPage').then((done) => {
+      if (done) void this.openStartAddress();
+    });
     if (this.memberWired) return;
     this.memberWired = true;
-    events.subscribe('user:login', this.onUserLogin);
+    onMember((row) => this.applyMember(row));
     void this.restore();
   }
 
-  private onUserLogin = (rows: unknown) => {
-    this.users = rows;
-    const row = Array.isArray(rows) ? (rows[0] as ZUser | undefined) : undefined;
-    if (row && typeof row === 'object') this.applyMember(row);
-  };
-
   private applyMember(row: Partial<ZUser>) {
     Object.assign(this, headerOf(row));
-    this.lineups = row.notif_lineups;
-    this.daybeforegame = row.notif_day;
-    this.minutesbeforegame = row.notif_minutes;
-    this.livestreaming = row.notif_livestreaming;
     applyTopics(this.push, row);
-    this.requestUpdate();
   }
 
   private async restore(): Promise<void> {
-    const stored = await getUser();
+    const stored = await storedMember();
     if (!stored) return;
-    this.users = stored;
     const row = await lookupMember(this.api);
     if (!row) return;
-    this.user = [row];
     // The row was found by this e-mail; a reply without the member's own columns lacks it.
     this.applyMember({ ...row, email: row.email || stored.email });
   }
@@ -186,15 +206,11 @@ export class TorvaApp extends LitElement {
   }
 
   doLogout() {
-    this.users = [];
     this.name = '';
     this.email = '';
     this.picture = '';
-    // Ends the session on the service too; the request takes the token before it is removed.
-    void this.api.delete('session').catch(() => undefined);
-    void removeUser();
+    void signOut(this.api);
     this.setRoot('TabsPage');
-    this.requestUpdate();
   }
 
   doHome() {
@@ -259,7 +275,10 @@ export class TorvaApp extends LitElement {
         </ion-content>
       </ion-menu>
     `;
-    return html`${this.menuReady ? menu : ''}<ion-nav id="torva-main"></ion-nav>`;
+    const failed = this.failedRoot;
+    return html`${this.menuReady ? menu : ''}<ion-nav id="torva-main"></ion-nav>${failed
+        ? html`<div class="torva-root-offline">${noConnection(() => void this.setRoot(failed))}</div>`
+        : ''}`;
   }
 }
 

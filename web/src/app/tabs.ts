@@ -1,6 +1,7 @@
 // TabsPage: HOME, JADWAL, NOBAR, PEMAIN, each with its own stack, each page built the first
 // time its tab is selected. Tab switches fire the pages' entering and leaving hooks.
 import { LitElement, html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { homeOutline, calendar, peopleCircle, people } from 'ionicons/icons';
 import { defineCustomElement as defTabs } from '@ionic/core/components/ion-tabs.js';
@@ -10,6 +11,8 @@ import { defineCustomElement as defTabButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { rootHeader } from './header';
+import { loadingState, noConnection } from './load-state';
 import { nav } from './nav';
 import { loadPage, type PageName } from './registry';
 
@@ -36,6 +39,9 @@ export class TabsPage extends LitElement {
   private leaving?: string;
   private building = new Set<string>();
   private ready = new Set<string>();
+  /** Tabs whose page is on its way, or could not be loaded: each shows that state instead. */
+  @state() private loading = new Set<string>();
+  @state() private failed = new Set<string>();
 
   constructor() {
     super();
@@ -54,12 +60,19 @@ export class TabsPage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     nav.attachTabs(this);
+    window.addEventListener('online', this.onOnline);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     nav.detachTabs(this);
+    window.removeEventListener('online', this.onOnline);
   }
+
+  /** Back online: the selected tab tries its page again. */
+  private onOnline = () => {
+    if (this.selected && this.failed.has(this.selected)) void this.build(this.selected);
+  };
 
   currentNav(): HTMLIonNavElement | undefined {
     return this.selected ? this.navOf(this.selected) : undefined;
@@ -86,6 +99,13 @@ export class TabsPage extends LitElement {
     else void this.build(tab);
   };
 
+  private mark(set: 'loading' | 'failed', tab: string, on: boolean) {
+    const next = new Set(this[set]);
+    if (on) next.add(tab);
+    else next.delete(tab);
+    this[set] = next;
+  }
+
   private onDidChange = (e: CustomEvent<{ tab: string }>) => {
     if (e.target !== e.currentTarget) return;
     if (this.leaving) void this.fire(this.leaving, 'ionViewDidLeave');
@@ -93,16 +113,33 @@ export class TabsPage extends LitElement {
     if (this.ready.has(e.detail.tab)) void this.fire(e.detail.tab, 'ionViewDidEnter');
   };
 
-  /** The tab's nav gets its root page now; its own nav fires the first entering hooks. */
+  /**
+   * The tab's nav gets its root page now; its own nav fires the first entering hooks. A page
+   * that could not be loaded is asked for again on the next selection, a retry or a return online.
+   */
   private async build(tab: string) {
-    if (this.building.has(tab)) return;
-    this.building.add(tab);
+    if (this.building.has(tab) || this.ready.has(tab)) return;
     const def = TABS.find((t) => t.tab === tab);
     const navEl = this.navOf(tab);
     if (!def || !navEl) return;
-    const tag = await loadPage(def.page);
-    await navEl.setRoot(tag, {}, { animated: false });
-    this.ready.add(tab);
+    this.building.add(tab);
+    this.mark('failed', tab, false);
+    this.mark('loading', tab, true);
+    try {
+      const tag = await loadPage(def.page);
+      await navEl.setRoot(tag, {}, { animated: false });
+      this.ready.add(tab);
+    } catch {
+      this.mark('failed', tab, true);
+    } finally {
+      this.building.delete(tab);
+      this.mark('loading', tab, false);
+    }
+  }
+
+  private tabState(tab: string) {
+    const body = this.failed.has(tab) ? noConnection(() => void this.build(tab)) : this.loading.has(tab) ? loadingState() : undefined;
+    return body ? html`<div class="ion-page torva-tab-state">${rootHeader()}<div class="torva-tab-body">${body}</div></div>` : '';
   }
 
   protected override firstUpdated(): void {
@@ -119,7 +156,7 @@ export class TabsPage extends LitElement {
 
   override render() {
     return html`<ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
-      ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav></ion-tab>`)}
+      ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav>${this.tabState(t.tab)}</ion-tab>`)}
       <ion-tab-bar slot="bottom" class="torva-tabbar">
         ${TABS.map(
           (t) => html`<ion-tab-button tab=${t.tab}>

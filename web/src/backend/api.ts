@@ -9,7 +9,6 @@ export interface Api {
   post<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
   put<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
   delete<T = any>(path: string, options?: { params?: Params; headers?: Record<string, string> }): Promise<T>;
-  patch<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
 }
 
 /**
@@ -76,7 +75,6 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
     post: (path, body, options) => request('POST', path, body, true, undefined, options?.headers),
     put: (path, body, options) => request('PUT', path, body, true, undefined, options?.headers),
     delete: (path, options) => request('DELETE', path, undefined, false, options?.params, options?.headers),
-    patch: (path, body, options) => request('PATCH', path, body, true, undefined, options?.headers),
   };
 }
 

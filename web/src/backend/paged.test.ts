@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from './api';
+import { ApiError, type Api } from './api';
 import { PagedList } from './paged';
 
 type Row = { id: number };
@@ -65,12 +65,12 @@ describe('PagedList', () => {
     expect(list.halaman).toBe(1);
   });
 
-  it('never rejects, and asks for a failed page again', async () => {
+  it('never rejects: says the page failed, and asks for it again', async () => {
     const { api, calls } = fakeApi();
     const list = new PagedList<Row>(api, 't', 2, () => ({}));
     const load = list.loadNext();
-    calls[0].reject(new Error('offline'));
-    await expect(load).resolves.toBeUndefined();
+    calls[0].reject(new ApiError(0, 'offline'));
+    await expect(load).resolves.toBe(false);
     expect(list.halaman).toBe(0);
     void list.loadNext();
     expect(calls[1].params.offset).toBe(0);

@@ -21,9 +21,9 @@ export class PagedList<T extends { id?: unknown }> {
     this.query = query;
   }
 
-  /** Appends the next page. Never rejects; a failed page may be asked again. */
-  async loadNext(): Promise<void> {
-    if (this.halaman === -1) return;
+  /** Appends the next page. Never rejects: false when the page failed, and it may be asked again. */
+  async loadNext(): Promise<boolean> {
+    if (this.halaman === -1) return true;
     const generation = this.generation;
     const page = this.halaman;
     this.halaman = page + 1;
@@ -37,13 +37,13 @@ export class PagedList<T extends { id?: unknown }> {
     } catch {
       // Step back so the next pull asks for this page again, unless another page went out meanwhile.
       if (generation === this.generation && this.halaman === page + 1) this.halaman = page;
-      return;
+      return false;
     }
     // A reply to a list that was reset since belongs to the old list.
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return true;
     if (data.length === 0) {
       this.halaman = -1;
-      return;
+      return true;
     }
     const fresh: T[] = [];
     for (const row of data) {
@@ -58,6 +58,7 @@ export class PagedList<T extends { id?: unknown }> {
       fresh.push(row);
     }
     this.rows = [...this.rows, ...fresh];
+    return true;
   }
 
   reset(): void {

@@ -24,12 +24,6 @@ export function str(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-export interface ListReply<T> {
-  data: T[];
-  count: number;
-  session?: string;
-}
-
 /** The rows of a list reply; none for a reply of any other shape. */
 export function rowsOf<T>(reply: unknown): T[] {
   const data = (reply as { data?: unknown } | null | undefined)?.data;

@@ -24,7 +24,10 @@ export function isWebAddress(u: unknown): boolean {
 export function openInAppBrowser(u: unknown): boolean {
   const href = webAddress(u);
   if (!href) return false;
-  window.open(href, '_blank', 'noopener,location=no,toolbar=no');
+  // "noopener" in the features would make the browser ignore the others and open a tab with an
+  // address bar; the opener is cut by hand instead, before the new page has loaded.
+  const win = window.open(href, '_blank', 'location=no,toolbar=no');
+  if (win) win.opener = null;
   return true;
 }
 

@@ -1,4 +1,5 @@
 import { html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -12,6 +13,8 @@ import { loadSelect } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
+import { loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
+import { showToast } from '../../app/ui';
 import { and, eq, ne } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
@@ -55,13 +58,30 @@ type Indicator = { complete(): Promise<void> | void };
  * competition by the choice in the title bar; a tap opens the match details.
  */
 export class CalendarPage extends PageElement {
-  league = ALL_MATCHES;
-  datecurrent = dateCurrent();
+  @state() league = ALL_MATCHES;
+  @state() datecurrent = dateCurrent();
 
   private list?: PagedList<ZSchedule>;
   private spinner?: Promise<{ dismiss(): void }>;
   /** ion-select is big; it is loaded the first time the choice is opened. */
-  private selectLoaded = false;
+  @state() private selectLoaded = false;
+  /** What the list holds, drawn: the rows and the page counter after the last page came in. */
+  @state() private shown: { rows: ZSchedule[]; halaman: number } = { rows: [], halaman: 0 };
+
+  /** Whether the page asked for last came (or was not needed). */
+  private lastPageCame = true;
+
+  /** The next page; a list left empty by a failed page shows "no connection" with a retry. */
+  private pageTask = loadTask(this, {
+    task: async () => {
+      const list = this.list;
+      if (!list) return;
+      const ok = await list.loadNext();
+      this.lastPageCame = ok;
+      this.shown = { rows: list.rows, halaman: list.halaman };
+      if (!ok && list.rows.length === 0) throw new Error('the first page did not come');
+    },
+  });
 
   /** The fixtures shown, in the order loaded. */
   get ScheduleAllActive(): ZSchedule[] {
@@ -91,7 +111,6 @@ export class CalendarPage extends PageElement {
   protected override onEnter(): void {
     this.datecurrent = dateCurrent();
     void getAds().createBanner(bannerOptions(true)).catch(() => {});
-    this.requestUpdate();
   }
 
   protected override onLeave(): void {
@@ -100,8 +119,7 @@ export class CalendarPage extends PageElement {
 
   /** Appends the next page of the current choice. */
   async doGetScheduleAllActive(): Promise<void> {
-    await this.list?.loadNext();
-    this.requestUpdate();
+    await this.pageTask.run();
   }
 
   /** A new choice starts its list afresh; a page still on its way for the old choice is dropped. */
@@ -110,22 +128,28 @@ export class CalendarPage extends PageElement {
     this.league = value;
     const list = this.list;
     list.reset();
-    this.requestUpdate();
-    await list.loadNext();
+    this.shown = { rows: [], halaman: 0 };
+    await this.pageTask.run();
     // The first page of a choice does not end its list, even when empty: the next load-more
     // asks once more for the eleventh row on.
     if (this.league === value && list.halaman === -1 && list.rows.length === 0) list.halaman = 1;
-    this.requestUpdate();
+    this.shown = { rows: list.rows, halaman: list.halaman };
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.doGetScheduleAllActive();
+    await this.nextPageOrSay();
     await (event.target as unknown as Indicator | null)?.complete();
   }
 
   async doRefresh(event: Event): Promise<void> {
-    await this.doGetScheduleAllActive();
+    await this.nextPageOrSay();
     await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  /** A further page that could not come says so; the list stays, and the next pull asks again. */
+  private async nextPageOrSay(): Promise<void> {
+    await this.doGetScheduleAllActive();
+    if (!this.lastPageCame && this.shown.rows.length > 0) void showToast(NoConnectionText.title);
   }
 
   doResultGame(row: ZSchedule): void {
@@ -136,7 +160,6 @@ export class CalendarPage extends PageElement {
     if (!this.selectLoaded) {
       await loadSelect();
       this.selectLoaded = true;
-      this.requestUpdate();
       await this.updateComplete;
     }
     const select = this.querySelector('ion-select') as HTMLIonSelectElement | null;
@@ -196,7 +219,7 @@ export class CalendarPage extends PageElement {
   }
 
   override render() {
-    const rows = this.ScheduleAllActive;
+    const { rows, halaman } = this.shown;
     return html`
       <ion-header>
         <ion-toolbar color="bluedark" class="calendar-toolbar">
@@ -211,7 +234,8 @@ export class CalendarPage extends PageElement {
         ${pullToRefresh((e) => this.doRefresh(e))}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
-          ${rows.length === 0 && this.halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
+          ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
+          ${renderLoad(this.pageTask, () => nothing)}
         </div>
         ${loadMore((e) => this.doInfinite(e))}
       </ion-content>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { removeUser, setUser, useMemoryStore } from '../../backend/store';
 import { setAds } from '../../platform/ads';
 import { RecordingAds } from '../../platform/ads-fake';
@@ -26,7 +26,7 @@ vi.mock('../../platform/browser', async (importOriginal) => {
 });
 // The Ionic controls are not needed to check the page's own behaviour (and some of them
 // trip over happy-dom's template walking), so they stay undefined here.
-for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'menu-button', 'refresher', 'refresher-content', 'title', 'toolbar']) {
+for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'menu-button', 'refresher', 'refresher-content', 'spinner', 'title', 'toolbar']) {
   vi.doMock(`@ionic/core/components/ion-${name}.js`, () => ({ defineCustomElement() {} }));
 }
 
@@ -111,7 +111,7 @@ afterEach(async () => {
 describe('home dashboard current match', () => {
   it.each([
     ['no row from either request', [[], []], ['root MaintenancePage']],
-    ['a failed request', [new Error('down')], []],
+    ['a failed request', [new ApiError(0, 'down')], []],
   ])('%s', async (_label, schedule, expected) => {
     const { page } = await openHome({}, schedule as (Row[] | Error)[]);
     expect(moves).toEqual(expected);
@@ -170,6 +170,26 @@ describe('home dashboard current match', () => {
     click(page, '.home-status');
     await settle();
     expect(moves).toEqual([]);
+  });
+});
+
+describe('home dashboard parts that failed to load', () => {
+  it('the match header and a strip say there is no connection, and their retries fill them', async () => {
+    let down = true;
+    const news = () => {
+      if (down) throw new ApiError(0, 'offline');
+      return [{ id: 3, title: 'Velmora menang', image_url: '/webapi5/img/n3.jpg' }];
+    };
+    const { page } = await openHome({ z_content_news: () => news() }, [new ApiError(0, 'offline'), [match()]]);
+    const offline = () => [...page.querySelectorAll('.torva-offline p')].map((p) => p.textContent);
+    expect(offline()).toEqual(['Tidak ada koneksi', 'Tidak ada koneksi']);
+    down = false;
+    for (const retry of page.querySelectorAll<HTMLElement>('.torva-offline ion-button')) retry.click();
+    await settle();
+    await page.updateComplete;
+    expect(offline()).toEqual([]);
+    expect(text(page, '.home-centre-line')).toBe('2 - 1');
+    expect(text(page, '[data-strip="news"] .home-picture-band')).toBe('Velmora menang');
   });
 });
 
@@ -250,7 +270,8 @@ describe('home dashboard buttons', () => {
     expect(moves).toEqual([
       `push NewsdetailPage ${JSON.stringify({ id: 9, title: 'Menang', description: '<p>x</p>', image: '/webapi5/img/n.jpg', sumber: 'Torva', date: news.date })}`,
       `push PhotodetailPage ${JSON.stringify({ id: 4, title: 'Latihan', image: '/webapi5/img/a.jpg', date: album.date, uuid: 'u-1' })}`,
-      `tab PlayerPage ${JSON.stringify({ url: 'goals.mp4' })}`,
+      // Besides the file, the player gets the id (its address) and the thumbnail (its poster), as from the video list.
+      `tab PlayerPage ${JSON.stringify({ url: 'goals.mp4', id: 2, thumb: 'vlm-goals-01' })}`,
     ]);
     expect(page.querySelector('[data-strip=videos] img')?.getAttribute('src')).toMatch(/\/webapi5\/thumbs\/vi\/vlm-goals-01\/maxresdefault\.jpg$/);
   });

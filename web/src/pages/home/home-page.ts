@@ -1,4 +1,5 @@
 import { html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -11,21 +12,23 @@ import { ellipsisVertical, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
+import { loadTask, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
-import { flag, num, rowsOf, str } from '../../backend/records';
+import { flag, num, rowsOf, str, type ZContentVideo } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
 import { config } from '../../config';
 import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
+import { storedMember } from '../../app/session';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
+import { playerParams } from '../player/route';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
 import './home-page.css';
@@ -49,25 +52,38 @@ const NBSP2 = '\u00a0\u00a0';
  * the banners leading to the notification settings and the chatroom.
  */
 export class HomePage extends PageElement {
-  ScheduleAllActive: ScheduleRow[] = [];
-  datecurrent = '';
-  clubhome = '';
-  clubaway = '';
-  clubhomeurl = '';
-  clubawayurl = '';
-  tebakskor = false;
-  streaming: Row[] = [];
-  NewsAllactive: Row[] = [];
-  GalleryAllactive: Row[] = [];
-  VideosAllactive: Row[] = [];
+  @state() ScheduleAllActive: ScheduleRow[] = [];
+  @state() datecurrent = '';
+  @state() clubhome = '';
+  @state() clubaway = '';
+  @state() clubhomeurl = '';
+  @state() clubawayurl = '';
+  @state() tebakskor = false;
+  @state() streaming: Row[] = [];
   /** The cross-promotion targets; the card shows while this list has rows. */
-  linkeksternal: Row[] = [];
+  @state() linkeksternal: Row[] = [];
   email = '';
   /** The member's `z_users` id; empty means guest for this page. (`id` and `scroll` are taken by HTMLElement.) */
   iduser: number | '' = '';
   /** Last scroll offset of the content, in points. */
   scrolloffset = 0;
-  look: ScrollLook = readyLook;
+  @state() look: ScrollLook = readyLook;
+
+  /** The current match and its short names; a failed read shows "no connection" in the header. */
+  private matchTask = loadTask(this, { task: () => this.findMatch() });
+  private newsTask = this.newestFive('z_content_news');
+  private galleryTask = this.newestFive('z_content_photos');
+  private videosTask = this.newestFive('z_content_videos');
+
+  get NewsAllactive(): Row[] {
+    return this.newsTask.value ?? [];
+  }
+  get GalleryAllactive(): Row[] {
+    return this.galleryTask.value ?? [];
+  }
+  get VideosAllactive(): Row[] {
+    return this.videosTask.value ?? [];
+  }
 
   private spinner?: Promise<{ dismiss(): void }>;
   private viewReady = false;
@@ -98,7 +114,6 @@ export class HomePage extends PageElement {
     // The home banner is created but never shown; the interstitial waits for the stream button.
     void ads.createBanner(bannerOptions(false)).catch(() => {});
     void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
-    this.requestUpdate();
   }
 
   protected override onLeave(): void {
@@ -106,63 +121,52 @@ export class HomePage extends PageElement {
     this.scrolloffset = 0;
     const content = this.querySelector('ion-content') as Partial<HTMLIonContentElement> | null;
     void content?.scrollToTop?.(0);
-    this.requestUpdate();
   }
 
   // ---- requests ----
 
   async doGetScheduleAllActive(): Promise<void> {
+    await this.matchTask.run();
+  }
+
+  private async findMatch(): Promise<void> {
     const found = await findCurrentMatch(this.api);
     if (found.kind === 'none') {
       void nav.setRoot('MaintenancePage');
       return;
     }
-    if (found.kind === 'failed') return;
+    if (found.kind === 'failed') throw new Error('no current match read');
     const row = found.row;
     this.ScheduleAllActive = [row];
     this.datecurrent = dateCurrent();
     this.clubhomeurl = str(row.club_home_icon_url);
     this.clubawayurl = str(row.club_away_icon_url);
     this.tebakskor = flag(row.tebak_skor);
-    this.requestUpdate();
     await lookUpClubs(
       this.api,
       row,
-      (alias) => {
-        this.clubhome = alias;
-        this.requestUpdate();
-      },
-      (alias) => {
-        this.clubaway = alias;
-        this.requestUpdate();
-      },
+      (alias) => (this.clubhome = alias),
+      (alias) => (this.clubaway = alias),
     );
   }
 
-  private async newestFive(table: string): Promise<Row[] | undefined> {
-    try {
-      return rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc } }));
-    } catch {
-      return undefined;
-    }
+  /** A strip: the five newest published rows of its table. */
+  private newestFive(table: string) {
+    return loadTask(this, {
+      task: async () => rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc } })),
+    });
   }
 
   async doGetNewsAllActive(): Promise<void> {
-    const rows = await this.newestFive('z_content_news');
-    if (rows) this.NewsAllactive = rows;
-    this.requestUpdate();
+    await this.newsTask.run();
   }
 
   async doGetGalleryAllActive(): Promise<void> {
-    const rows = await this.newestFive('z_content_photos');
-    if (rows) this.GalleryAllactive = rows;
-    this.requestUpdate();
+    await this.galleryTask.run();
   }
 
   async doGetVideosAllActive(): Promise<void> {
-    const rows = await this.newestFive('z_content_videos');
-    if (rows) this.VideosAllactive = rows;
-    this.requestUpdate();
+    await this.videosTask.run();
   }
 
   async doGetLive(): Promise<void> {
@@ -171,7 +175,6 @@ export class HomePage extends PageElement {
     } catch {
       this.streaming = [];
     }
-    this.requestUpdate();
   }
 
   async doGetLinkEksternal(): Promise<void> {
@@ -180,17 +183,16 @@ export class HomePage extends PageElement {
     } catch {
       this.linkeksternal = [];
     }
-    this.requestUpdate();
   }
 
+  /** The member id decides the member-only buttons; nothing draws it. */
   async doGetMember(): Promise<void> {
-    const user = await getUser().catch(() => undefined);
+    const user = await storedMember().catch(() => undefined);
     if (!user) return;
     this.email = str(user.email);
     const member = await lookupMember(this.api);
     const id = num(member?.id);
     if (Number.isFinite(id)) this.iduser = id;
-    this.requestUpdate();
   }
 
   // ---- handlers ----
@@ -272,7 +274,7 @@ export class HomePage extends PageElement {
   }
 
   doOpenVideo(row: Row): void {
-    void nav.pushInTab('PlayerPage', { url: row.video_url });
+    void nav.pushInTab('PlayerPage', playerParams(row as ZContentVideo));
   }
 
   doPlayStore(): void {
@@ -289,10 +291,7 @@ export class HomePage extends PageElement {
     if (!this.viewReady) return;
     this.scrolloffset = event.detail.scrollTop;
     const next = lookForScroll(this.scrolloffset, this.look.header);
-    if (next.titleBar !== this.look.titleBar || next.header !== this.look.header) {
-      this.look = next;
-      this.requestUpdate();
-    }
+    if (next.titleBar !== this.look.titleBar || next.header !== this.look.header) this.look = next;
   }
 
   private onStadiumLoad(event: Event): void {
@@ -365,9 +364,14 @@ export class HomePage extends PageElement {
     </div>`;
   }
 
-  private renderVideoCards() {
+  /** A strip's carousel, empty until its rows come; "no connection" with a retry when its read failed. */
+  private strip(task: ReturnType<HomePage['newestFive']>, draw: (rows: Row[]) => unknown) {
+    return renderLoad(task, draw, () => draw([]));
+  }
+
+  private renderVideoCards(rows: Row[]) {
     return html`<div class="home-carousel" data-strip="videos">
-      ${this.VideosAllactive.map(
+      ${rows.map(
         (row) => html`<div class="home-slide home-video-card">
           <div class="home-video-thumb">
             <img src=${`${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`} alt="" loading="lazy" />
@@ -407,7 +411,7 @@ export class HomePage extends PageElement {
               </ion-buttons>`
             : nothing}
         </ion-toolbar>
-        ${this.renderMatchHeader()}
+        ${renderLoad(this.matchTask, () => this.renderMatchHeader(), () => this.renderMatchHeader())}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
         ${pullToRefresh((e) => this.doRefresh(e))}
@@ -431,7 +435,7 @@ export class HomePage extends PageElement {
               )
             : nothing}
           ${this.renderStripHead('BERITA', () => this.doMoreNews())}
-          ${this.renderPictureCards(this.NewsAllactive, (r) => str(r.image_url), (r) => this.doGoNewsDetail(r), 'news')}
+          ${this.strip(this.newsTask, (rows) => this.renderPictureCards(rows, (r) => str(r.image_url), (r) => this.doGoNewsDetail(r), 'news'))}
           ${this.renderBanner(
             'notif',
             'Aktifkan Notifikasi Anda',
@@ -441,7 +445,7 @@ export class HomePage extends PageElement {
             'assets/imgs/bell.png',
           )}
           ${this.renderStripHead('Foto', () => this.doMoreGallery())}
-          ${this.renderPictureCards(this.GalleryAllactive, (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r), 'photos')}
+          ${this.strip(this.galleryTask, (rows) => this.renderPictureCards(rows, (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r), 'photos'))}
           ${this.renderBanner(
             'chat',
             'AYO Gabung Ke Chatroom!!!',
@@ -451,7 +455,7 @@ export class HomePage extends PageElement {
             'assets/imgs/chat.png',
           )}
           ${this.renderStripHead('VIDEO', () => this.doMoreVideos())}
-          ${this.renderVideoCards()}
+          ${this.strip(this.videosTask, (rows) => this.renderVideoCards(rows))}
         </div>
       </ion-content>
     `;

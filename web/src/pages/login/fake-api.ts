@@ -1,9 +1,9 @@
 // A scripted table service for page tests: each call is recorded and answered
 // by the first matching rule.
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 
 export interface Call {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   params?: Record<string, string | number>;
   body?: unknown;
@@ -12,9 +12,15 @@ export interface Call {
 
 export type Answer = (call: Call) => unknown;
 
-export class HttpError extends Error {
-  constructor(public status: number) {
-    super(`HTTP ${status}`);
+/** The codes the service gives a refusal that names nothing more precise than its status. */
+const codeOfStatus: Record<number, string> = {
+  0: 'NETWORK', 400: 'BAD_REQUEST', 401: 'SIGN_IN_REQUIRED', 403: 'FORBIDDEN', 404: 'NOT_FOUND', 409: 'CONFLICT', 429: 'RATE_LIMITED',
+};
+
+/** A refusal as the app's client reports it: the real ApiError with a status and the service's code. */
+export class HttpError extends ApiError {
+  constructor(status: number, code = codeOfStatus[status] ?? 'INTERNAL', reason = `HTTP ${status}`) {
+    super(status, reason, code);
   }
 }
 
@@ -31,7 +37,6 @@ export function fakeApi(answer: Answer): Api & { calls: Call[] } {
     get: (path, o) => run({ method: 'GET', path, params: o?.params }),
     post: (path, body, o) => run({ method: 'POST', path, body, headers: o?.headers }),
     put: (path, body, o) => run({ method: 'PUT', path, body, headers: o?.headers }),
-    delete: () => Promise.reject(new Error('not used')),
-    patch: () => Promise.reject(new Error('not used')),
+    delete: (path, o) => run({ method: 'DELETE', path, params: o?.params, headers: o?.headers }),
   };
 }

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const alerts: { subTitle: string; message?: string }[] = [];
 const roots: string[] = [];
+const toasts: string[] = [];
 vi.mock('../../app/ui', () => ({
   showAlert: async (a: { subTitle: string; message?: string }) => void alerts.push(a),
-  showToast: async () => undefined,
+  showToast: async (t: string) => void toasts.push(t),
 }));
 vi.mock('../../app/nav', () => ({ nav: { setRoot: async (p: string) => void roots.push(p) } }));
 // The drop-down lists are browser-tested; loading them here would outlive the test environment.
@@ -31,6 +32,7 @@ const member = { id: 7, email: 'budi@velmora.id', first_name: 'Budi', last_name:
 beforeEach(() => {
   alerts.length = 0;
   roots.length = 0;
+  toasts.length = 0;
   useMemoryStore();
 });
 
@@ -64,6 +66,26 @@ describe('sign-in', () => {
   });
 });
 
+describe('without a connection', () => {
+  it.each([
+    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return p.doGetLogin(); }],
+    ['the reset e-mail', (p: InstanceType<typeof LoginPage>) => { p.myFormGetReset = { email: 'budi@velmora.id' }; return p.doGetResetPassword(); }],
+  ])('%s says there is no connection and changes nothing', async (_case, act) => {
+    const { p } = page(() => new HttpError(0));
+    await act(p);
+    expect(toasts).toEqual(['Tidak ada koneksi']);
+    expect(alerts).toEqual([]);
+    expect(roots).toEqual([]);
+  });
+
+  it('a refusal other than the connection shows nothing more', async () => {
+    const { p } = page(() => new HttpError(500));
+    p.myFormLogin = { email: 'budi@velmora.id', password: 'x' };
+    await p.doGetLogin();
+    expect([toasts, alerts]).toEqual([[], []]);
+  });
+});
+
 describe('too many credential checks', () => {
   it.each([
     ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return p.doGetLogin(); }],
@@ -73,7 +95,7 @@ describe('too many credential checks', () => {
       return p.doResetPassword();
     }],
   ])('on %s the service refuses (429) and the screen says to wait', async (_case, act) => {
-    const { p } = page(() => new HttpError(429));
+    const { p } = page(() => new HttpError(429, 'TOO_MANY_ATTEMPTS'));
     await act(p);
     expect(alerts).toEqual([{ subTitle: 'Error', message: 'Too many attempts. Please wait a minute and try again.' }]);
   });
@@ -118,11 +140,14 @@ describe('registration', () => {
 
   it.each([
     ['stored at once', [{}], [40], 'Success'],
-    ['id taken meanwhile, stored with the next one', [new HttpError(409), {}], [40, 41], 'Success'],
-    ['refused twice', [new HttpError(409), new HttpError(409)], [40, 41], 'Error'],
+    ['id taken meanwhile, stored with the next one', [new HttpError(409, 'ID_TAKEN'), {}], [40, 41], 'Success'],
+    ['refused twice', [new HttpError(409, 'ID_TAKEN'), new HttpError(409, 'ID_TAKEN')], [40, 41], 'Error'],
+    ['e-mail taken meanwhile, not tried again', [new HttpError(409, 'EMAIL_TAKEN')], [40], 'Error'],
     ['refused for another reason', [new HttpError(500)], [40], 'Error'],
   ])('%s', async (_case, posts, ids, outcome) => {
     const { p, api } = registering(posts);
+    // an address left in the sign-in form by an earlier refused registration
+    p.myFormLogin = { email: 'lama@velmora.id', password: '' };
     p.doRegister();
     p.myForm = { ...form };
     await p.doPostRegister();
@@ -130,6 +155,7 @@ describe('registration', () => {
     expect(sent.map((b) => b.id)).toEqual(ids);
     if (outcome === 'Success') {
       expect(alerts).toEqual([{ subTitle: 'Success', message: 'Registration success' }]);
+      expect(p.myFormLogin.email).toBe('sari@velmora.id');
       expect(p.panel).toBe('login');
       expect(Object.values(p.myForm).every((v) => v === '')).toBe(true);
     } else {

@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { TaskStatus } from '@lit/task';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -13,14 +15,14 @@ import { addIcons } from 'ionicons';
 import { close, eye, eyeOff } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
-import { events } from '../../app/events';
+import { isNoConnection, loadTask, NoConnectionText, noConnection, waitLabel } from '../../app/load-state';
 import { nav } from '../../app/nav';
-import { showAlert } from '../../app/ui';
-import { jsonHeaders } from '../../backend/api';
+import { signIn } from '../../app/session';
+import { showAlert, showToast } from '../../app/ui';
+import { ApiError, jsonHeaders } from '../../backend/api';
 import { and, eq, eqBare } from '../../backend/filters';
 import { nextNo } from '../../backend/nextno';
 import { Sort } from '../../backend/sorts';
-import { setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { storedTime } from '../../backend/time';
 import { DEFAULT_PICTURE, num, rowsOf, str } from '../../backend/records';
@@ -40,7 +42,7 @@ import {
   type SubmitResetForm,
 } from './rules';
 import { loadSelect } from '../../app/select';
-import './login-styles';
+import './login-page.css';
 
 defineButton();
 defineButtons();
@@ -59,13 +61,19 @@ type Row = Record<string, unknown>;
 /** The parts of a reply read besides its rows. */
 interface ListReply { session?: string; reset?: string }
 
-/** Too many credential checks in a short time; the service answers 429. */
+/** Too many failed credential checks (the check waits), or too many look-ups from this address. */
 function isThrottled(e: unknown): boolean {
-  return (e as { status?: unknown } | null)?.status === 429;
+  return e instanceof ApiError && (e.code === 'TOO_MANY_ATTEMPTS' || e.code === 'RATE_LIMITED');
 }
 
-function isConflict(e: unknown): boolean {
-  return (e as { status?: unknown } | null)?.status === 409;
+/** The new id was taken by another registration meanwhile. */
+function isIdTaken(e: unknown): boolean {
+  return e instanceof ApiError && e.code === 'ID_TAKEN';
+}
+
+/** A failed action says why when the service could not be reached; other failures change nothing. */
+function sayIfOffline(e: unknown): void {
+  if (isNoConnection(e)) void showToast(NoConnectionText.title);
 }
 
 const throttledAlert = {
@@ -74,50 +82,54 @@ const throttledAlert = {
 };
 
 export class LoginPage extends PageElement {
-  panel: Panel = 'login';
+  @state() panel: Panel = 'login';
 
-  myFormLogin: LoginForm = emptyLoginForm();
-  myForm: RegisterForm = emptyRegisterForm();
-  myFormGetReset: GetResetForm = { email: '' };
-  myFormReset: ResetForm = { question: '', answer: '' };
-  myFormSubmitReset: SubmitResetForm = { password: '', confirmpassword: '' };
+  @state() myFormLogin: LoginForm = emptyLoginForm();
+  @state() myForm: RegisterForm = emptyRegisterForm();
+  @state() myFormGetReset: GetResetForm = { email: '' };
+  @state() myFormReset: ResetForm = { question: '', answer: '' };
+  @state() myFormSubmitReset: SubmitResetForm = { password: '', confirmpassword: '' };
 
   /** Shared by the sign-in and registration password fields. */
-  passwordShown = false;
+  @state() passwordShown = false;
 
-  regional: string[] = [];
-  listquestion: string[] = [];
+  /** The drop-down lists of registration; an empty list keeps SIGN UP disabled. */
+  private regionTask = loadTask(this, {
+    task: async () => rowsOf<Row>(await this.api.get('table/z_regional', { params: { sort: Sort.regionalAsc } })).map((r) => str(r.regional)),
+  });
+  private questionTask = loadTask(this, {
+    task: async () => rowsOf<Row>(await this.api.get('table/z_list_question', { params: { sort: Sort.listAsc } })).map((r) => str(r.list)),
+  });
+
+  get regional(): string[] {
+    return this.regionTask.value ?? [];
+  }
+
+  get listquestion(): string[] {
+    return this.questionTask.value ?? [];
+  }
+
+  /** The drop-down control has arrived: draw the registration lists with it. */
+  @state() private selectReady = false;
 
   /** The account found by the first reset step, and the token the service gave for the right answer. */
   pendingReset: { id: number; reset?: string } | undefined;
 
   protected override construct(): void {
     const spinner = showSpinner(SpinnerText.content);
-    this.doRegional();
-    this.doListQuestion();
+    void this.doRegional();
+    void this.doListQuestion();
     void this.updateComplete.then(() => spinner.then((s) => s.dismiss()));
   }
 
   // ---- loaders -------------------------------------------------------------
 
   async doRegional(): Promise<void> {
-    try {
-      const reply = await this.api.get<ListReply>('table/z_regional', { params: { sort: Sort.regionalAsc } });
-      this.regional = rowsOf<Row>(reply).map((r) => str(r.regional));
-      this.requestUpdate();
-    } catch {
-      // an empty list keeps SIGN UP disabled
-    }
+    await this.regionTask.run().catch(() => undefined);
   }
 
   async doListQuestion(): Promise<void> {
-    try {
-      const reply = await this.api.get<ListReply>('table/z_list_question', { params: { sort: Sort.listAsc } });
-      this.listquestion = rowsOf<Row>(reply).map((r) => str(r.list));
-      this.requestUpdate();
-    } catch {
-      // an empty list keeps SIGN UP disabled
-    }
+    await this.questionTask.run().catch(() => undefined);
   }
 
   getNextNo(): Promise<number> {
@@ -129,7 +141,6 @@ export class LoginPage extends PageElement {
   private go(panel: Panel): void {
     this.panel = panel;
     this.dataset.panel = panel;
-    this.requestUpdate();
     void this.updateComplete.then(() => {
       const content = this.querySelector('ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
       void content?.scrollToTop?.(0);
@@ -138,11 +149,10 @@ export class LoginPage extends PageElement {
 
   showHide(): void {
     this.passwordShown = !this.passwordShown;
-    this.requestUpdate();
   }
 
   doRegister(): void {
-    void loadSelect().then(() => this.requestUpdate());
+    void loadSelect().then(() => (this.selectReady = true));
     this.go('register');
   }
 
@@ -184,24 +194,16 @@ export class LoginPage extends PageElement {
       });
     } catch (e) {
       if (isThrottled(e)) void showAlert(throttledAlert);
+      else sayIfOffline(e);
       return;
     }
     const rows = rowsOf<Row>(reply);
     if (rows.length > 0) {
-      const row = rows[0];
-      void setUser({
-        id: num(row.id),
-        name: str(row.first_name),
-        email: str(row.email),
-        picture: str(row.image_url),
-        session: reply.session,
-      });
-      events.publish('user:login', rows, Date.now());
+      signIn(rows, reply.session);
       void nav.setRoot('TabsPage');
       return;
     }
     this.myFormLogin = { ...this.myFormLogin, password: '' };
-    this.requestUpdate();
     void showAlert({ subTitle: 'Error', message: 'The email or password you entered is incorrect' });
   }
 
@@ -233,7 +235,8 @@ export class LoginPage extends PageElement {
     let existing: Row[];
     try {
       existing = rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('email', email) } }));
-    } catch {
+    } catch (e) {
+      sayIfOffline(e);
       return;
     }
     if (existing.length > 0) {
@@ -248,16 +251,21 @@ export class LoginPage extends PageElement {
       let id: number;
       try {
         id = await this.getNextNo();
-      } catch {
-        if (attempt === 0) return;
+      } catch (e) {
+        if (attempt === 0) {
+          sayIfOffline(e);
+          return;
+        }
         break;
       }
       try {
         await this.api.post('table/z_users', this.accountRow(id), jsonHeaders);
       } catch (e) {
-        if (isConflict(e) && attempt === 0) continue;
+        if (isIdTaken(e) && attempt === 0) continue;
         break;
       }
+      // The new member signs in next, with the address just registered.
+      this.myFormLogin = { ...this.myFormLogin, email };
       this.myForm = emptyRegisterForm();
       this.go('login');
       void showAlert({ subTitle: 'Success', message: 'Registration success' });
@@ -273,7 +281,8 @@ export class LoginPage extends PageElement {
     let rows: Row[];
     try {
       rows = rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('email', this.myFormGetReset.email) } }));
-    } catch {
+    } catch (e) {
+      sayIfOffline(e);
       return;
     }
     if (rows.length === 0) {
@@ -296,6 +305,7 @@ export class LoginPage extends PageElement {
       });
     } catch (e) {
       if (isThrottled(e)) void showAlert(throttledAlert);
+      else sayIfOffline(e);
       return;
     }
     if (rowsOf(reply).length > 0 && reply.reset) {
@@ -304,7 +314,6 @@ export class LoginPage extends PageElement {
       return;
     }
     this.myFormReset = { ...this.myFormReset, answer: '' };
-    this.requestUpdate();
     void showAlert({ subTitle: 'Answer wrong' });
   }
 
@@ -322,7 +331,8 @@ export class LoginPage extends PageElement {
         { id: pending.id, password: md5(f.password) },
         { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${pending.reset}` } },
       );
-    } catch {
+    } catch (e) {
+      sayIfOffline(e);
       return;
     }
     this.doCloseSubmitReset();
@@ -332,18 +342,16 @@ export class LoginPage extends PageElement {
   // ---- template ------------------------------------------------------------
 
   /** One request at a time from the forms, so a double tap cannot register twice. */
-  busy = false;
+  @state() busy = false;
 
   private async submit(e: Event, handler: () => Promise<void>): Promise<void> {
     e.preventDefault();
     if (this.busy) return;
     this.busy = true;
-    this.requestUpdate();
     try {
       await handler();
     } finally {
       this.busy = false;
-      this.requestUpdate();
     }
   }
 
@@ -361,7 +369,6 @@ export class LoginPage extends PageElement {
   private field<F extends object>(form: () => F, set: (f: F) => void, key: keyof F) {
     return (e: CustomEvent<{ value?: string | null }>) => {
       set({ ...form(), [key]: e.detail.value ?? '' });
-      this.requestUpdate();
     };
   }
 
@@ -396,7 +403,7 @@ export class LoginPage extends PageElement {
           ${this.eyeButton()}
         </ion-input>
         <a class="forgot" href="javascript:void(0)" @click=${() => this.doResetGetPassword()}>Forgot Password?</a>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSignIn(f)}>Sign In</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSignIn(f)}>${waitLabel(this.busy, 'Sign In')}</ion-button>
         <p class="switch">Do not have an account? <a href="javascript:void(0)" @click=${() => this.doRegister()}>Register</a></p>
       </form>
     </div>`;
@@ -432,8 +439,14 @@ export class LoginPage extends PageElement {
         ${input('phonenumber', 'Phone Number', { type: 'tel', inputmode: 'numeric', autocomplete: 'tel' })}
         ${select('region', 'Region', this.regional)}
         ${select('listquestion', 'Question For Reset Password', this.listquestion)}
+        ${this.regionTask.status === TaskStatus.ERROR || this.questionTask.status === TaskStatus.ERROR
+          ? noConnection(() => {
+              if (this.regionTask.status === TaskStatus.ERROR) void this.doRegional();
+              if (this.questionTask.status === TaskStatus.ERROR) void this.doListQuestion();
+            })
+          : nothing}
         ${input('keypassword', 'Answer For Reset Password', { placeholder: 'Answer' })}
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canRegister(f)}>SIGN UP</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canRegister(f)}>${waitLabel(this.busy, 'SIGN UP')}</ion-button>
       </form>
       <p class="switch">Already registered? <a href="javascript:void(0)" @click=${() => this.doCloseRegister()}>Sign in</a></p>
     </div>`;
@@ -448,7 +461,7 @@ export class LoginPage extends PageElement {
       <form novalidate @submit=${(e: Event) => this.submit(e, () => this.doGetResetPassword())} @keydown=${this.sendOnEnter(() => this.doGetResetPassword())}>
         <ion-input name="resetemail" label="Email" label-placement="stacked" fill="outline" type="email" inputmode="email"
           .value=${live(f.email)} @ionInput=${this.field(() => this.myFormGetReset, (v) => (this.myFormGetReset = v), 'email')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canGetReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canGetReset(f)}>${waitLabel(this.busy, 'SUBMIT')}</ion-button>
       </form>
     </div>`;
   }
@@ -465,7 +478,7 @@ export class LoginPage extends PageElement {
           .value=${live(f.question)}></ion-textarea>
         <ion-input name="answer" label="Answer Key" label-placement="stacked" fill="outline"
           .value=${live(f.answer)} @ionInput=${this.field(() => this.myFormReset, (v) => (this.myFormReset = v), 'answer')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canReset(f)}>${waitLabel(this.busy, 'SUBMIT')}</ion-button>
       </form>
     </div>`;
   }
@@ -483,7 +496,7 @@ export class LoginPage extends PageElement {
           .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}></ion-input>
         <ion-input name="confirmpassword" label="Confirm New Password" label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
           .value=${live(f.confirmpassword)} @ionInput=${this.field(get, set, 'confirmpassword')}></ion-input>
-        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSubmitReset(f)}>SUBMIT</ion-button>
+        <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSubmitReset(f)}>${waitLabel(this.busy, 'SUBMIT')}</ion-button>
       </form>
     </div>`;
   }

@@ -72,6 +72,20 @@ describe('button enabling', () => {
     expect(canRegister({ ...full, phonenumber: '081234567890' })).toBe(true);
   });
 
+  it.each([
+    ['0812-3456-78', true],
+    ['+62 812 3456 78', true],
+    ['+6281234567', true],
+    ['08123abcde', false],
+    ['0812.345.678', false],
+    ['62+81234567890', false],
+    ['++6281234567', false],
+    // ten characters, but only nine digits
+    ['0812-34567', false],
+  ])('reads the phone number %s as allowed: %s', (phonenumber, ok) => {
+    expect(canRegister({ ...full, phonenumber })).toBe(ok);
+  });
+
   it.each(Object.keys(full) as (keyof RegisterForm)[])('keeps SIGN UP disabled without %s', (field) => {
     expect(canRegister({ ...full, [field]: '' })).toBe(false);
   });

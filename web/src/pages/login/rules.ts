@@ -12,6 +12,11 @@ export function isEmailShape(value: string): boolean {
 
 export const phoneMinLength = 10;
 
+/** Digits with an optional leading "+", spaced by blanks or hyphens; at least ten digits. */
+export function isPhoneNumber(value: string): boolean {
+  return /^\+?[0-9][0-9 -]*$/.test(value) && value.replace(/[^0-9]/g, '').length >= phoneMinLength;
+}
+
 export function filled(value: string | undefined | null): boolean {
   return value != null && value !== '';
 }
@@ -50,7 +55,7 @@ export function canRegister(f: RegisterForm): boolean {
     filled(f.lastname) &&
     filled(f.gender) &&
     filled(f.phonenumber) &&
-    f.phonenumber.length >= phoneMinLength &&
+    isPhoneNumber(f.phonenumber) &&
     filled(f.region) &&
     filled(f.listquestion) &&
     filled(f.keypassword)

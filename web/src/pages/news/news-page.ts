@@ -1,5 +1,127 @@
-import { PlaceholderPage } from '../placeholder';
+import { html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { PageElement } from '../../app/page';
+import { rootHeader } from '../../app/header';
+import { loadMore, pullToRefresh } from '../../app/list-indicators';
+import { noConnection } from '../../app/load-state';
+import { nav } from '../../app/nav';
+import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
+import { eq } from '../../backend/filters';
+import { PagedList, PageSize } from '../../backend/paged';
+import { str, type ZContentNews } from '../../backend/records';
+import { Sort } from '../../backend/sorts';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { bannerOptions, getAds } from '../../platform/ads';
+import { newsParams } from '../newsdetail/route';
+import { retryWhenOnline } from './retry-online';
+import './news-page.css';
 
-export class NewsPage extends PlaceholderPage {}
+defineContent();
+
+type Indicator = { complete(): Promise<void> | void };
+
+/** The club news, newest first, ten at a time: the newest large on top, the rest as cards. */
+export class NewsPage extends PageElement {
+  /** The articles loaded so far, in the order received. */
+  @state() NewsAllactive: ZContentNews[] = [];
+  /** Pages asked for so far; -1 once a page came back empty. */
+  @state() halaman = 0;
+  /** The top story: the first row loaded; set once. */
+  @state() top?: ZContentNews;
+  /** The first page failed: the list shows "no connection" with a retry. */
+  @state() failed = false;
+
+  private list!: PagedList<ZContentNews>;
+  private spinner?: Promise<{ dismiss(): void }>;
+
+  protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetNewsAllActive());
+    this.spinner = showSpinner(SpinnerText.content);
+    this.list = new PagedList<ZContentNews>(this.api, 'z_content_news', PageSize.news, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
+    void this.doGetNewsAllActive();
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    void this.spinner?.then((s) => s.dismiss());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Replies still on their way belong to a screen the member has left.
+    this.list?.reset();
+  }
+
+  protected override onEnter(): void {
+    void getAds().createBanner(bannerOptions(true)).catch(() => {});
+  }
+
+  protected override onLeave(): void {
+    void getAds().removeBanner().catch(() => {});
+  }
+
+  /** Appends the next page; finishes at once after the last one. */
+  async doGetNewsAllActive(): Promise<void> {
+    const before = this.list.halaman;
+    await this.list.loadNext();
+    if (!this.isConnected) return;
+    this.NewsAllactive = this.list.rows;
+    this.halaman = this.list.halaman;
+    // The page counter stepped back: that page did not arrive.
+    this.failed = before !== -1 && this.list.halaman === before && this.NewsAllactive.length === 0;
+    this.top ??= this.NewsAllactive[0];
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.doGetNewsAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  async doRefresh(event: Event): Promise<void> {
+    await this.doGetNewsAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  doGoNewsDetail(row: ZContentNews): void {
+    void nav.push('NewsdetailPage', newsParams(row));
+  }
+
+  doGoNewsDetailTop(): void {
+    if (this.top) this.doGoNewsDetail(this.top);
+  }
+
+  private renderTop() {
+    const top = this.top;
+    if (!top) return nothing;
+    return html`<div class="news-top" role="button" tabindex="0" @click=${() => this.doGoNewsDetailTop()}
+      @keydown=${pressOnKey(() => this.doGoNewsDetailTop())}>
+      <img src=${str(top.image_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
+      <div class="news-top-band">${str(top.title)}</div>
+    </div>`;
+  }
+
+  override render() {
+    const topId = this.top ? str(this.top.id) : undefined;
+    const cards = this.NewsAllactive.filter((row) => str(row.id) !== topId);
+    return html`${rootHeader()}
+      <ion-content class="news-content">
+        ${pullToRefresh((e) => this.doRefresh(e))}
+        ${this.failed ? noConnection(() => void this.doGetNewsAllActive()) : nothing}
+        ${this.renderTop()}
+        <div class="news-list">
+          ${cards.map(
+            (row) => html`<div class="news-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doGoNewsDetail(row)}
+              @keydown=${pressOnKey(() => this.doGoNewsDetail(row))}>
+              <div class="news-card-picture"><img src=${str(row.image_url)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} /></div>
+              <div class="news-card-title">${str(row.title)}</div>
+            </div>`,
+          )}
+          ${this.halaman === -1 && this.NewsAllactive.length === 0 ? html`<div class="news-empty">Belum ada berita</div>` : nothing}
+        </div>
+        ${loadMore((e) => this.doInfinite(e))}
+      </ion-content>`;
+  }
+}
 
 customElements.define('page-news', NewsPage);

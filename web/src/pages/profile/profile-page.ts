@@ -5,11 +5,12 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
+import { loadTask, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
 import { eq } from '../../backend/filters';
 import { rowsOf, str } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import './profile-styles';
+import './profile-page.css';
 
 defineContent();
 defineItem();
@@ -21,23 +22,20 @@ type Row = Record<string, unknown>;
 /** A member's public profile, pushed with the member's `userid`. */
 export class ProfilePage extends PageElement {
   userid: unknown;
-  users: Row[] = [];
+
+  /** The member's row: one or none, the id being unique. */
+  private usersTask = loadTask(this, {
+    task: async () => rowsOf<Row>(await this.api.get('table/z_users', { params: { filter: eq('id', String(this.userid)) } })),
+  });
+
+  get users(): Row[] {
+    return this.usersTask.value ?? [];
+  }
 
   protected override construct(): void {
     const spinner = showSpinner(SpinnerText.content);
-    void this.load();
+    if (this.userid !== undefined && this.userid !== null && this.userid !== '') void this.usersTask.run();
     void this.updateComplete.then(() => spinner.then((s) => s.dismiss()));
-  }
-
-  private async load(): Promise<void> {
-    if (this.userid === undefined || this.userid === null || this.userid === '') return;
-    try {
-      const reply = await this.api.get('table/z_users', { params: { filter: eq('id', String(this.userid)) } });
-      this.users = rowsOf<Row>(reply);
-    } catch {
-      return;
-    }
-    this.requestUpdate();
   }
 
   private member(row: Row) {
@@ -55,9 +53,8 @@ export class ProfilePage extends PageElement {
   }
 
   override render() {
-    const row = this.users[0];
     return html`${backHeader('Profile')}
-      <ion-content class="profile-content">${row ? this.member(row) : nothing}</ion-content>`;
+      <ion-content class="profile-content">${renderLoad(this.usersTask, (rows) => (rows[0] ? this.member(rows[0]) : nothing))}</ion-content>`;
   }
 }
 

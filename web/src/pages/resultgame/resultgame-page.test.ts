@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 
 vi.mock('../../backend/spinner', () => ({
   SpinnerText: { content: 'Loading Content...' },
@@ -18,6 +18,8 @@ vi.mock('@ionic/core/components/ion-card.js', noDefine);
 vi.mock('@ionic/core/components/ion-segment.js', noDefine);
 vi.mock('@ionic/core/components/ion-segment-button.js', noDefine);
 vi.mock('@ionic/core/components/ion-label.js', noDefine);
+vi.mock('@ionic/core/components/ion-button.js', noDefine);
+vi.mock('@ionic/core/components/ion-spinner.js', noDefine);
 
 const { ResultgamePage } = await import('./resultgame-page');
 const { RecordingAds } = await import('../../platform/ads-fake');
@@ -98,14 +100,18 @@ describe('match details', () => {
     ]);
   });
 
+  const fullTime = [{ id: 1, type_stats: 'FULLTIME', time_stats: 90 }, { id: 2, type_stats: 'GOAL', homeaway: 'HOME', time_stats: 10 }];
+  const underWay = [{ id: 2, type_stats: 'GOAL', homeaway: 'HOME', time_stats: 10 }, { id: 3, type_stats: 'KICKOFF', time_stats: 0 }];
   it.each([
-    ['played yesterday', hoursFromNow(-30), 'HALF TIME', '2 - 1'],
-    ['later today', hoursFromNow(0.05, ' '), 'date', 'time'],
-    ['later today, ISO text', hoursFromNow(0.05, 'T'), 'date', 'time'],
-    ['played earlier today', hoursFromNow(-0.05), 'HALF TIME', '2 - 1'],
-  ])('scoreboard of a match %s', async (_, date, when, score) => {
+    ['played yesterday, full time blown', hoursFromNow(-30), fullTime, 'FULL TIME', '2 - 1'],
+    ['played yesterday, no full-time event stored', hoursFromNow(-30), underWay, 'HALF TIME', '2 - 1'],
+    ['later today', hoursFromNow(0.05, ' '), [], 'date', 'time'],
+    ['later today, ISO text', hoursFromNow(0.05, 'T'), [], 'date', 'time'],
+    ['played earlier today, timeline not in yet', hoursFromNow(-0.05), undefined, 'HALF TIME', '2 - 1'],
+  ])('scoreboard of a match %s', async (_, date, events, when, score) => {
     setAds(new RecordingAds());
-    const { p } = await open({}, { ...match, date });
+    const { p } = await open(events ? { z_game_results: events } : {}, { ...match, date });
+    await new Promise((r) => setTimeout(r));
     // not entered yet: neither upcoming nor played
     expect(shown(p, '.rg-when, .rg-score')).toEqual(['', '']);
     p.dispatchEvent(new CustomEvent('ionViewWillEnter'));
@@ -125,7 +131,7 @@ describe('match details', () => {
   it('keeps the statistics usable with a single row and a failed read elsewhere', async () => {
     const { p } = await open({
       z_game_stats: [{ id: 1, shots: 9, shots_on_target: 4, possesion: 58, fouls: 0, yellow_cards: '2' }],
-      z_game_lineups: new Error('down'),
+      z_game_lineups: new ApiError(0, 'down'),
     });
     await Promise.resolve();
     p.doSelectView('stats');
@@ -143,7 +149,42 @@ describe('match details', () => {
     ]);
     p.doSelectView('lineups');
     await p.updateComplete;
-    expect(p.querySelectorAll('.rg-marker')).toHaveLength(0);
-    expect(p.querySelectorAll('.rg-sub')).toHaveLength(7);
+    expect(p.querySelectorAll('.rg-marker, .rg-sub')).toHaveLength(0);
+    expect(shown(p, '.torva-offline p')).toEqual(['Tidak ada koneksi']);
+  });
+
+  it('says what is missing where the service holds nothing yet', async () => {
+    const { p } = await open({ z_game_stats: [], z_game_lineups: [], z_game_results: [] });
+    await new Promise((r) => setTimeout(r));
+    const said: string[] = [];
+    for (const view of ['stats', 'timeline', 'lineups'] as const) {
+      p.doSelectView(view);
+      await p.updateComplete;
+      said.push(...shown(p, '.rg-empty'));
+    }
+    expect(said).toEqual(['Statistik belum tersedia', 'Belum ada kejadian', 'Line-up belum diumumkan']);
+  });
+
+  it('reads a failed list again on retry and draws it', async () => {
+    let down = true;
+    const { api, calls } = fakeApi({});
+    api.get = ((path: string, o?: { params?: Record<string, string | number> }) => {
+      calls.push({ path, params: o?.params });
+      if (path !== 'table/z_game_results') return new Promise(() => {});
+      return down ? Promise.reject(new ApiError(0, 'offline')) : Promise.resolve({ data: [{ id: 9, type_stats: 'KICKOFF' }], count: 1 });
+    }) as Api['get'];
+    const p = new ResultgamePage();
+    p.api = api;
+    Object.assign(p, { ScheduleAllActive: match, idgame: 7 });
+    document.body.append(p);
+    p.doSelectView('timeline');
+    await new Promise((r) => setTimeout(r));
+    await p.updateComplete;
+    expect(shown(p, '.torva-offline p')).toEqual(['Tidak ada koneksi']);
+    down = false;
+    (p.querySelector('.torva-offline ion-button') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r));
+    await p.updateComplete;
+    expect(shown(p, '.rg-whistle')).toEqual(['KICKOFF']);
   });
 });

@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { state } from 'lit/decorators.js';
+import { TaskStatus, type Task } from '@lit/task';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -7,12 +9,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/header';
 import { hideBroken } from '../../app/element-events';
+import { loadTask, noConnection, renderLoad } from '../../app/load-state';
 import { and, eq } from '../../backend/filters';
 import { Sort } from '../../backend/sorts';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
-import { str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
+import { rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
 import { markersFor, type Marker } from '../../lineup/slots';
 import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
 import './resultgame-page.css';
@@ -46,6 +49,13 @@ const views: [GameView, string][] = [
   ['lineups', 'LINEUPS'],
 ];
 
+/** What a view says while the service holds nothing for it. */
+export const EmptyText = {
+  lineups: 'Line-up belum diumumkan',
+  timeline: 'Belum ada kejadian',
+  stats: 'Statistik belum tersedia',
+} as const;
+
 const BALL = 'assets/imgs/ball.png';
 const WHISTLE = 'assets/imgs/whistle.png';
 const PITCH = 'assets/imgs/pitch.jpg';
@@ -68,15 +78,33 @@ export class ResultgamePage extends PageElement {
   clubawayurl?: unknown;
   place?: unknown;
 
-  schedule: Partial<ZSchedule> = {};
-  results: Partial<ZGameResult>[] = [];
-  resultshome: Partial<ZGameResult>[] = [];
-  resultsaway: Partial<ZGameResult>[] = [];
-  stats: Partial<ZGameStats>[] = [];
-  lineups: Partial<ZGameLineup>[] = [];
-  game: GameView = 'result';
-  datecurrent?: string;
+  @state() schedule: Partial<ZSchedule> = {};
+  @state() game: GameView = 'result';
+  @state() datecurrent?: string;
   loader?: Promise<{ dismiss(): void }>;
+
+  // The five lists of the match, each replaced whole by its reply.
+  private resultsTask = this.list<ZGameResult>('z_game_results', () => this.gameFilter, Sort.timeStatsDesc);
+  private homeTask = this.list<ZGameResult>('z_game_results', () => and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'HOME')), Sort.timeStatsAsc);
+  private awayTask = this.list<ZGameResult>('z_game_results', () => and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'AWAY')), Sort.timeStatsAsc);
+  private statsTask = this.list<ZGameStats>('z_game_stats', () => this.gameFilter, Sort.idAsc);
+  private lineupsTask = this.list<ZGameLineup>('z_game_lineups', () => this.gameFilter, Sort.idAsc);
+
+  get results(): Partial<ZGameResult>[] {
+    return this.resultsTask.value ?? [];
+  }
+  get resultshome(): Partial<ZGameResult>[] {
+    return this.homeTask.value ?? [];
+  }
+  get resultsaway(): Partial<ZGameResult>[] {
+    return this.awayTask.value ?? [];
+  }
+  get stats(): Partial<ZGameStats>[] {
+    return this.statsTask.value ?? [];
+  }
+  get lineups(): Partial<ZGameLineup>[] {
+    return this.lineupsTask.value ?? [];
+  }
 
   protected override construct(): void {
     this.schedule = this.ScheduleAllActive ?? {};
@@ -103,7 +131,6 @@ export class ResultgamePage extends PageElement {
 
   protected override onEnter(): void {
     this.datecurrent = dateCurrent();
-    this.requestUpdate();
   }
 
   protected override onLeave(): void {
@@ -114,44 +141,41 @@ export class ResultgamePage extends PageElement {
     return eq('id_game', text(this.idgame));
   }
 
-  /** One list request of this match; its reply replaces the named list. */
-  private load<T>(table: string, filter: string, sort: string, set: (rows: T[]) => void): void {
-    this.api
-      .get<{ data?: unknown }>(`table/${table}`, { params: { filter, sort, limit: 100 } })
-      .then((reply) => {
-        if (!Array.isArray(reply?.data)) return;
-        set(reply.data as T[]);
-        this.requestUpdate();
-      })
-      .catch(() => {});
+  /** One list of this match (limit 100, no paging); a failed read shows "no connection" in its view. */
+  private list<T>(table: string, filter: () => string, sort: string): Task<[], Partial<T>[]> {
+    return loadTask(this, {
+      task: async () => rowsOf<Partial<T>>(await this.api.get(`table/${table}`, { params: { filter: filter(), sort, limit: 100 } })),
+    });
   }
 
   doGetResults(): void {
-    this.load('z_game_results', this.gameFilter, Sort.timeStatsDesc, (r: Partial<ZGameResult>[]) => (this.results = r));
+    void this.resultsTask.run();
   }
 
   doGetResultsHome(): void {
-    const filter = and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'HOME'));
-    this.load('z_game_results', filter, Sort.timeStatsAsc, (r: Partial<ZGameResult>[]) => (this.resultshome = r));
+    void this.homeTask.run();
   }
 
   doGetResultsAway(): void {
-    const filter = and(this.gameFilter, eq('type_stats', 'GOAL'), eq('homeaway', 'AWAY'));
-    this.load('z_game_results', filter, Sort.timeStatsAsc, (r: Partial<ZGameResult>[]) => (this.resultsaway = r));
+    void this.awayTask.run();
   }
 
   doGetStats(): void {
-    this.load('z_game_stats', this.gameFilter, Sort.idAsc, (r: Partial<ZGameStats>[]) => (this.stats = r));
+    void this.statsTask.run();
   }
 
   doGetLineups(): void {
-    this.load('z_game_lineups', this.gameFilter, Sort.idAsc, (r: Partial<ZGameLineup>[]) => (this.lineups = r));
+    void this.lineupsTask.run();
   }
 
   doSelectView(value: unknown): void {
     if (!views.some(([v]) => v === value)) return;
     this.game = value as GameView;
-    this.requestUpdate();
+  }
+
+  /** The match is over once its timeline holds the full-time whistle. */
+  private get finished(): boolean {
+    return this.results.some((r) => str(r.type_stats) === 'FULLTIME');
   }
 
   /** Upcoming or played; neither before the page was first entered. */
@@ -172,14 +196,22 @@ export class ResultgamePage extends PageElement {
   private renderView() {
     switch (this.game) {
       case 'stats':
-        return this.renderStats();
+        return this.viewOf(this.statsTask, EmptyText.stats, () => this.renderStats());
       case 'timeline':
-        return this.renderTimeline();
+        return this.viewOf(this.resultsTask, EmptyText.timeline, () => this.renderTimeline());
       case 'lineups':
-        return this.renderLineups();
-      default:
-        return this.renderResults();
+        return this.viewOf(this.lineupsTask, EmptyText.lineups, () => this.renderLineups());
+      default: {
+        // The scorers come in two reads; either failing offers to try the failed ones again.
+        const failed = [this.homeTask, this.awayTask].filter((t) => t.status === TaskStatus.ERROR);
+        return failed.length > 0 ? noConnection(() => failed.forEach((t) => void t.run())) : this.renderResults();
+      }
     }
+  }
+
+  /** A view of one list: drawn once it has rows, its empty text for none, "no connection" when its read failed. */
+  private viewOf<T>(task: Task<[], T[]>, empty: string, draw: () => unknown) {
+    return renderLoad(task, (rows) => (rows.length > 0 ? draw() : html`<p class="rg-empty">${empty}</p>`));
   }
 
   private renderScoreboard() {
@@ -193,7 +225,7 @@ export class ResultgamePage extends PageElement {
         </div>
         <div class="rg-middle">
           <div class="rg-league">${text(s.league)} - ${text(s.round)}</div>
-          <div class="rg-when">${phase === 'upcoming' ? formatDay(date) : phase === 'played' ? 'HALF TIME' : ''}</div>
+          <div class="rg-when">${phase === 'upcoming' ? formatDay(date) : phase === 'played' ? (this.finished ? 'FULL TIME' : 'HALF TIME') : ''}</div>
           <div class="rg-score">
             ${phase === 'played' ? `${text(s.skor_home)} - ${text(s.skor_away)}` : phase === 'upcoming' ? formatTime(date) : ''}
           </div>

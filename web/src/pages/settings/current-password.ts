@@ -22,7 +22,9 @@ export async function askCurrentPassword(): Promise<string | undefined> {
   return role === 'confirm' ? (data?.values?.current ?? '') : undefined;
 }
 
-/** Says so when the service refused the change for a wrong current password. */
-export function alertWrongPassword(err: unknown): void {
-  if (err instanceof ApiError && err.code === 'WRONG_PASSWORD') void showAlert({ subTitle: 'Error', message: 'Password saat ini salah' });
+/** Says so when the service refused the change for a wrong current password; true when it did. */
+export function alertWrongPassword(err: unknown): boolean {
+  if (!(err instanceof ApiError) || err.code !== 'WRONG_PASSWORD') return false;
+  void showAlert({ subTitle: 'Error', message: 'Password saat ini salah' });
+  return true;
 }

@@ -6,7 +6,7 @@ vi.mock('../../app/ui', () => ({ showAlert: async (a: unknown) => void alerts.pu
 vi.mock('../../app/nav', () => ({ nav: {} }));
 vi.mock('../../backend/spinner', () => ({ SpinnerText: { uploading: 'Uploading...' }, showSpinner: async () => ({ dismiss() {} }) }));
 
-const { SettingsPage } = await import('./settings-page');
+const { SettingsPage, SettingsText } = await import('./settings-page');
 const { getUser, setUser, useMemoryStore } = await import('../../backend/store');
 const { md5 } = await import('../../platform/digest');
 const { setPhoto } = await import('../../platform/photo');
@@ -55,6 +55,7 @@ describe('account settings', () => {
     await p.doSavePassword();
     expect(puts()).toEqual(sent);
     expect([p.passwordboolean, p.password]).toEqual([true, '']);
+    expect(toasts).toEqual(sent.length ? [SettingsText.saved('Password')] : []);
   });
 
   it.each([
@@ -71,37 +72,63 @@ describe('account settings', () => {
     expect([p.passwordboolean, p.password]).toEqual([false, 'baru']);
   });
 
-  it('saves one field at a time, an empty first name too, and keeps a failed field open', async () => {
-    let fail = false;
-    const { p, puts } = await page(() => (fail ? new HttpError(500) : {}));
+  it('saves one field at a time, an empty first name too, and confirms each save', async () => {
+    const { p, puts } = await page();
     p.doUpdateFirstName();
     expect([p.firstnameboolean, p.lastnameboolean, p.emailboolean, p.passwordboolean]).toEqual([false, true, true, true]);
     p.firstname = '';
     await p.doSaveFirstName();
     expect(puts()).toEqual([{ id: 7, first_name: '' }]);
     expect(p.firstnameboolean).toBe(true);
-
-    fail = true;
-    p.doUpdateLastName();
-    p.lastname = 'S';
-    await p.doSaveLastName();
-    expect(p.lastnameboolean).toBe(false);
+    expect(toasts).toEqual([SettingsText.saved('First Name')]);
   });
 
   it.each([
-    ['stored', {}, true, 'baru@velmora.id'],
-    ['refused as used by another account', new HttpError(409), false, 'budi@velmora.id'],
-  ])('an e-mail %s: field at rest %s, stored record follows to %s', async (_case, reply, resting, recordEmail) => {
-    const { p, puts } = await page(() => reply);
+    ['used by another account', new HttpError(409, 'EMAIL_TAKEN'), SettingsText.emailTaken],
+    ['sent without a connection', new HttpError(0), 'Tidak ada koneksi'],
+    ['refused for an expired session', new HttpError(401, 'SIGN_IN_REQUIRED'), SettingsText.sessionExpired],
+    ['refused by a failing service', new HttpError(500), SettingsText.failed],
+  ])('an e-mail %s: the toast says why, the field shows the stored address and stays open', async (_case, refusal, reason) => {
+    const { p, puts } = await page(() => refusal);
     p.doUpdateEmail();
     p.email = 'baru@velmora.id';
     await p.doSaveEmail();
     expect(puts()).toEqual([{ id: 7, email: 'baru@velmora.id' }]);
-    expect(p.emailboolean).toBe(resting);
-    expect(await getUser()).toEqual({ id: 7, name: 'Budi', email: recordEmail, picture: 'assets/imgs/people.png', session: 's-1' });
+    expect(toasts).toEqual([reason]);
+    expect([p.email, p.emailboolean]).toEqual(['budi@velmora.id', false]);
+    expect((await getUser())?.email).toBe('budi@velmora.id');
   });
 
-  it('writes a switch as true or false and keeps it where it was flipped when the write fails', async () => {
+  it('stores a new e-mail and the signed-in record follows it', async () => {
+    const { p } = await page();
+    p.doUpdateEmail();
+    p.email = 'baru@velmora.id';
+    await p.doSaveEmail();
+    expect([p.email, p.emailboolean]).toEqual(['baru@velmora.id', true]);
+    expect(toasts).toEqual([SettingsText.saved('Email')]);
+    expect(await getUser()).toEqual({ id: 7, name: 'Budi', email: 'baru@velmora.id', picture: 'assets/imgs/people.png', session: 's-1' });
+  });
+
+  it.each(['maya@velmora', '', 'maya velmora.id'])('refuses to save the e-mail %j, which sign-in would refuse', async (typed) => {
+    const { p, puts } = await page();
+    p.doUpdateEmail();
+    p.email = typed;
+    await p.doSaveEmail();
+    expect(puts()).toEqual([]);
+    expect(toasts).toEqual([SettingsText.badEmail]);
+    expect(p.emailboolean).toBe(false);
+  });
+
+  it('puts a refused name back to the stored one', async () => {
+    const { p } = await page(() => new HttpError(0));
+    p.doUpdateLastName();
+    p.lastname = 'S';
+    await p.doSaveLastName();
+    expect([p.lastname, p.lastnameboolean]).toEqual(['Santoso', false]);
+    expect(toasts).toEqual(['Tidak ada koneksi']);
+  });
+
+  it('writes a switch as true or false; a refused one says why and keeps the stored flag', async () => {
     let fail = false;
     const { p, puts } = await page(() => (fail ? new HttpError(0) : {}));
     await p.doUpdateNotifDay(true);
@@ -111,6 +138,7 @@ describe('account settings', () => {
     fail = true;
     await p.doUpdateNotifLive(true);
     expect(p.livestreaming).toBe(false);
+    expect(toasts).toEqual(['Tidak ada koneksi']);
   });
 
   it('uploads a picked picture under a new UUID, stores its address and announces the member again', async () => {

@@ -1,4 +1,5 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -14,20 +15,21 @@ import { addIcons } from 'ionicons';
 import { camera, create, save } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
-import { events } from '../../app/events';
+import { isNoConnection, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
+import { announce, followEmail, storedMember } from '../../app/session';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
-import { jsonHeaders } from '../../backend/api';
+import { ApiError, jsonHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
+import { findMember } from '../../backend/member';
 import { flag, num, rowsOf, str, type ZUser } from '../../backend/records';
-import { getUser, setUser } from '../../backend/store';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
 import { getPhoto } from '../../platform/photo';
 import { alertWrongPassword, askCurrentPassword } from './current-password';
-import './settings-styles';
+import { isEmailShape } from '../login/rules';
+import './settings-page.css';
 
 defineButton();
 defineContent();
@@ -46,6 +48,26 @@ type Row = Record<string, unknown>;
 type TextField = 'firstname' | 'lastname' | 'email' | 'password';
 type Switch = 'lineups' | 'daybeforegame' | 'minutesbeforegame' | 'livestreaming';
 
+const labels: Record<TextField, string> = { firstname: 'First Name', lastname: 'Last Name', email: 'Email', password: 'Password' };
+
+export const SettingsText = {
+  saved: (label: string) => `${label} tersimpan`,
+  badEmail: 'Email tidak valid',
+  emailTaken: 'Email Address is Already Registered',
+  sessionExpired: 'Sesi berakhir, silakan masuk lagi',
+  failed: 'Gagal menyimpan',
+} as const;
+
+/** The reason a write was refused, as a short toast says it. */
+export function saveFailure(e: unknown): string {
+  if (isNoConnection(e)) return NoConnectionText.title;
+  if (!(e instanceof ApiError)) return SettingsText.failed;
+  if (e.code === 'EMAIL_TAKEN') return SettingsText.emailTaken;
+  // A session that ended (signed out elsewhere, a new password, 30 days unused) is no session.
+  if (e.code === 'SIGN_IN_REQUIRED') return SettingsText.sessionExpired;
+  return SettingsText.failed;
+}
+
 const switches: { key: Switch; label: string }[] = [
   { key: 'lineups', label: 'Notification starting lineups confirmed' },
   { key: 'daybeforegame', label: 'Notification 1D before start of game' },
@@ -56,52 +78,66 @@ const switches: { key: Switch; label: string }[] = [
 export class SettingsPage extends PageElement {
   /** The member's row id (`id` itself is the element's own attribute). */
   userid: number | undefined;
-  firstname = '';
-  lastname = '';
-  email = '';
+  @state() firstname = '';
+  @state() lastname = '';
+  @state() email = '';
   /** Never filled from the service, which does not hand out the digest; empty means "unchanged". */
-  password = '';
-  imageurl = '';
+  @state() password = '';
+  @state() imageurl = '';
 
-  lineups = false;
-  daybeforegame = false;
-  minutesbeforegame = false;
-  livestreaming = false;
+  @state() lineups = false;
+  @state() daybeforegame = false;
+  @state() minutesbeforegame = false;
+  @state() livestreaming = false;
 
-  firstnameboolean = true;
-  lastnameboolean = true;
-  emailboolean = true;
-  passwordboolean = true;
+  @state() firstnameboolean = true;
+  @state() lastnameboolean = true;
+  @state() emailboolean = true;
+  @state() passwordboolean = true;
+  /** The field whose save is out; its button waits. */
+  @state() saving?: TextField;
 
   /** The picked picture while its upload is pending. */
   imageURI: Blob | undefined;
 
   askCurrentPassword = askCurrentPassword;
 
+  /** What the service holds of each text field: a refused save puts the field back to it. */
+  private stored: Record<TextField, string> = { firstname: '', lastname: '', email: '', password: '' };
+
+  /** The member's row; a failed look-up shows "no connection" with a retry. */
+  private account = loadTask(this, {
+    task: async () => {
+      const row = await findMember(this.api);
+      if (row) this.fill(row);
+      return row;
+    },
+  });
+
   protected override construct(): void {
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const user = await getUser();
+    const user = await storedMember();
     if (!user) return;
-    this.email = user.email;
-    this.requestUpdate();
-    const row = await lookupMember(this.api);
-    if (!row) return;
+    this.email = this.stored.email = user.email;
+    await this.account.run().catch(() => undefined);
+  }
+
+  private fill(row: Partial<ZUser>): void {
     this.showAccount(row);
     this.lineups = flag(row.notif_lineups);
     this.daybeforegame = flag(row.notif_day);
     this.minutesbeforegame = flag(row.notif_minutes);
     this.livestreaming = flag(row.notif_livestreaming);
-    this.requestUpdate();
   }
 
   /** The id, names and picture of the member's row; the e-mail field keeps what it holds. */
   private showAccount(row: Row | Partial<ZUser>): void {
     this.userid = num(row.id);
-    this.firstname = str(row.first_name);
-    this.lastname = str(row.last_name);
+    this.firstname = this.stored.firstname = str(row.first_name);
+    this.lastname = this.stored.lastname = str(row.last_name);
     this.imageurl = str(row.image_url);
   }
 
@@ -109,28 +145,48 @@ export class SettingsPage extends PageElement {
 
   private edit(field: TextField): void {
     this[`${field}boolean`] = false;
-    this.requestUpdate();
     void this.updateComplete.then(() => {
       const input = this.querySelector(`ion-input[name="${field}"]`) as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
       void input?.setFocus?.();
     });
   }
 
-  /** One PUT of `id` and the field; true when the service stored it. */
-  private async put(body: Row, refused?: (err: unknown) => void): Promise<boolean> {
+  /** One PUT of `id` and the field; true when the service stored it, else a toast says why. */
+  private async put(body: Row): Promise<boolean> {
     if (this.userid === undefined) return false;
     try {
       await this.api.put('table/z_users', { id: this.userid, ...body }, jsonHeaders);
       return true;
-    } catch (err) {
-      refused?.(err);
+    } catch (e) {
+      // A wrong current password gets the screen's alert instead of a toast.
+      if (!alertWrongPassword(e)) this.presentToast(saveFailure(e));
       return false;
     }
   }
 
+  /** Saves one text field: stored, it rests with a confirmation; refused, it shows the stored value again. */
+  private async save(field: TextField, body: Row): Promise<boolean> {
+    if (this.saving) return false;
+    this.saving = field;
+    let done: boolean;
+    try {
+      done = await this.put(body);
+    } finally {
+      this.saving = undefined;
+    }
+    if (!done) {
+      // The password is never shown from the service (empty means unchanged): the typed one stays for another try.
+      if (field !== 'password') this[field] = this.stored[field];
+      return false;
+    }
+    if (field !== 'password') this.stored[field] = this[field];
+    this.rest(field);
+    this.presentToast(SettingsText.saved(labels[field]));
+    return true;
+  }
+
   private rest(field: TextField): void {
     this[`${field}boolean`] = true;
-    this.requestUpdate();
   }
 
   doUpdateFirstName(): void { this.edit('firstname'); }
@@ -139,21 +195,26 @@ export class SettingsPage extends PageElement {
   doUpdatePassword(): void { this.edit('password'); }
 
   async doSaveFirstName(): Promise<void> {
-    if (await this.put({ first_name: this.firstname })) this.rest('firstname');
+    await this.save('firstname', { first_name: this.firstname });
   }
 
   async doSaveLastName(): Promise<void> {
-    if (await this.put({ last_name: this.lastname })) this.rest('lastname');
+    await this.save('lastname', { last_name: this.lastname });
   }
 
-  /** The service refuses an address another account uses (409): the field stays open. */
+  /**
+   * An address sign-in would refuse is not saved: the member could not sign in again. The
+   * service refuses one another account uses.
+   */
   async doSaveEmail(): Promise<void> {
-    const email = this.email;
-    if (!(await this.put({ email }))) return;
-    this.rest('email');
+    const email = this.email.trim();
+    if (email === '' || !isEmailShape(email)) {
+      this.presentToast(SettingsText.badEmail);
+      return;
+    }
+    this.email = email;
     // Keep the member signed in under the new address.
-    const user = await getUser();
-    if (user) await setUser({ ...user, email });
+    if (await this.save('email', { email })) await followEmail(email);
   }
 
   /** An empty field leaves the password as it is; a typed one is stored as its digest. */
@@ -165,10 +226,7 @@ export class SettingsPage extends PageElement {
     // The service stores a new password only with the current one; cancelled, the field stays open.
     const current = await this.askCurrentPassword();
     if (current === undefined) return;
-    if (await this.put({ password: md5(this.password), current_password: md5(current) }, alertWrongPassword)) {
-      this.password = '';
-      this.rest('password');
-    }
+    if (await this.save('password', { password: md5(this.password), current_password: md5(current) })) this.password = '';
   }
 
   // ---- picture -------------------------------------------------------------
@@ -190,7 +248,7 @@ export class SettingsPage extends PageElement {
     if (!picture) return;
     const spinner = await showSpinner(SpinnerText.uploading);
     const name = uuid();
-    const session = (await getUser())?.session;
+    const session = (await storedMember())?.session;
     try {
       await getPhoto().upload(config.apiUrl + '/Upload', picture, name, session ? { Authorization: `Bearer ${session}` } : {});
     } catch (text) {
@@ -213,11 +271,10 @@ export class SettingsPage extends PageElement {
     // An unsaved address in the field may be another member's: their public row must not
     // become this member's side menu, push topics or settings.
     if (rows[0] && num(rows[0].id) !== this.userid) return;
-    events.publish('user:login', rows, Date.now());
+    announce(rows);
     const row = rows[0];
     if (!row) return;
     this.showAccount(row);
-    this.requestUpdate();
   }
 
   presentToast(text: string): void {
@@ -226,11 +283,14 @@ export class SettingsPage extends PageElement {
 
   // ---- switches ------------------------------------------------------------
 
+  /** A refused switch says why and flips back to the stored value. */
   private async flip(key: Switch, column: string, on: boolean): Promise<void> {
     if (await this.put({ [column]: on })) {
       this[key] = on;
-      this.requestUpdate();
+      return;
     }
+    const toggle = this.querySelector(`ion-toggle[name="${key}"]`) as HTMLIonToggleElement | null;
+    if (toggle) toggle.checked = this[key];
   }
 
   doUpdateNotifLineups(on: boolean) { return this.flip('lineups', 'notif_lineups', on); }
@@ -259,8 +319,10 @@ export class SettingsPage extends PageElement {
         @ionInput=${(e: CustomEvent<{ value?: string | null }>) => { this[field] = e.detail.value ?? ''; }}
         @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && !resting) onSave(); }}></ion-input>
       <ion-button slot="end" fill="clear" class=${resting ? 'edit' : 'save'} aria-label=${resting ? `Edit ${label}` : `Save ${label}`}
-        @click=${() => (resting ? onEdit() : onSave())}>
-        <ion-icon slot="icon-only" name=${resting ? 'create' : 'save'}></ion-icon>
+        aria-busy=${this.saving === field ? 'true' : 'false'} @click=${() => (resting ? onEdit() : onSave())}>
+        ${this.saving === field
+          ? html`<ion-spinner slot="icon-only" class="torva-wait" name="crescent" aria-hidden="true"></ion-spinner>`
+          : html`<ion-icon slot="icon-only" name=${resting ? 'create' : 'save'}></ion-icon>`}
       </ion-button>
     </ion-item>`;
   }
@@ -277,6 +339,7 @@ export class SettingsPage extends PageElement {
             </ion-button>
           </div>
         </div>
+        ${renderLoad(this.account, () => nothing)}
         <div class="settings-card">
         <ion-list class="settings-fields" inset>
           ${this.textField('firstname', 'First Name', () => this.doUpdateFirstName(), () => this.doSaveFirstName())}

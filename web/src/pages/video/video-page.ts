@@ -1,5 +1,139 @@
-import { PlaceholderPage } from '../placeholder';
+import { html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { PageElement } from '../../app/page';
+import { rootHeader } from '../../app/header';
+import { loadMore, pullToRefresh } from '../../app/list-indicators';
+import { noConnection } from '../../app/load-state';
+import { nav } from '../../app/nav';
+import { hideBroken, showLoaded } from '../../app/element-events';
+import { eq } from '../../backend/filters';
+import { PagedList, PageSize } from '../../backend/paged';
+import { str, type ZContentVideo } from '../../backend/records';
+import { Sort } from '../../backend/sorts';
+import { showSpinner, SpinnerText } from '../../backend/spinner';
+import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
+import { lockOrientation } from '../../platform/orientation';
+import { shareAddress, shareLink } from '../../platform/share';
+import { playerParams, playerRoute } from '../player/route';
+import { thumbnailAddress } from './addresses';
+import { retryWhenOnline } from '../news/retry-online';
+import './video-page.css';
 
-export class VideoPage extends PlaceholderPage {}
+defineButton();
+defineContent();
+defineIcon();
+addIcons({ shareSocialOutline });
+
+type Indicator = { complete(): Promise<void> | void };
+
+/** The club videos, newest first, five at a time; only the play icon opens the player. */
+export class VideoPage extends PageElement {
+  /** The videos loaded so far, in the order received. */
+  @state() VideosAllactive: ZContentVideo[] = [];
+  /** Pages asked for so far; -1 once a page came back empty. */
+  @state() halaman = 0;
+  /** The first page failed: the list shows "no connection" with a retry. */
+  @state() failed = false;
+
+  private list!: PagedList<ZContentVideo>;
+  private spinner?: Promise<{ dismiss(): void }>;
+
+  protected override construct(): void {
+    retryWhenOnline(this, () => this.failed, () => void this.doGetVideosAllActive());
+    this.spinner = showSpinner(SpinnerText.content);
+    this.list = new PagedList<ZContentVideo>(this.api, 'z_content_videos', PageSize.videos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
+    void this.doGetVideosAllActive();
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    void this.spinner?.then((s) => s.dismiss());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Replies still on their way belong to a screen the member has left.
+    this.list?.reset();
+  }
+
+  protected override onEnter(): void {
+    lockOrientation('portrait');
+    const ads = getAds();
+    void ads.createBanner(bannerOptions(true)).catch(() => {});
+    void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
+  }
+
+  protected override onLeave(): void {
+    void getAds().removeBanner().catch(() => {});
+  }
+
+  /** Appends the next page; finishes at once after the last one. */
+  async doGetVideosAllActive(): Promise<void> {
+    const before = this.list.halaman;
+    await this.list.loadNext();
+    if (!this.isConnected) return;
+    this.VideosAllactive = this.list.rows;
+    this.halaman = this.list.halaman;
+    // The page counter stepped back: that page did not arrive.
+    this.failed = before !== -1 && this.list.halaman === before && this.VideosAllactive.length === 0;
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.doGetVideosAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  async doRefresh(event: Event): Promise<void> {
+    await this.doGetVideosAllActive();
+    await (event.target as unknown as Indicator | null)?.complete();
+  }
+
+  doOpenVideo(row: ZContentVideo): void {
+    void nav.push('PlayerPage', playerParams(row));
+  }
+
+  doShare(row: ZContentVideo): void {
+    const id = playerRoute.idOf({ id: row.id });
+    if (id !== undefined) void shareLink({ title: str(row.title), url: shareAddress(playerRoute.segment, id) });
+  }
+
+  private renderCard(row: ZContentVideo) {
+    const thumb = thumbnailAddress(row.image_url_thumb);
+    return html`<div class="video-card" data-id=${str(row.id)}>
+      <div class="video-card-head">
+        <div class="video-card-title">${str(row.title)}</div>
+        ${playerRoute.idOf({ id: row.id })
+          ? html`<ion-button class="video-share" fill="clear" size="small" aria-label="Bagikan" @click=${() => this.doShare(row)}>
+              <ion-icon slot="icon-only" name="share-social-outline"></ion-icon>
+            </ion-button>`
+          : nothing}
+      </div>
+      <div class="video-card-thumb">
+        ${thumb ? html`<img src=${thumb} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />` : nothing}
+        <button class="video-play" type="button" aria-label=${`Putar video: ${str(row.title)}`} @click=${() => this.doOpenVideo(row)}>
+          <img src="assets/imgs/youtube.png" alt="" />
+        </button>
+      </div>
+    </div>`;
+  }
+
+  override render() {
+    return html`${rootHeader()}
+      <ion-content class="video-content">
+        ${pullToRefresh((e) => this.doRefresh(e))}
+        ${this.failed ? noConnection(() => void this.doGetVideosAllActive()) : nothing}
+        <div class="video-list">
+          ${this.VideosAllactive.map((row) => this.renderCard(row))}
+          ${this.halaman === -1 && this.VideosAllactive.length === 0 ? html`<div class="video-empty">Belum ada video</div>` : nothing}
+        </div>
+        ${loadMore((e) => this.doInfinite(e))}
+      </ion-content>`;
+  }
+}
 
 customElements.define('page-video', VideoPage);

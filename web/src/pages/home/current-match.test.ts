@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { findCurrentMatch, lookUpClubs } from './current-match';
-import { lookForScroll, type HeaderMode } from './scroll-state';
 
 type Call = { path: string; params?: Record<string, string | number> };
 
@@ -18,36 +17,10 @@ function scriptedApi(replies: unknown[]): Api & { calls: Call[] } {
   const fail = async () => {
     throw new Error('not used');
   };
-  return { calls, get, post: fail, put: fail, delete: fail, patch: fail } as unknown as Api & { calls: Call[] };
+  return { calls, get, post: fail, put: fail, delete: fail } as unknown as Api & { calls: Call[] };
 }
 
 const list = (...data: object[]) => ({ data, count: data.length });
-
-describe('scroll states of the home header', () => {
-  it.each<[number, HeaderMode, 'natural' | 'hidden', HeaderMode]>([
-    [0, 'expanded', 'natural', 'expanded'],
-    [0, 'compact', 'natural', 'compact'],
-    [-30, 'compact', 'natural', 'compact'],
-    [1, 'compact', 'hidden', 'expanded'],
-    [100, 'expanded', 'hidden', 'expanded'],
-    [101, 'expanded', 'hidden', 'compact'],
-    [900, 'compact', 'hidden', 'compact'],
-  ])('offset %d after %s: title bar %s, header %s', (offset, previous, titleBar, header) => {
-    expect(lookForScroll(offset, previous)).toEqual({ titleBar, header });
-  });
-
-  it('a jump from far down straight to the top keeps the header compact until 1 to 100 is passed', () => {
-    let mode: HeaderMode = 'expanded';
-    const seen: string[] = [];
-    for (const offset of [40, 250, 0, 0, 60, 0]) {
-      const look = lookForScroll(offset, mode);
-      mode = look.header;
-      seen.push(`${look.titleBar}/${look.header}`);
-    }
-    expect(seen).toEqual(['hidden/expanded', 'hidden/compact', 'natural/compact', 'natural/compact', 'hidden/expanded', 'natural/expanded']);
-  });
-});
-
 describe('home current-match rule', () => {
   const now = new Date(2026, 4, 1, 14, 5, 9);
   const upcoming = { id: 7, date: '2026-05-03 19:30:00', status: 'CLSD' };
@@ -75,8 +48,8 @@ describe('home current-match rule', () => {
 
   it.each([
     ['no row from either request', [list(), list()], 'none', 2],
-    ['a failed first request', [new Error('down')], 'failed', 1],
-    ['a failed second request', [list(), new Error('down')], 'failed', 2],
+    ['a failed first request', [new ApiError(0, 'down')], 'failed', 1],
+    ['a failed second request', [list(), new ApiError(0, 'down')], 'failed', 2],
     ['a reply that is not a list', [{}, { data: 'x' }], 'none', 2],
   ])('%s gives %s', async (_label, replies, kind, requests) => {
     const api = scriptedApi(replies as unknown[]);
@@ -110,7 +83,7 @@ describe('club look-ups', () => {
 
   it.each([
     ['without a row', list()],
-    ['on a failure', new Error('down')],
+    ['on a failure', new ApiError(503, 'busy', 'BUSY')],
   ])('leaves the home short name empty %s and still looks up the away club', async (_label, homeReply) => {
     const api = scriptedApi([homeReply, list({ alias: 'RIV' })]);
     const names: string[] = [];

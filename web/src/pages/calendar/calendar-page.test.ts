@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../../backend/api';
+import { ApiError, type Api } from '../../backend/api';
 import { setAds } from '../../platform/ads';
 import { RecordingAds } from '../../platform/ads-fake';
 
@@ -11,6 +11,8 @@ vi.mock('../../app/nav', () => ({
     pushInTab: async () => {},
   },
 }));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../app/ui', () => ({ showToast: async (t: string) => void toasts.push(t) }));
 vi.mock('../../backend/spinner', () => ({
   SpinnerText: { content: 'Loading Content...' },
   showSpinner: async () => ({ dismiss() {} }),
@@ -18,7 +20,7 @@ vi.mock('../../backend/spinner', () => ({
 
 // The Ionic controls are not needed to check the page's own behaviour (and some of them
 // trip over happy-dom's template walking), so they stay undefined here.
-for (const name of ['buttons', 'content', 'header', 'icon', 'infinite-scroll', 'infinite-scroll-content', 'menu-button', 'refresher', 'refresher-content', 'toolbar']) {
+for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'infinite-scroll', 'infinite-scroll-content', 'menu-button', 'refresher', 'refresher-content', 'spinner', 'toolbar']) {
   vi.doMock(`@ionic/core/components/ion-${name}.js`, () => ({ defineCustomElement() {} }));
 }
 
@@ -36,7 +38,7 @@ function manualApi() {
         pending.push({
           params: options?.params ?? {},
           answer: (rows) => resolve({ data: rows, count: rows.length }),
-          fail: () => reject(new Error('down')),
+          fail: () => reject(new ApiError(0, 'down')),
         });
       }),
   } as unknown as Api;
@@ -106,7 +108,8 @@ describe('schedule paging', () => {
     expect(ids(page)).toEqual(range(1, 11).map((r) => r.id));
   });
 
-  it('a failed page leaves the list as it was and can be asked again', async () => {
+  it('a failed page leaves the list as it was, says so, and can be asked again', async () => {
+    toasts.length = 0;
     const { page, pending } = await openSchedule();
     pending[0].answer(range(1, 10));
     await settle();
@@ -114,8 +117,21 @@ describe('schedule paging', () => {
     pending[1].fail();
     await settle();
     expect(ids(page)).toHaveLength(10);
+    expect(toasts).toEqual(['Tidak ada koneksi']);
     void page.doInfinite(new Event('ionInfinite'));
     expect(pending[2].params.offset).toBe(10);
+  });
+
+  it('a failed first page shows "no connection", and its retry fills the list', async () => {
+    const { page, pending } = await openSchedule();
+    pending[0].fail();
+    await settle();
+    expect(page.querySelector('.torva-offline p')?.textContent).toBe('Tidak ada koneksi');
+    (page.querySelector('.torva-offline ion-button') as HTMLElement).click();
+    pending[1].answer(range(1, 3));
+    await settle();
+    expect(ids(page)).toEqual([1, 2, 3]);
+    expect(page.querySelector('.torva-offline')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { md5 } from '../../platform/digest';
+import { md5, uuid } from './digest';
 
 // Passwords and answers leave the device only as this digest, so it must
 // match the stored digests byte for byte.
@@ -21,5 +21,13 @@ describe('password digest', () => {
     ['Kata Sandi \u00f1 \u{1F44D}', '753946feddf2fc117ed57208c7f59d70'],
   ])('digests non-ASCII text %j as its UTF-8 bytes', (text, digest) => {
     expect(md5(text)).toBe(digest);
+  });
+});
+
+describe('row UUIDs', () => {
+  it('are random version-4 UUIDs in their 36-character form', () => {
+    const [a, b] = [uuid(), uuid()];
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a).not.toBe(b);
   });
 });
