@@ -117,7 +117,7 @@ export function checkReadable(table: string): void {
   if (rulesOf(table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
 }
 
-const KEY_CODE = { filter: 'BAD_FILTER', sort: 'BAD_SORT', group: 'BAD_GROUP' } as const;
+const KEY_CODE = { sort: 'BAD_SORT', group: 'BAD_GROUP' } as const;
 
 /** A column a read may use at all. */
 function checkColumn(table: string, def: TableDef, column: string, use: 'filter' | 'sort' | 'group'): void {
