@@ -4,8 +4,9 @@
 // the service (SQLite, and PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG
 // holds a postgres:// URL), into json-server 0.17 and into a bare Fastify
 // route that answers from memory, and drives each with autocannon on
-// loopback: the app's start-up query, a news page, a member look-up by
-// e-mail and a POST of a push token. Every server runs in a child process.
+// loopback: the app's start-up query, a news page, a member look-up by id
+// (a profile; look-ups by e-mail are limited per client address, and the load
+// comes from one) and a POST of a push token. Every server runs in a child process.
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,100000"),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
@@ -22,7 +23,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { quote } from '../web/src/backend/filters.js';
 import { filterDay, storedTime } from '../web/src/backend/time.js';
-import { buildBenchRows, deviceToken, lookupEmail, type Row, type Tables } from './rows.js';
+import { buildBenchRows, deviceToken, lookupMember, type Row, type Tables } from './rows.js';
 import { startCeiling, startJsonServer, startService, type Child } from './children.js';
 
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
@@ -78,7 +79,7 @@ interface Query {
 
 function queries(tables: Tables, now: Date): Record<string, Query> {
   const today = filterDay(now);
-  const email = lookupEmail(tables);
+  const memberId = lookupMember(tables);
   const q = (table: string, params: Record<string, string | number>) =>
     `/webapi5/api/table/${table}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
 
@@ -90,11 +91,10 @@ function queries(tables: Tables, now: Date): Record<string, Query> {
     .filter((r) => r.status === 'OPEN')
     .sort((a, b) => Number(b.id) - Number(a.id))
     .slice(20, 30);
-  const member = tables.z_users.filter((r) => r.email === email);
-  const emails = tables.z_users.map((r) => String(r.email));
-  const anyEmail = () => emails[Math.floor(Math.random() * emails.length)];
-  const oursMember = (e: string) => q('z_users', { filter: `email=${quote(e)}` });
-  const jsonMember = (e: string) => `/z_users?${new URLSearchParams({ email: e })}`;
+  const ids = tables.z_users.map((r) => Number(r.id));
+  const anyId = () => ids[Math.floor(Math.random() * ids.length)];
+  const oursMember = (id: number) => q('z_users', { filter: `id=${quote(id)}` });
+  const jsonMember = (id: number) => `/z_users?${new URLSearchParams({ id: String(id) })}`;
 
   return {
     'start-up': {
@@ -108,15 +108,15 @@ function queries(tables: Tables, now: Date): Record<string, Query> {
       expect: news.map((r) => r.id),
     },
     member: {
-      ours: oursMember(email),
-      json: jsonMember(email),
-      expect: member.map((r) => r.id),
+      ours: oursMember(memberId),
+      json: jsonMember(memberId),
+      expect: [memberId],
     },
     'any member': {
-      ours: oursMember(email),
-      json: jsonMember(email),
-      expect: member.map((r) => r.id),
-      vary: { ours: () => oursMember(anyEmail()), json: () => jsonMember(anyEmail()) },
+      ours: oursMember(memberId),
+      json: jsonMember(memberId),
+      expect: [memberId],
+      vary: { ours: () => oursMember(anyId()), json: () => jsonMember(anyId()) },
     },
   };
 }

@@ -159,8 +159,8 @@ export function deviceToken(rnd: () => number = Math.random): string {
   return t;
 }
 
-/** The member whose e-mail the look-up case asks for (one in the middle of the table). */
-export function lookupEmail(tables: Tables): string {
+/** The member the look-up case asks for (one in the middle of the table). */
+export function lookupMember(tables: Tables): number {
   const users = tables.z_users;
-  return String(users[Math.floor(users.length / 2)].email);
+  return Number(users[Math.floor(users.length / 2)].id);
 }

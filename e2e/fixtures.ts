@@ -1,6 +1,6 @@
 // Small seeds for browser tests: dates relative to today and a few builders to extend.
 import { createHash } from 'node:crypto';
-import type { SeedData } from '../server/demo/season.js';
+import type { Row, SeedData } from '../server/src/store/schema.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -20,7 +20,7 @@ export function md5hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-export const clubs = [
+export const clubs: Row<'z_club'>[] = [
   { id: 1, name: 'Velmora', alias: 'VLM', icon_url: '/assets/icon/logo.gif' },
   { id: 2, name: 'Rivara Athletic', alias: 'RVA', icon_url: '/assets/icon/logo.gif' },
   { id: 3, name: "Port d'Ambre", alias: 'PDA', icon_url: '/assets/icon/logo.gif' },
@@ -28,7 +28,7 @@ export const clubs = [
 
 let nextId = 1000;
 
-export function match(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function match(overrides: Row<'z_schedule'> = {}): Row<'z_schedule'> {
   const id = (overrides.id as number | undefined) ?? nextId++;
   return {
     id,
@@ -56,7 +56,7 @@ export function match(overrides: Record<string, unknown> = {}): Record<string, u
 
 export const PASSWORD = 'rahasia123';
 
-export function member(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function member(overrides: Row<'z_users'> = {}): Row<'z_users'> {
   return {
     id: 1,
     email: 'sari@example.com',
@@ -83,7 +83,7 @@ export function member(overrides: Record<string, unknown> = {}): Record<string, 
 }
 
 /** A seed with the clubs and the given matches; extend the other tables as a test needs. */
-export function seed(parts: { schedule?: Record<string, unknown>[]; users?: Record<string, unknown>[] } & SeedData = {}): SeedData {
+export function seed(parts: { schedule?: Row<'z_schedule'>[]; users?: Row<'z_users'>[] } & SeedData = {}): SeedData {
   const { schedule = [], users = [], ...rest } = parts;
   return { z_club: clubs, z_schedule: schedule, z_users: users, ...rest };
 }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
-import type { SeedData } from '../server/demo/season.js';
+import type { SeedData } from '../server/src/store/schema.js';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
 import { findChromium } from '../scripts/chromium.mjs';
 

@@ -67,7 +67,8 @@ describe('sessions', () => {
     const ended = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().endsWith('/webapi5/api/session'));
     await page.locator('ion-menu ion-button', { hasText: 'Sign Out' }).tap();
     expect(await (await ended).json()).toEqual({ ended: true });
-    expect(await changeWith(session)).toBe(403);
+    // An ended session is no sign-in.
+    expect(await changeWith(session)).toBe(401);
     await openMenu();
     await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).waitFor();
     expect(phone.errors).toEqual([]);

@@ -71,7 +71,7 @@ describe('demo season', () => {
   });
 
   it('has at least the promised amounts', () => {
-    const shown = (t: string) => seed[t].filter((r) => r.status === 'OPEN').length;
+    const shown = (t: 'z_content_news' | 'z_content_photos' | 'z_content_videos') => seed[t].filter((r) => r.status === 'OPEN').length;
     const fixtures = seed.z_schedule.filter((r) => r.status !== 'VERIFIKASI');
     expect(fixtures.length).toBeGreaterThanOrEqual(38);
     expect(new Set(fixtures.map((r) => r.league)).size).toBeGreaterThanOrEqual(4);

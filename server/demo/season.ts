@@ -7,9 +7,9 @@ import {
   fanPages, fanPageFile, eventIcons, members, questions, provinces,
   type ClubInfo, type FixtureInfo, type Role, type NameFlavor,
 } from './catalog.js';
+import type { Numbered, Row, SeedData } from '../src/store/schema.js';
 import { stories, albums, type PictureSpec } from './stories.js';
 
-export type SeedData = Record<string, Record<string, unknown>[]>;
 
 /** Folder of the pictures and videos that the demo rows point at. */
 export const demoMediaDir = fileURLToPath(new URL('./media/', import.meta.url)).replace(/\/$/, '');
@@ -203,26 +203,26 @@ const counter = (): Counter => {
 interface Goal { minute: number; added: number; side: 'HOME' | 'AWAY'; scorer: Man; note: string }
 
 interface PlayedMatch {
-  events: Record<string, unknown>[];
-  stats: Record<string, unknown>[];
-  lineups: Record<string, unknown>[];
+  events: Row<'z_game_results'>[];
+  stats: Row<'z_game_stats'>[];
+  lineups: Row<'z_game_lineups'>[];
   firstVelmoraScorer: string;
   goals: Goal[];
 }
 
-function lineupRow(id: number, game: number, s: Side): Record<string, unknown> {
+function lineupRow(id: number, game: number, s: Side): Row<'z_game_lineups'> {
   const f = formations[s.formation];
-  const row: Record<string, unknown> = {
+  const row: Row<'z_game_lineups'> = {
     id, id_game: game, formation: s.formation,
     formation_cb: f.cb, formation_dm: f.dm, formation_cm: f.cm, formation_acm: f.acm, formation_cf: f.cf,
   };
   s.starters.forEach((m, i) => {
-    row[`player_${i + 1}`] = m.name;
-    row[`number_player_${i + 1}`] = m.number;
+    row[`player_${i + 1}` as Numbered<'player_', 11>] = m.name;
+    row[`number_player_${i + 1}` as Numbered<'number_player_', 11>] = m.number;
   });
   for (let i = 0; i < 7; i++) {
-    row[`player_substitutes_${i + 1}`] = s.bench[i]?.name ?? '';
-    row[`number_substitutes_${i + 1}`] = s.bench[i]?.number ?? 0;
+    row[`player_substitutes_${i + 1}` as Numbered<'player_substitutes_', 7>] = s.bench[i]?.name ?? '';
+    row[`number_substitutes_${i + 1}` as Numbered<'number_substitutes_', 7>] = s.bench[i]?.number ?? 0;
   }
   row.manager = s.manager;
   return row;
@@ -315,7 +315,7 @@ function playMatch(game: number, fx: FixtureInfo, home: Side, away: Side, ids: {
   }
   evs.push({ type: 'FULLTIME', side: '', minute: 90, added: fullTimeAdded, p1: '', p2: '', note: '', icon: '', icon2: '' });
 
-  const events = evs.map((e) => ({
+  const events = evs.map((e): Row<'z_game_results'> => ({
     id: ids.events.next(),
     id_game: game,
     type_stats: e.type,
@@ -330,7 +330,7 @@ function playMatch(game: number, fx: FixtureInfo, home: Side, away: Side, ids: {
   }));
 
   const possessionHome = int(r, 38, 64);
-  const stat = (goalsFor: number, side: 'HOME' | 'AWAY', possession: number) => {
+  const stat = (goalsFor: number, side: 'HOME' | 'AWAY', possession: number): Row<'z_game_stats'> => {
     const onTarget = goalsFor + int(r, 1, 5);
     return {
       id: ids.stats.next(),
@@ -386,7 +386,7 @@ export function planSeason(): ScheduledMatch[] {
 }
 
 /** Line-ups announced before kick-off (the current match). */
-function announcedLineups(m: ScheduledMatch, firstId: number): Record<string, unknown>[] {
+function announcedLineups(m: ScheduledMatch, firstId: number): Row<'z_game_lineups'>[] {
   const fx = m.fixture;
   if (!fx.shapes) return [];
   const r = rng('sides:' + m.id);
@@ -400,15 +400,15 @@ function venueOf(m: ScheduledMatch): string {
   return m.fixture.venue ?? `${m.home.stadium}, ${m.home.city}`;
 }
 
-export function buildDemoSeason(now: Date): SeedData {
+export function buildDemoSeason(now: Date): Required<SeedData> {
   const plan = planSeason();
   const kickoffOf = (m: ScheduledMatch) => (m.fixture.day === 0 ? currentKickoff(now) : onDay(now, m.fixture.day, m.fixture.time));
 
   // Schedule, events, statistics, line-ups.
-  const z_schedule: Record<string, unknown>[] = [];
-  const z_game_results: Record<string, unknown>[] = [];
-  const z_game_stats: Record<string, unknown>[] = [];
-  const z_game_lineups: Record<string, unknown>[] = [];
+  const z_schedule: Row<'z_schedule'>[] = [];
+  const z_game_results: Row<'z_game_results'>[] = [];
+  const z_game_stats: Row<'z_game_stats'>[] = [];
+  const z_game_lineups: Row<'z_game_lineups'>[] = [];
   for (const m of plan) {
     const fx = m.fixture;
     const kickoff = kickoffOf(m);
@@ -445,10 +445,10 @@ export function buildDemoSeason(now: Date): SeedData {
   const currentMatch = plan.find((m) => m.fixture.day === 0)!;
   z_game_lineups.push(...announcedLineups(currentMatch, z_game_lineups.length + 1));
 
-  const z_club = clubs.map((c, i) => ({ id: i + 1, name: c.name, alias: c.alias }));
+  const z_club = clubs.map((c, i): Row<'z_club'> => ({ id: i + 1, name: c.name, alias: c.alias }));
 
   // Squad of two seasons.
-  const z_players = squad.map((p, i) => ({
+  const z_players = squad.map((p, i): Row<'z_players'> => ({
     id: i + 1,
     club: FOLLOWED_CLUB,
     season: seasonLabel(now, p.season),
@@ -460,7 +460,7 @@ export function buildDemoSeason(now: Date): SeedData {
   }));
 
   // Members.
-  const z_users = members.map((u) => ({
+  const z_users = members.map((u): Row<'z_users'> => ({
     id: u.id,
     email: u.email,
     password: md5(u.password),
@@ -489,7 +489,7 @@ export function buildDemoSeason(now: Date): SeedData {
   const z_content_news = stories(plan)
     .map((s) => ({ ...s, at: onDay(now, s.day, s.time) }))
     .sort((a, b) => a.at.getTime() - b.at.getTime())
-    .map((s, i) => ({
+    .map((s, i): Row<'z_content_news'> => ({
       id: i + 1,
       status: s.status ?? 'OPEN',
       title: s.title,
@@ -502,7 +502,7 @@ export function buildDemoSeason(now: Date): SeedData {
   const albumRows = albums(plan)
     .map((a) => ({ ...a, at: onDay(now, a.day, a.time) }))
     .sort((a, b) => a.at.getTime() - b.at.getTime());
-  const z_content_photos = albumRows.map((a, i) => ({
+  const z_content_photos = albumRows.map((a, i): Row<'z_content_photos'> => ({
     id: i + 1,
     status: a.status ?? 'OPEN',
     title: a.title,
@@ -512,10 +512,10 @@ export function buildDemoSeason(now: Date): SeedData {
   }));
   let linkId = 0;
   const z_image_link = albumRows.flatMap((a, i) =>
-    a.pictures.map((p) => ({ id: ++linkId, uuid_parent: z_content_photos[i].uuid, image_url: img(p.file) })),
+    a.pictures.map((p): Row<'z_image_link'> => ({ id: ++linkId, uuid_parent: z_content_photos[i].uuid, image_url: img(p.file) })),
   );
 
-  const z_content_videos = videos.map((v, i) => ({
+  const z_content_videos = videos.map((v, i): Row<'z_content_videos'> => ({
     id: i + 1,
     status: v.status ?? 'OPEN',
     title: v.title,
@@ -523,10 +523,10 @@ export function buildDemoSeason(now: Date): SeedData {
     video_url: videoFile(v),
   }));
 
-  const z_streaming = [{ id: 1, status: 'OPEN', source: 'https://live.velmora.id/torva-tv' }, { id: 2, status: 'CLOSED', source: 'https://live.velmora.id/archive' }];
-  const z_link_eksternal = [{ id: 1, url: 'https://play.google.com/store/apps/details?id=id.kavista.tv' }];
+  const z_streaming: Row<'z_streaming'>[] = [{ id: 1, status: 'OPEN', source: 'https://live.velmora.id/torva-tv' }, { id: 2, status: 'CLOSED', source: 'https://live.velmora.id/archive' }];
+  const z_link_eksternal: Row<'z_link_eksternal'>[] = [{ id: 1, url: 'https://play.google.com/store/apps/details?id=id.kavista.tv' }];
 
-  const z_fanspage = fanPages.map((f, i) => ({
+  const z_fanspage = fanPages.map((f, i): Row<'z_fanspage'> => ({
     id: i + 1,
     name: f.name,
     alias: f.alias,
@@ -536,8 +536,8 @@ export function buildDemoSeason(now: Date): SeedData {
   }));
 
   const z_nobar = viewingParties(now, plan, kickoffOf);
-  const z_regional = provinces.map((regional, i) => ({ id: i + 1, regional }));
-  const z_list_question = questions.map((list, i) => ({ id: i + 1, list }));
+  const z_regional = provinces.map((regional, i): Row<'z_regional'> => ({ id: i + 1, regional }));
+  const z_list_question = questions.map((list, i): Row<'z_list_question'> => ({ id: i + 1, list }));
 
   return {
     z_schedule, z_club, z_game_results, z_game_stats, z_game_lineups, z_prediction, z_players,
@@ -547,8 +547,8 @@ export function buildDemoSeason(now: Date): SeedData {
 }
 
 /** Guesses for the closed match (with winners) and a few early ones for the current match. */
-function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: ScheduledMatch) => Date): Record<string, unknown>[] {
-  const rows: Record<string, unknown>[] = [];
+function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: ScheduledMatch) => Date): Row<'z_prediction'>[] {
+  const rows: Row<'z_prediction'>[] = [];
   const add = (m: ScheduledMatch, userId: number, home: number, away: number, scorer: string, at: Date) => {
     const u = members.find((x) => x.id === userId)!;
     rows.push({
@@ -607,7 +607,7 @@ function predictions(now: Date, plan: ScheduledMatch[], kickoffOf: (m: Scheduled
 }
 
 /** Viewing parties for the current match and the next one, in several regions. */
-function viewingParties(now: Date, plan: ScheduledMatch[], kickoffOf: (m: ScheduledMatch) => Date): Record<string, unknown>[] {
+function viewingParties(now: Date, plan: ScheduledMatch[], kickoffOf: (m: ScheduledMatch) => Date): Row<'z_nobar'>[] {
   const current = plan.find((m) => m.fixture.day === 0)!;
   const next = plan.find((m) => m.fixture.day > 0 && m.fixture.status !== 'VERIFIKASI')!;
   const title = (m: ScheduledMatch) => `Nobar ${m.home.name} vs ${m.away.name}`;
@@ -630,10 +630,10 @@ function viewingParties(now: Date, plan: ScheduledMatch[], kickoffOf: (m: Schedu
   ];
   return parties.map(([m, regional, city, location, contacts], i) => {
     const start = addMinutes(kickoffOf(m), -30);
-    const row: Record<string, unknown> = { id: i + 1, regional, title: title(m), city, location, date: stamp(start) };
+    const row: Row<'z_nobar'> = { id: i + 1, regional, title: title(m), city, location, date: stamp(start) };
     contacts.forEach(([name, contact], k) => {
-      row[`name_contact_${k + 1}`] = name;
-      row[`contact_${k + 1}`] = contact;
+      row[`name_contact_${k + 1}` as Numbered<'name_contact_', 3>] = name;
+      row[`contact_${k + 1}` as Numbered<'contact_', 3>] = contact;
     });
     return row;
   });

@@ -4,12 +4,13 @@ import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { SeedData } from '../demo/season.js';
+import type { SeedData } from './store/schema.js';
 import { Hasher } from './access/secrets.js';
 import { AccessLimiter } from './access/limiter.js';
 import { Tokens } from './access/tokens.js';
-import { adminKeyCheck } from './admin-key.js';
-import { HttpError, codeOfStatus } from './errors.js';
+import { identifyCallers } from './access/caller.js';
+import { requireAdmin } from './access/policy.js';
+import { HttpError, codeOfStatus, type Code } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin } from './push/plugin.js';
@@ -46,6 +47,17 @@ export function redactUrl(url: string): string {
   }
   // The router decodes the table name, so "z%5Fusers" reads z_users as well.
   return /\/table\/z_users\b/.test(plain) ? `${path}?[redacted]` : url;
+}
+
+/** The code of an error the framework raised (a body it could not take). */
+function codeOf(err: FastifyError, status: number): Code {
+  switch (err.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'BAD_BODY';
+  }
+  if (err instanceof SyntaxError) return 'BAD_BODY';
+  return codeOfStatus(status);
 }
 
 function reasonOf(err: FastifyError): string {
@@ -147,6 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
   });
   ctx.limiter.startSweeping();
+  identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
   securityHeaders(app);
   app.addHook('onClose', async () => {
@@ -157,7 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers ?? {}).send({ error: err.message, code: err.code });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOfStatus(status) });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOf(err, status) });
     req.log.error(err);
     return reply.code(500).send({ error: 'internal error', code: 'INTERNAL' });
   });
@@ -178,11 +191,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir, ctx.tokens);
+  imageRoutes(app, imgDir);
 
   if (settings.adminKey) {
-    const key = settings.adminKey;
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: adminKeyCheck(key) }, async (req) => {
+    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       return { imported: await importData(ctx, req.body, 'upsert') };
     });
   }

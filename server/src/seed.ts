@@ -1,7 +1,7 @@
 // The data a new database starts with: a JSON file, nothing, or the demo season.
 import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SeedData } from '../demo/season.js';
+import type { SeedData } from './store/schema.js';
 
 export async function readSeedFile(path: string): Promise<SeedData> {
   const text = await readFile(path, 'utf8');

@@ -5,7 +5,7 @@ import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 
 describe.each(ENGINES)('e-mails on $name', (engine) => {
   let t: TestApp;

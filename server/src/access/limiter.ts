@@ -130,16 +130,25 @@ export class AccessLimiter {
   readonly emailLookups: RateLimiter;
   /** Password and security answer changes, per address. */
   readonly secretChanges: RateLimiter;
+  /** Registrations without a session, per address. */
+  readonly registrations: RateLimiter;
+  /** Device tokens sent without a session, per address. */
+  readonly deviceTokens: RateLimiter;
   private stopTimer?: () => void;
 
   constructor(limits: typeof LIMITS = LIMITS, now: () => number = () => Date.now()) {
     this.credentials = new CredentialLimiter(limits, now);
     this.emailLookups = new RateLimiter(limits.emailLookupsPerAddress, limits.emailLookupsWindowMs, now);
     this.secretChanges = new RateLimiter(limits.secretChangesPerAddress, limits.secretChangesWindowMs, now);
+    this.registrations = new RateLimiter(limits.anonymousRegistrations.max, limits.anonymousRegistrations.windowMs, now);
+    this.deviceTokens = new RateLimiter(limits.anonymousDeviceTokens.max, limits.anonymousDeviceTokens.windowMs, now);
   }
 
   startSweeping(everyMs: number = LIMITS.limiterSweepMs): void {
-    this.stopTimer ??= sweepOnTimer([this.credentials, this.emailLookups, this.secretChanges], everyMs);
+    this.stopTimer ??= sweepOnTimer(
+      [this.credentials, this.emailLookups, this.secretChanges, this.registrations, this.deviceTokens],
+      everyMs,
+    );
   }
 
   stop(): void {

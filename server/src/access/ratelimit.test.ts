@@ -34,4 +34,19 @@ describe('rate limiter', () => {
     expect(lookups.hit('busy')).toBe(true);
     limiter.stop();
   });
+
+  it.each([
+    ['registrations', (l: AccessLimiter) => l.registrations, LIMITS.anonymousRegistrations],
+    ['device tokens', (l: AccessLimiter) => l.deviceTokens, LIMITS.anonymousDeviceTokens],
+  ])('limits anonymous %s per address and forgets them on the sweep timer', (_label, quota, { max, windowMs }) => {
+    vi.useFakeTimers({ now: 0 });
+    const limiter = new AccessLimiter();
+    limiter.startSweeping();
+    for (let i = 0; i < max; i++) expect(quota(limiter).hit('127.0.0.2')).toBe(true);
+    expect(quota(limiter).hit('127.0.0.2')).toBe(false);
+    expect(quota(limiter).hit('127.0.0.3')).toBe(true);
+    vi.advanceTimersByTime(windowMs + LIMITS.limiterSweepMs);
+    expect(quota(limiter).size).toBe(0);
+    limiter.stop();
+  });
 });

@@ -4,10 +4,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from '../limits.js';
 import type { Executor, Store } from '../store/store.js';
 
-export const RESET_TTL_MS = LIMITS.resetTokenMs;
-/** A session ends after this long without use; the member signs in again after that. */
-export const SESSION_TTL_MS = LIMITS.sessionIdleMs;
-
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -22,7 +18,7 @@ export class Tokens {
   async createSession(userId: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.store.run('DELETE FROM torva_sessions WHERE used_at <= ?', [now - SESSION_TTL_MS]);
+    await this.store.run('DELETE FROM torva_sessions WHERE used_at <= ?', [now - LIMITS.sessionIdleMs]);
     await this.store.run('INSERT INTO torva_sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', [
       digest(token),
       userId,
@@ -39,7 +35,7 @@ export class Tokens {
     const now = Date.now();
     const rows = await this.store.query<{ user_id: number; used_at: number }>(
       'SELECT user_id, used_at FROM torva_sessions WHERE token_hash = ? AND used_at > ?',
-      [hash, now - SESSION_TTL_MS],
+      [hash, now - LIMITS.sessionIdleMs],
     );
     if (!rows.length) return undefined;
     // The stamp is written again only when it is stale, so reads stay reads.
@@ -76,7 +72,7 @@ export class Tokens {
     await this.store.run('INSERT INTO torva_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
       digest(token),
       userId,
-      now + RESET_TTL_MS,
+      now + LIMITS.resetTokenMs,
     ]);
     return token;
   }

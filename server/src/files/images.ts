@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { link, open, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearer, type Tokens } from '../access/tokens.js';
+import { requireMember } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
 
@@ -72,11 +72,11 @@ async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path
 
 const notAPicture = () => new HttpError(415, 'only JPEG and PNG pictures can be uploaded', 'NOT_A_PICTURE');
 
-export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens): void {
+export function imageRoutes(app: FastifyInstance, imgDir: string): void {
   const serve = async (reply: FastifyReply, file: string, type?: string) => {
     const path = join(imgDir, file);
     const st = await stat(path).catch(() => undefined);
-    if (!st?.isFile()) throw new HttpError(404, 'no such file');
+    if (!st?.isFile()) throw new HttpError(404, 'no such file', 'NO_FILE');
     reply
       .header('Content-Type', type ?? BY_EXTENSION[extname(file).toLowerCase()] ?? (await sniff(path)))
       .header('X-Content-Type-Options', 'nosniff')
@@ -88,25 +88,19 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens
 
   app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file');
+    if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file', 'NO_FILE');
     return serve(reply, file);
   });
 
   app.get<{ Params: { id: string } }>('/webapi5/thumbs/vi/:id/maxresdefault.jpg', async (req, reply) => {
     const { id } = req.params;
-    if (!THUMB_ID.test(id)) throw new HttpError(404, 'no such picture');
+    if (!THUMB_ID.test(id)) throw new HttpError(404, 'no such picture', 'NO_FILE');
     return serve(reply, `${id}.jpg`, 'image/jpeg');
   });
 
   // Only members upload (their picture); checked before any of the form is read.
-  const member = async (req: FastifyRequest) => {
-    if ((await tokens.sessionUser(bearer(req.headers.authorization))) === undefined) {
-      throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
-    }
-  };
-
-  app.post('/webapi5/api/Upload', { onRequest: member }, async (req) => {
-    if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form');
+  app.post('/webapi5/api/Upload', { onRequest: requireMember }, async (req) => {
+    if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form', 'BAD_MEDIA_TYPE');
     try {
       return await receive(req);
     } catch (err) {
@@ -114,16 +108,16 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens
       const status = (err as { statusCode?: number }).statusCode;
       if (err instanceof HttpError || (status !== undefined && status < 500)) throw err;
       if ((err as NodeJS.ErrnoException).syscall) throw err;
-      throw badRequest('the multipart form is malformed');
+      throw badRequest('the multipart form is malformed', 'BAD_REQUEST');
     }
   });
 
   const receive = async (req: FastifyRequest) => {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-    if (!part) throw badRequest('no file in the form field fileToUpload');
+    if (!part) throw badRequest('no file in the form field fileToUpload', 'BAD_UPLOAD');
     if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
       part.file.resume();
-      throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID');
+      throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
     }
     // Written aside as it arrives and linked into place, so a file is never half there and never replaced.
     const final = join(imgDir, part.filename);
@@ -133,7 +127,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, tokens: Tokens
       await link(temp, final);
     } catch (err) {
       part.file.resume();
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists');
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
       throw err;
     } finally {
       await unlink(temp).catch(() => {});

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 import { rowInstant, stampOf, windowOpen } from './prediction.js';
 
 const HOUR = 3_600_000;

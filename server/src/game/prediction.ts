@@ -4,8 +4,8 @@
 // match is closed.
 import { randomUUID } from 'node:crypto';
 import { HttpError, badRequest } from '../errors.js';
+import { memberOf, type Caller } from '../access/caller.js';
 import type { TableContext } from '../tables/context.js';
-import type { Writer } from '../tables/write.js';
 import { toNumber, toText } from '../tables/values.js';
 
 export const PREDICTION_TABLE = 'z_prediction';
@@ -81,13 +81,14 @@ function goals(v: unknown, field: string): number {
  * Checks a sent prediction and gives the row to store: the member, the match and the choices
  * come from the phone; the names, the clubs and the time are the service's own.
  */
-export async function checkPrediction(ctx: TableContext, body: Record<string, unknown>, writer: Writer): Promise<Record<string, unknown>> {
-  if (writer.userId === undefined) throw new HttpError(401, 'sign in to send a prediction');
-  if (toNumber(body.id_user, 'id_user') !== writer.userId) {
+export async function checkPrediction(ctx: TableContext, caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const userId = memberOf(caller);
+  if (userId === undefined) throw new HttpError(401, 'sign in to send a prediction', 'SIGN_IN_REQUIRED');
+  if (toNumber(body.id_user, 'id_user') !== userId) {
     throw new HttpError(403, "a prediction can only be sent for the member's own account", GameCode.notOwner);
   }
   const idGame = toNumber(body.id_game, 'id_game');
-  if (idGame === null) throw badRequest('id_game is missing');
+  if (idGame === null) throw badRequest('id_game is missing', GameCode.unknownMatch);
   const { store } = ctx;
   const [match] = await store.query<{ date: unknown; dateopen: unknown; status: unknown; club_home: unknown; club_away: unknown }>(
     'SELECT "date", "dateopen", "status", "club_home", "club_away" FROM "z_schedule" WHERE "id" = ?',
@@ -103,14 +104,14 @@ export async function checkPrediction(ctx: TableContext, body: Record<string, un
   const known = scorer === '' ? [] : await store.query('SELECT 1 AS one FROM "z_players" WHERE "name" = ? LIMIT 1', [scorer]);
   if (known.length === 0) throw badRequest('prediction_first_scorer must be a player of the squad', GameCode.unknownPlayer);
 
-  const taken = await store.query('SELECT 1 AS one FROM "z_prediction" WHERE "id_game" = ? AND "id_user" = ? LIMIT 1', [idGame, writer.userId]);
+  const taken = await store.query('SELECT 1 AS one FROM "z_prediction" WHERE "id_game" = ? AND "id_user" = ? LIMIT 1', [idGame, userId]);
   if (taken.length) throw new HttpError(409, 'this member already has a prediction for this match', GameCode.taken);
   const id = toNumber(body.id, 'id');
   if (id !== null && (await store.query('SELECT 1 AS one FROM "z_prediction" WHERE "id" = ?', [id])).length) {
     throw new HttpError(409, 'another prediction took this id; ask nextno again', GameCode.idTaken);
   }
 
-  const [user] = await store.query<{ first_name: unknown; last_name: unknown }>('SELECT "first_name", "last_name" FROM "z_users" WHERE "id" = ?', [writer.userId]);
+  const [user] = await store.query<{ first_name: unknown; last_name: unknown }>('SELECT "first_name", "last_name" FROM "z_users" WHERE "id" = ?', [userId]);
   const alias = async (name: unknown) =>
     (await store.query<{ alias: unknown }>('SELECT "alias" FROM "z_club" WHERE "name" = ? ORDER BY "id" LIMIT 1', [name]))[0]?.alias ?? '';
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -118,7 +119,7 @@ export async function checkPrediction(ctx: TableContext, body: Record<string, un
   return {
     ...body,
     id_game: idGame,
-    id_user: writer.userId,
+    id_user: userId,
     name_user: `${text(user?.first_name)} ${text(user?.last_name)}`,
     club_home: text(await alias(match.club_home)),
     club_away: text(await alias(match.club_away)),

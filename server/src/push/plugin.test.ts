@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import websocket from '@fastify/websocket';
+import { identifyCallers } from '../access/caller.js';
 import { LIMITS } from '../limits.js';
 import { pushPlugin } from './plugin.js';
 
@@ -15,6 +16,8 @@ afterEach(async () => {
 
 async function start(adminKey?: string) {
   app = Fastify();
+  // No sessions here: a bearer is the admin key or nobody.
+  identifyCallers(app, async () => undefined, adminKey);
   // Registered up front so the test can open sockets in-process; the hub reuses it.
   await app.register(websocket);
   await app.register(pushPlugin, { adminKey });
@@ -94,11 +97,11 @@ describe('push hub', () => {
   });
 
   it.each([
-    [{ type: 'subscribe', topic: 'lineups', id: 1 }, 'say hello first', false],
-    [{ type: 'subscribe', topic: 'gossip', id: 2 }, 'topics are', true],
-    [{ type: 'shout', id: 3 }, 'unknown message type', true],
-    [{ type: 'hello', id: 4 }, 'already greeted', true],
-  ])('refuses %j', async (msg, reason, hello) => {
+    [{ type: 'subscribe', topic: 'lineups', id: 1 }, 'say hello first', 'BAD_MESSAGE', false],
+    [{ type: 'subscribe', topic: 'gossip', id: 2 }, 'topics are', 'UNKNOWN_TOPIC', true],
+    [{ type: 'shout', id: 3 }, 'unknown message type', 'BAD_MESSAGE', true],
+    [{ type: 'hello', id: 4 }, 'already greeted', 'BAD_MESSAGE', true],
+  ])('refuses %j', async (msg, reason, code, hello) => {
     const a = await start();
     const d = await device(a);
     if (hello) {
@@ -109,6 +112,7 @@ describe('push hub', () => {
     const err = await d.next('error');
     expect(err.id).toBe(msg.id);
     expect(String(err.error)).toContain(reason);
+    expect(err.code).toBe(code);
     d.ws.terminate();
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { adminKeyCheck } from '../admin-key.js';
+import { requireAdmin } from '../access/policy.js';
+import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
 
@@ -60,24 +61,24 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     const conn = { send: (data: string) => socket.send(data) };
-    const reply = (msg: Record<string, unknown>) => {
+    const reply = (msg: Record<string, unknown> & { code?: Code }) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
     };
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
-      if (isBinary || raw.length > MAX_MESSAGE) return reply({ type: 'error', error: 'messages are JSON texts' });
+      if (isBinary || raw.length > MAX_MESSAGE) return reply({ type: 'error', error: 'messages are JSON texts', code: 'BAD_MESSAGE' });
       let msg: { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
       try {
         msg = JSON.parse(raw.toString('utf8'));
       } catch {
-        return reply({ type: 'error', error: 'messages are JSON texts' });
+        return reply({ type: 'error', error: 'messages are JSON texts', code: 'BAD_MESSAGE' });
       }
-      if (!msg || typeof msg !== 'object') return reply({ type: 'error', error: 'messages are JSON objects' });
+      if (!msg || typeof msg !== 'object') return reply({ type: 'error', error: 'messages are JSON objects', code: 'BAD_MESSAGE' });
       const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : undefined;
       switch (msg.type) {
         case 'hello':
           // One device per connection, so a client cannot pile up devices on one socket.
-          if (token) return reply({ type: 'error', id, error: 'already greeted' });
+          if (token) return reply({ type: 'error', id, error: 'already greeted', code: 'BAD_MESSAGE' });
           token = hub.connect(conn, msg.token, req.ip);
           if (!token) {
             reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
@@ -86,13 +87,13 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
           return reply({ type: 'token', token });
         case 'subscribe':
         case 'unsubscribe':
-          if (!token) return reply({ type: 'error', id, error: 'say hello first' });
-          if (!isTopic(msg.topic)) return reply({ type: 'error', id, error: `topics are ${TOPICS.join(', ')}` });
+          if (!token) return reply({ type: 'error', id, error: 'say hello first', code: 'BAD_MESSAGE' });
+          if (!isTopic(msg.topic)) return reply({ type: 'error', id, error: `topics are ${TOPICS.join(', ')}`, code: 'UNKNOWN_TOPIC' });
           if (msg.type === 'subscribe') hub.subscribe(token, msg.topic);
           else hub.unsubscribe(token, msg.topic);
           return reply({ type: 'ack', id });
         default:
-          return reply({ type: 'error', id, error: 'unknown message type' });
+          return reply({ type: 'error', id, error: 'unknown message type', code: 'BAD_MESSAGE' });
       }
     });
     socket.on('close', () => {
@@ -108,7 +109,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     '/webapi5/admin/push',
     {
       bodyLimit: 16 * 1024,
-      onRequest: adminKeyCheck(adminKey),
+      onRequest: requireAdmin,
       schema: {
         body: {
           type: 'object',

@@ -28,7 +28,7 @@ function isBlank(c: string | undefined): boolean {
 
 /** Parses `col='v' AND col2!=3 AND col3 >='2020-01-01'`; an empty text is no filter. */
 export function parseFilter(text: string): Comparison[] {
-  if (text.length > MAX_TEXT) throw badRequest('filter is too long');
+  if (text.length > MAX_TEXT) throw badRequest('filter is too long', 'BAD_FILTER');
   const out: Comparison[] = [];
   let i = 0;
   const skip = () => {
@@ -39,7 +39,7 @@ export function parseFilter(text: string): Comparison[] {
   for (;;) {
     NAME.lastIndex = i;
     const name = NAME.exec(text);
-    if (!name) throw badRequest(`filter: expected a column name at position ${i + 1}`);
+    if (!name) throw badRequest(`filter: expected a column name at position ${i + 1}`, 'BAD_FILTER');
     const column = name[0];
     i += column.length;
     skip();
@@ -47,7 +47,7 @@ export function parseFilter(text: string): Comparison[] {
     if (text.startsWith('!=', i)) op = '!=';
     else if (text.startsWith('>=', i)) op = '>=';
     else if (text[i] === '=') op = '=';
-    else throw badRequest(`filter: expected =, != or >= after ${column}`);
+    else throw badRequest(`filter: expected =, != or >= after ${column}`, 'BAD_FILTER');
     i += op.length;
     skip();
     let value: string | number;
@@ -56,7 +56,7 @@ export function parseFilter(text: string): Comparison[] {
       i++;
       for (;;) {
         const q = text.indexOf("'", i);
-        if (q < 0) throw badRequest('filter: a quoted value is not closed');
+        if (q < 0) throw badRequest('filter: a quoted value is not closed', 'BAD_FILTER');
         v += text.slice(i, q);
         if (text[q + 1] === "'") {
           v += "'";
@@ -70,18 +70,18 @@ export function parseFilter(text: string): Comparison[] {
     } else {
       BARE.lastIndex = i;
       const m = BARE.exec(text);
-      if (!m) throw badRequest(`filter: expected a quoted value or a whole number after ${column}${op}`);
+      if (!m) throw badRequest(`filter: expected a quoted value or a whole number after ${column}${op}`, 'BAD_FILTER');
       value = Number(m[0]);
-      if (!Number.isSafeInteger(value)) throw badRequest('filter: number out of range');
+      if (!Number.isSafeInteger(value)) throw badRequest('filter: number out of range', 'BAD_FILTER');
       i += m[0].length;
     }
     out.push({ column, op, value });
-    if (out.length > MAX_COMPARISONS) throw badRequest('filter has too many comparisons');
+    if (out.length > MAX_COMPARISONS) throw badRequest('filter has too many comparisons', 'BAD_FILTER');
     const before = i;
     skip();
     if (i === text.length) return out;
     if (i === before || !text.startsWith('AND', i) || !isBlank(text[i + 3])) {
-      throw badRequest(`filter: expected " AND " at position ${i + 1}`);
+      throw badRequest(`filter: expected " AND " at position ${i + 1}`, 'BAD_FILTER');
     }
     i += 3;
     skip();
@@ -90,21 +90,21 @@ export function parseFilter(text: string): Comparison[] {
 
 /** Parses "date DESC, id ASC " (direction optional, ASC by default); empty = no sort. */
 export function parseSort(text: string): SortKey[] {
-  if (text.length > MAX_TEXT) throw badRequest('sort is too long');
+  if (text.length > MAX_TEXT) throw badRequest('sort is too long', 'BAD_SORT');
   if (text.trim() === '') return [];
   const parts = text.split(',');
-  if (parts.length > MAX_SORT_KEYS) throw badRequest('sort has too many keys');
+  if (parts.length > MAX_SORT_KEYS) throw badRequest('sort has too many keys', 'BAD_SORT');
   return parts.map((part) => {
     const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC|asc|desc))?\s*$/.exec(part);
-    if (!m) throw badRequest(`sort: expected "column ASC" or "column DESC", not "${part.trim().slice(0, 60)}"`);
+    if (!m) throw badRequest(`sort: expected "column ASC" or "column DESC", not "${part.trim().slice(0, 60)}"`, 'BAD_SORT');
     return { column: m[1], dir: (m[2] ?? 'ASC').toUpperCase() as 'ASC' | 'DESC' };
   });
 }
 
 /** A limit or offset: plain digits, at most a billion. */
 export function parseCount(name: string, text: string): number {
-  if (!/^\s*\d{1,10}\s*$/.test(text)) throw badRequest(`${name} must be a whole number`);
+  if (!/^\s*\d{1,10}\s*$/.test(text)) throw badRequest(`${name} must be a whole number`, 'BAD_PAGING');
   const n = Number(text);
-  if (n > 1_000_000_000) throw badRequest(`${name} is too large`);
+  if (n > 1_000_000_000) throw badRequest(`${name} is too large`, 'BAD_PAGING');
   return n;
 }

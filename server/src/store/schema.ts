@@ -1,5 +1,7 @@
-// The tables of the service, column by column. Every table has an integer `id` key.
-// 'address': a page or video the app opens; 'picture': an address the app shows as a picture.
+// The tables of the service, column by column, and the types of their rows. Every table has an
+// integer `id` key. 'address': a page or video the app opens; 'picture': an address the app shows
+// as a picture. The demo season, the seed files and the tests' data are typed by these rows, so a
+// renamed column fails to compile wherever it is still written under its old name.
 export type ColumnType = 'number' | 'text' | 'datetime' | 'flag' | 'address' | 'picture' | 'secret';
 
 export interface TableDef {
@@ -8,8 +10,6 @@ export interface TableDef {
   indexes: string[][];
   /** Column lists whose combination must be unique. */
   unique?: string[][];
-  /** Rows are taken in but never read back over HTTP. */
-  writeOnly?: boolean;
   /** Longest text of the columns whose use needs another bound than their type's (see TEXT_LENGTHS). */
   lengths?: Record<string, number>;
 }
@@ -35,13 +35,19 @@ export const TEXT = {
 /** The bound of a column without one of its own, by its type. */
 const TEXT_LENGTHS: Partial<Record<ColumnType, number>> = { text: TEXT.line, address: TEXT.address, picture: TEXT.address, datetime: TEXT.code };
 
-function range<T>(prefix: string, n: number, type: T): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (let i = 1; i <= n; i++) out[`${prefix}${i}`] = type;
+/** The numbers 1 to N, as a type. */
+type Upto<N extends number, Seen extends unknown[] = [unknown]> = Seen['length'] extends N ? N : Seen['length'] | Upto<N, [...Seen, unknown]>;
+
+/** The names of numbered columns, such as player_1 to player_11. */
+export type Numbered<P extends string, N extends number> = `${P}${Upto<N>}`;
+
+function range<P extends string, N extends number, T>(prefix: P, n: N, type: T): Record<Numbered<P, N>, T> {
+  const out = {} as Record<Numbered<P, N>, T>;
+  for (let i = 1; i <= n; i++) out[`${prefix}${i}` as Numbered<P, N>] = type;
   return out;
 }
 
-export const TABLES: Record<string, TableDef> = {
+const DEFS = {
   z_schedule: {
     columns: {
       id: 'number', date: 'datetime', status: 'text', league: 'text', round: 'text',
@@ -174,11 +180,22 @@ export const TABLES: Record<string, TableDef> = {
   token_notification: {
     columns: { id: 'number', token: 'text', date: 'datetime' },
     indexes: [['token']],
-    // A push token lets its holder take over the device's topics; only the push side uses them.
-    writeOnly: true,
     lengths: { token: TEXT.token },
   },
-};
+} satisfies Record<string, TableDef>;
+
+export const TABLES: Readonly<Record<string, TableDef>> = DEFS;
+
+export type TableName = keyof typeof DEFS;
+
+/** The values a row may carry in a column of a type: numbers may come as digit texts, flags as 1, true or "1". */
+type ValueOf<T> = (T extends 'number' ? number | string : T extends 'flag' ? boolean | number | string : string) | null;
+
+/** A row of a table as it is written: any of its columns, none other. */
+export type Row<N extends TableName> = { -readonly [C in keyof (typeof DEFS)[N]['columns']]?: ValueOf<(typeof DEFS)[N]['columns'][C]> };
+
+/** Data to load: table name to rows (the demo season, a seed file, the tests' fixtures). */
+export type SeedData = { [N in TableName]?: Row<N>[] };
 
 export function tableDef(name: string): TableDef | undefined {
   return Object.prototype.hasOwnProperty.call(TABLES, name) ? TABLES[name] : undefined;
@@ -194,8 +211,3 @@ export function maxLength(table: TableDef, column: string): number | undefined {
 export function columnType(table: TableDef, column: string): ColumnType | undefined {
   return Object.prototype.hasOwnProperty.call(table.columns, column) ? table.columns[column] : undefined;
 }
-
-/** Columns of z_users that anyone may see. */
-export const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
-/** Columns of z_users that a read may filter, sort or group by; the rest would leak private values. */
-export const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);

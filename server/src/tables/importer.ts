@@ -4,7 +4,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { TABLES, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation, type Executor, type Store } from '../store/store.js';
 import type { TableContext } from './context.js';
-import { conflictReason, rowValues } from './write.js';
+import { conflictOf, rowValues } from './write.js';
 
 export type ImportMode = 'insert' | 'upsert';
 
@@ -13,13 +13,13 @@ const HASH_GROUP = 16;
 
 export function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw badRequest('the data must be an object from table name to an array of rows');
+    throw badRequest('the data must be an object from table name to an array of rows', 'BAD_BODY');
   }
   for (const [table, rows] of Object.entries(data as Record<string, unknown>)) {
-    if (!tableDef(table)) throw badRequest(`unknown table ${table}`);
-    if (!Array.isArray(rows)) throw badRequest(`${table} must be an array of rows`);
+    if (!tableDef(table)) throw badRequest(`unknown table ${table}`, 'UNKNOWN_TABLE');
+    if (!Array.isArray(rows)) throw badRequest(`${table} must be an array of rows`, 'BAD_BODY');
     rows.forEach((r, i) => {
-      if (r === null || typeof r !== 'object' || Array.isArray(r)) throw badRequest(`${table} row ${i + 1} is not an object`);
+      if (r === null || typeof r !== 'object' || Array.isArray(r)) throw badRequest(`${table} row ${i + 1} is not an object`, 'BAD_BODY');
     });
   }
   return data as Record<string, Record<string, unknown>[]>;
@@ -92,7 +92,10 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
       }
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(409, `${current}: ${conflictReason(current, err)}`);
+    if (isUniqueViolation(err)) {
+      const { reason, code } = conflictOf(current, err);
+      throw new HttpError(409, `${current}: ${reason}`, code);
+    }
     throw err;
   }
   for (const table of Object.keys(counts)) ctx.cache.invalidate(table);

@@ -41,13 +41,13 @@ describe('reads that race a write', () => {
 
   it('answers with the written row once the write is done', async () => {
     const session = await ctx.tokens.createSession(1);
-    const read = () => readTable(ctx, 'z_users', { filter: "id='1'" }, async () => ({ address: 'x' }));
+    const read = () => readTable(ctx, 'z_users', { filter: "id='1'" }, async () => ({ kind: 'guest', address: 'x' }));
     let release!: () => void;
     hold = new Promise((r) => (release = r));
     const early = read();
     await new Promise((r) => setTimeout(r, 20));
     hold = undefined;
-    await putRow(ctx, 'z_users', { id: 1, first_name: 'Ana Maria' }, { userId: 1, token: session, address: 'x' });
+    await putRow(ctx, 'z_users', { id: 1, first_name: 'Ana Maria' }, { kind: 'member', userId: 1, token: session, address: 'x' });
     release();
     expect(JSON.parse(await early).data[0].first_name).toBe('Ana');
     expect(JSON.parse(await read()).data[0].first_name).toBe('Ana Maria');

@@ -1,12 +1,13 @@
-// Table reads: filter, sort, group, limit and offset turned into parameterised SQL,
-// credential checks on z_users, and the owner and public views of member rows.
+// Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
+// with the reply cache. What a caller may use and see is asked of the access policy.
+import { memberOf, type CallerLookup } from '../access/caller.js';
 import { normalEmail } from '../access/email.js';
+import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
-import { PUBLIC_USER_COLUMNS, QUERYABLE_USER_COLUMNS, columnType, tableDef, type TableDef } from '../store/schema.js';
+import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
-import { PREDICTION_SCOPE, PREDICTION_TABLE } from '../game/prediction.js';
 import { GAME_VIEWS } from '../game/season-winners.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
@@ -18,20 +19,6 @@ export interface ReadParams {
   offset?: string;
 }
 
-export interface ReadReply {
-  data: Record<string, unknown>[];
-  count: number;
-  session?: string;
-  reset?: string;
-}
-
-interface Credentials {
-  password?: string;
-  password_key?: string;
-  /** Limiter key of a check that finds no member: the pinned e-mail or member id. */
-  pin: string;
-}
-
 interface Plan {
   /** The request text the plan was made from. */
   key: string;
@@ -40,48 +27,26 @@ interface Plan {
   count: string;
   params: unknown[];
   countKey: string;
-  credentials?: Credentials;
+  credentials?: policy.Credentials;
   pinnedByEmail: boolean;
   /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
   usesPrivate: boolean;
-  pinnedId?: number;
-  pinnedEmail?: string;
+  pin: policy.Pin;
   /** The rows depend on who reads: the reader's member id is the last parameter. */
-  scoped?: boolean;
+  scoped: boolean;
 }
 
 const USERS = 'z_users';
 const CANDIDATES = 5;
-/** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
-const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
-
-function checkColumn(table: string, def: TableDef, column: string, use: string): void {
-  const type = columnType(def, column);
-  if (!type) throw badRequest(`${use}: ${table} has no column ${column}`);
-  if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) {
-    throw new HttpError(400, `${use}: ${column} of ${table} is private`, 'PRIVATE_COLUMN');
-  }
-}
-
-/** A sort or group column: a secret or a member's e-mail may be checked, never put in order or grouped. */
-function checkKey(table: string, def: TableDef, column: string, use: 'sort' | 'group'): void {
-  checkColumn(table, def, column, use);
-  if (def.columns[column] === 'secret' || (table === USERS && column === 'email')) {
-    throw badRequest(`${use}: ${column} cannot be ${use === 'sort' ? 'sorted' : 'grouped'}`);
-  }
-}
 
 function condition(table: string, def: TableDef, c: Comparison, params: unknown[]): string {
-  checkColumn(table, def, c.column, 'filter');
-  // Addresses are private: an exact look-up is fine, a range would spell them out letter by letter.
-  if (table === USERS && c.column === 'email' && c.op !== '=') throw badRequest('filter: email can only be compared with =');
   const type = def.columns[c.column];
   const col = ident(c.column);
   let lhs = col;
   let value: unknown;
   if (type === 'number') {
     value = typeof c.value === 'number' ? c.value : toNumber(c.value, `filter: ${c.column}`);
-    if (value === null) throw badRequest(`filter: ${c.column} must be compared with a whole number`);
+    if (value === null) throw badRequest(`filter: ${c.column} must be compared with a whole number`, 'BAD_FILTER');
   } else if (type === 'flag') {
     lhs = `COALESCE(${col}, 0)`;
     value = toFlag(c.value);
@@ -102,7 +67,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   const parts: string[] = [];
   const seen = new Set<string>();
   for (const k of keys) {
-    checkKey(table, def, k.column, 'sort');
+    policy.checkKey(table, def, k.column, 'sort');
     if (seen.has(k.column)) continue;
     seen.add(k.column);
     // Nulls sort as the smallest value on both engines.
@@ -115,53 +80,47 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 
 function compile(key: string, table: string, p: ReadParams): Plan {
   const def = tableDef(table) ?? GAME_VIEWS[table];
-  if (!def) throw new HttpError(404, `unknown table ${table}`);
-  if (def.writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
+  if (!def) throw new HttpError(404, `unknown table ${table}`, 'UNKNOWN_TABLE');
+  policy.checkReadable(table);
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
-  let credentials: Credentials | undefined;
+  let credentials: policy.Credentials | undefined;
   let pinnedByEmail = false;
-  let pin: string | undefined;
-  let pinnedId: number | undefined;
-  let pinnedEmail: string | undefined;
-  let usesPrivate = false;
+  let pinKey: string | undefined;
+  const pin: policy.Pin = {};
   for (const c of comparisons) {
-    if (table === USERS && OWNER_ONLY_USER_COLUMNS.has(c.column)) usesPrivate = true;
     if (table === USERS && c.op === '=' && c.column === 'email') {
-      pinnedEmail ??= normalEmail(cleanText(String(c.value), 'filter: email'));
-      pin ??= `email:${pinnedEmail}`;
+      pin.email ??= normalEmail(cleanText(String(c.value), 'filter: email'));
+      pinKey ??= `email:${pin.email}`;
       pinnedByEmail = true;
     }
     if (table === USERS && c.op === '=' && c.column === 'id') {
       const id = typeof c.value === 'number' ? c.value : toNumber(c.value, 'filter: id');
-      if (id !== null && pinnedId === undefined) {
-        pinnedId = id;
-        pin ??= `id:${id}`;
+      if (id !== null && pin.id === undefined) {
+        pin.id = id;
+        pinKey ??= `id:${id}`;
       }
     }
-    if (def.columns[c.column] === 'secret') {
-      if (c.op !== '=' || typeof c.value !== 'string') {
-        throw badRequest(`filter: ${c.column} can only be checked with = and a quoted value`);
-      }
+    policy.checkComparison(table, def, c);
+    if (policy.isCredential(def, c)) {
       credentials ??= { pin: '' };
-      credentials[c.column as 'password' | 'password_key'] = cleanText(c.value, `filter: ${c.column}`);
+      credentials[c.column as 'password' | 'password_key'] = cleanText(String(c.value), `filter: ${c.column}`);
       continue;
     }
     where.push(condition(table, def, c, params));
   }
-  // Guesses of matches that are not closed yet are their member's own.
-  const scoped = table === PREDICTION_TABLE;
-  if (scoped) where.push(PREDICTION_SCOPE);
+  // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
+  const scope = policy.scopeOf(table);
+  if (scope !== undefined) where.push(scope);
   if (credentials) {
-    if (!pin) throw badRequest('filter: a password check needs email= or id= as well');
-    credentials.pin = pin;
+    policy.checkCredentialPin(pinKey);
+    credentials.pin = pinKey;
   }
   const group = p.group?.trim();
-  if (group) checkKey(table, def, group, 'group');
-  if (table === USERS && (OWNER_ONLY_USER_COLUMNS.has(group ?? '') || parseSort(p.sort ?? '').some((k) => OWNER_ONLY_USER_COLUMNS.has(k.column)))) {
-    usesPrivate = true;
-  }
+  if (group) policy.checkKey(table, def, group, 'group');
+  const sortKeys = parseSort(p.sort ?? '');
+  const usesPrivate = policy.usesOwnerOnly(table, [...comparisons.map((c) => c.column), ...(group ? [group] : []), ...sortKeys.map((k) => k.column)]);
   const order = orderBy(table, def, p.sort);
   const columns = Object.keys(def.columns).filter((c) => credentials || def.columns[c] !== 'secret');
   const list = columns.map(ident).join(', ');
@@ -188,9 +147,8 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     credentials,
     pinnedByEmail,
     usesPrivate,
-    pinnedId,
-    pinnedEmail,
-    scoped,
+    pin,
+    scoped: scope !== undefined,
   };
 }
 
@@ -218,51 +176,23 @@ function paging(engine: Engine, limit: number | undefined, offset: number | unde
   return { sql: ' LIMIT ? OFFSET ?', params: [limit ?? none, offset ?? 0] };
 }
 
-export interface Viewer {
-  /** Member id of the request's session, if any. */
-  userId?: number;
-  /** Client address, for the credential-check limit. */
-  address: string;
-}
-
-/** Whether a read pinned to one member is pinned to the viewer's own row. */
-async function pinnedToViewer(ctx: TableContext, pl: Plan, viewer: Viewer): Promise<boolean> {
-  if (viewer.userId === undefined) return false;
-  if (pl.pinnedId !== undefined) return pl.pinnedId === viewer.userId;
-  if (pl.pinnedEmail === undefined) return false;
-  const own = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [viewer.userId]);
-  return own[0]?.email === pl.pinnedEmail;
-}
-
-function strip(row: Record<string, unknown>): Record<string, unknown> {
-  const { password: _p, password_key: _k, ...rest } = row;
-  return rest;
-}
-
-function publicView(row: Record<string, unknown>, withQuestion: boolean): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const c of PUBLIC_USER_COLUMNS) out[c] = row[c];
-  if (withQuestion) out.question_key = row.question_key;
-  return out;
-}
-
 /** A table read as the JSON text of its reply. */
 export async function readTable(
   ctx: TableContext,
   table: string,
   p: ReadParams,
-  viewer: () => Promise<Viewer>,
+  caller: CallerLookup,
 ): Promise<string> {
   let pl = plan(table, p);
-  if (pl.scoped) pl = forReader(pl, (await viewer()).userId);
+  if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
 
-  if (pl.credentials) return JSON.stringify(await credentialRead(ctx, pl, limit, offset, await viewer()));
-  // A private column would sort members by it or confirm its value for anyone's row.
-  if (pl.usesPrivate && !(await pinnedToViewer(ctx, pl, await viewer()))) {
-    throw new HttpError(403, "type of z_users is only for the member's own reads and the sign-in check", 'PRIVATE_COLUMN');
+  if (pl.credentials) {
+    const candidates = () => ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
+    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
   }
+  if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
   const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
   let reply = ctx.cache.replies.get(table, key);
@@ -271,19 +201,9 @@ export async function readTable(
     reply = await query(ctx, pl, limit, offset, generation);
     if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
-  if (table !== USERS) return reply.json;
-  // Member rows look different to their owner and to everyone else.
-  const { userId, address } = await viewer();
-  const cached = reply;
-  const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
-  // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
-  if (pl.pinnedByEmail && !ownRow && !ctx.limiter.emailLookups.hit(address)) {
-    throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
-  }
-  const view = (own: number | undefined) =>
-    JSON.stringify({ data: cached.data.map((r) => (r.id === own ? strip(r) : publicView(r, pl.pinnedByEmail))), count: cached.count });
-  if (ownRow) return view(userId);
-  return (reply.publicJson ??= view(undefined));
+  const view = policy.viewOf(table);
+  if (!view) return reply.json;
+  return view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
 }
 
 async function query(
@@ -310,48 +230,4 @@ async function query(
     }
   }
   return { data, count, json: JSON.stringify({ data, count }) };
-}
-
-async function credentialRead(
-  ctx: TableContext,
-  pl: Plan,
-  limit: number | undefined,
-  offset: number | undefined,
-  viewer: Viewer,
-): Promise<ReadReply> {
-  const cred = pl.credentials!;
-  const kind = cred.password_key !== undefined ? 'answer' : 'password';
-  const limits = ctx.limiter.credentials;
-  // Refused for the address first, so a refused request is never charged to a member.
-  limits.checkAddress(viewer.address, kind);
-  const candidates = await ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
-  // Counted on the member the check finds, however the filter spells the id or the e-mail.
-  const attempt = limits.begin(candidates.length ? `member:${Number(candidates[0].id)}` : cred.pin, viewer.address, kind);
-  const passed: Record<string, unknown>[] = [];
-  try {
-    for (const row of candidates) {
-      let ok = true;
-      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
-      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
-      if (ok) passed.push(row);
-    }
-  } catch (err) {
-    attempt.refund();
-    throw err;
-  }
-  if (passed.length) attempt.passed();
-  const start = offset ?? 0;
-  const page = passed.slice(start, limit === undefined ? undefined : start + limit);
-  const reply: ReadReply = {
-    // A passed password check shows the member's own row; an answer check only the public one.
-    data: page.map((r) => (cred.password !== undefined ? strip(r) : publicView(r, pl.pinnedByEmail))),
-    count: passed.length,
-  };
-  const member = passed[0];
-  if (member) {
-    const id = Number(member.id);
-    if (cred.password !== undefined) reply.session = await ctx.tokens.createSession(id);
-    if (cred.password_key !== undefined) reply.reset = await ctx.tokens.createReset(id);
-  }
-  return reply;
 }

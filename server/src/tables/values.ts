@@ -12,7 +12,7 @@ export function toNumber(v: unknown, column: string): number | null {
     if (t === '') return null;
     if (/^-?\d{1,15}$/.test(t)) return Number(t);
   }
-  throw badRequest(`${column} must be a whole number`);
+  throw badRequest(`${column} must be a whole number`, 'BAD_VALUE');
 }
 
 export function toFlag(v: unknown): number | null {
@@ -24,7 +24,7 @@ export function toFlag(v: unknown): number | null {
 
 /** A text as stored; PostgreSQL cannot hold the NUL character, so neither engine takes it. */
 export function cleanText(v: string, column: string): string {
-  if (v.includes('\u0000')) throw badRequest(`${column} must not contain a NUL character`);
+  if (v.includes('\u0000')) throw badRequest(`${column} must not contain a NUL character`, 'BAD_VALUE');
   return v;
 }
 
@@ -32,7 +32,7 @@ export function toText(v: unknown, column: string): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return cleanText(v, column);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw badRequest(`${column} must be a text`);
+  throw badRequest(`${column} must be a text`, 'BAD_VALUE');
 }
 
 /** The stored value of one field of a written row (secrets are hashed by the caller); `max` bounds a text. */
@@ -87,7 +87,7 @@ function convert(type: ColumnType, v: unknown, column: string): string | number 
       return toFlag(v);
     case 'secret':
       if (v === null || v === undefined) return null;
-      if (typeof v !== 'string' || v.length > 1024) throw badRequest(`${column} must be a text`);
+      if (typeof v !== 'string' || v.length > 1024) throw badRequest(`${column} must be a text`, 'BAD_VALUE');
       return cleanText(v, column);
     default:
       return toText(v, column);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import type { SeedData } from '../../demo/season.js';
+import type { SeedData } from '../store/schema.js';
 import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 

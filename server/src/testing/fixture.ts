@@ -1,6 +1,6 @@
 // A small club season for the service tests.
 import { createHash } from 'node:crypto';
-import type { SeedData } from '../../demo/season.js';
+import type { Row, SeedData } from '../store/schema.js';
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -8,7 +8,7 @@ export const ANA = { id: 1, email: 'ana@example.com', password: 'rahasia-ana', a
 export const BUDI = { id: 2, email: "o'budi@example.com", password: 'rahasia-budi', answer: 'Bola' };
 
 export function fixture(): SeedData {
-  const news = Array.from({ length: 25 }, (_, i) => ({
+  const news: Row<'z_content_news'>[] = Array.from({ length: 25 }, (_, i) => ({
     id: i + 1,
     status: i % 5 === 4 ? 'DRAFT' : 'OPEN',
     title: `Berita ${i + 1}`,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '../limits.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 
 describe.each(ENGINES)('private member data on $name', (engine) => {
   let t: TestApp;

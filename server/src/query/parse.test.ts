@@ -1,6 +1,7 @@
 // Random and hostile query texts against the table reads, on every engine: every reply is a
 // 2xx or a 4xx with a reason, and no table changes.
 import fc from 'fast-check';
+import { quote } from '../../../web/src/backend/filters.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLES } from '../store/schema.js';
 import { openStore, type Store } from '../store/store.js';
@@ -9,12 +10,12 @@ import { fixture } from '../testing/fixture.js';
 
 const tableNames = Object.keys(TABLES);
 const badColumn = fc.constantFrom('x', 'ID', '1id', '"id"', 'id--', 'sqlite_master', 'pg_user', '*', 'password');
-const quoted = fc.string({ unit: 'grapheme', maxLength: 12 }).map((s) => `'${s.replace(/'/g, "''")}'`);
+const quoted = fc.string({ unit: 'grapheme', maxLength: 12 }).map(quote);
 const junk = fc.constantFrom(
   "' OR '1'='1", "'; DROP TABLE z_users; --", '1; DELETE FROM z_schedule', "''''", "'", '\\', '%', '\u0000', '(SELECT 1)',
   ' UNION SELECT password FROM z_users', '--', '/*', '9'.repeat(30), '-0', '1e3', 'NULL', 'true', "'a\u0000'",
 );
-const operand = fc.oneof(quoted, fc.integer().map(String), fc.nat(30).map((n) => `'${n}'`), junk);
+const operand = fc.oneof(quoted, fc.integer().map(String), fc.nat(30).map(quote), junk);
 const op = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom('=', '!=', ' >=') },
   { weight: 1, arbitrary: fc.constantFrom('>=', '<', ' LIKE ', '==', '<>', ' IS ', '') },

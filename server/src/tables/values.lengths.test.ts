@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLES, TEXT, maxLength } from '../store/schema.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 
 const KEY = 'staff-key-123';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 import { isPictureAddress } from './values.js';
 
 const UPLOADED = '0d9e8f7a-1b2c-4d3e-8f40-5a6b7c8d9e0f';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 
 describe.each(ENGINES)('access policy on $name', (engine) => {
   let t: TestApp;
@@ -74,16 +74,19 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
   });
 
   it.each([
-    ['without a session', undefined, { id: ANA.id, first_name: 'X' }, 401],
-    ["with another member's session", 'budi', { id: ANA.id, first_name: 'X' }, 403],
-    ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 403],
-    ['with the own session', 'ana', { id: ANA.id, first_name: 'Ana Maria', notif_minutes: true }, 200],
-    ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 404],
-    ['with an unknown field', 'ana', { id: ANA.id, colour: 'red' }, 400],
-    ['without id', 'ana', { first_name: 'X' }, 400],
-  ])('PUT of a member row %s: %s', async (_label, who, payload, status) => {
+    ['without a session', undefined, { id: ANA.id, first_name: 'X' }, 401, 'SIGN_IN_REQUIRED'],
+    ["with another member's session", 'budi', { id: ANA.id, first_name: 'X' }, 403, 'NOT_OWNER'],
+    ['with a made-up token', 'made-up', { id: ANA.id, first_name: 'X' }, 401, 'SIGN_IN_REQUIRED'],
+    ['with the own session', 'ana', { id: ANA.id, first_name: 'Ana Maria', notif_minutes: true }, 200, undefined],
+    ['of a row that does not exist', 'ana', { id: 99, first_name: 'X' }, 404, 'NO_ROW'],
+    ['with an unknown field', 'ana', { id: ANA.id, colour: 'red' }, 400, 'UNKNOWN_COLUMN'],
+    ['without id', 'ana', { first_name: 'X' }, 400, 'BAD_ID'],
+    ['with nothing to change', 'ana', { id: ANA.id }, 400, 'NOTHING_TO_CHANGE'],
+  ])('PUT of a member row %s: %s %s', async (_label, who, payload, status, code) => {
     const token = who === 'ana' ? anaSession : who === 'budi' ? budiSession : who;
-    expect((await put(payload, token)).status).toBe(status);
+    const res = await put(payload, token);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
     const row = (await users(`id='${ANA.id}'`, anaSession)).body.data[0];
     if (status === 200) expect(row).toMatchObject({ first_name: 'Ana Maria', notif_minutes: 1 });
     else expect(row.first_name).not.toBe('X');
@@ -93,8 +96,8 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     const session = anaSession;
     const reg = await call('POST', '/webapi5/api/table/z_users', { payload: { id: 50, email: BUDI.email, password: md5('x'), type: 0 } });
     expect(reg.status).toBe(409);
-    expect(reg.body.error).toMatch(/e-mail/);
-    expect((await put({ id: ANA.id, email: BUDI.email }, session)).status).toBe(409);
+    expect(reg.body.code).toBe('EMAIL_TAKEN');
+    expect((await put({ id: ANA.id, email: BUDI.email }, session)).body).toMatchObject({ code: 'EMAIL_TAKEN' });
     expect((await users(`id='${ANA.id}'`, anaSession)).body.data[0].email).toBe(ANA.email);
   });
 
@@ -103,16 +106,19 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     const ana = anaSession;
     const guess = (id: number, idUser: number) => ({ id, id_game: 11, id_user: String(idUser), prediction_skor_home: '1', prediction_skor_away: '0', prediction_first_scorer: 'Rafi' });
     const post = (payload: unknown, token?: string) => call('POST', '/webapi5/api/table/z_prediction', { payload, token });
+    const refusal = async (payload: unknown, token?: string) => {
+      const res = await post(payload, token);
+      return [res.status, res.body.code];
+    };
     // Inside the match's prediction window.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 22, 23, 30) });
     try {
-      expect((await post(guess(20, BUDI.id))).status).toBe(401);
-      expect((await post(guess(20, BUDI.id), ana)).status).toBe(403);
+      expect(await refusal(guess(20, BUDI.id))).toEqual([401, 'SIGN_IN_REQUIRED']);
+      expect(await refusal(guess(20, BUDI.id), ana)).toEqual([403, 'NOT_OWNER']);
       expect((await post(guess(20, BUDI.id), budi)).status).toBe(201);
-      expect((await post(guess(21, BUDI.id), budi)).status).toBe(409);
+      expect(await refusal(guess(21, BUDI.id), budi)).toEqual([409, 'PREDICTION_TAKEN']);
       // Another creation that took the same next number meanwhile is refused, not overwritten.
-      const taken = await post(guess(20, ANA.id), ana);
-      expect(taken.status).toBe(409);
+      expect(await refusal(guess(20, ANA.id), ana)).toEqual([409, 'ID_TAKEN']);
     } finally {
       vi.useRealTimers();
     }
@@ -131,19 +137,24 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     expect(reset).toBeTruthy();
 
     const oldSession = budiSession;
-    expect((await put({ id: BUDI.id, password: md5('baru'), first_name: 'X' }, reset)).status).toBe(403);
-    expect((await put({ id: ANA.id, password: md5('baru') }, reset)).status).toBe(403);
+    const refusal = async (payload: unknown, token: string) => {
+      const res = await put(payload, token);
+      return [res.status, res.body.code];
+    };
+    expect(await refusal({ id: BUDI.id, password: md5('baru'), first_name: 'X' }, reset)).toEqual([401, 'SIGN_IN_REQUIRED']);
+    expect(await refusal({ id: ANA.id, password: md5('baru') }, reset)).toEqual([403, 'RESET_EXPIRED']);
     expect((await put({ id: BUDI.id, password: md5('baru') }, reset)).status).toBe(200);
-    expect((await put({ id: BUDI.id, password: md5('lagi') }, reset)).status).toBe(403);
+    expect(await refusal({ id: BUDI.id, password: md5('lagi') }, reset)).toEqual([403, 'RESET_EXPIRED']);
     expect((await signIn(BUDI.email, BUDI.password)).body.data).toEqual([]);
     expect((await signIn(BUDI.email, 'baru')).body.data).toHaveLength(1);
-    // The new password ends the sessions made with the old one.
-    expect((await put({ id: BUDI.id, first_name: 'Budi' }, oldSession)).status).toBe(403);
+    // The new password ends the sessions made with the old one: they are no sign-in, for any change.
+    expect(await refusal({ id: BUDI.id, first_name: 'Budi' }, oldSession)).toEqual([401, 'SIGN_IN_REQUIRED']);
+    expect(await refusal({ id: BUDI.id, password: md5('lagi'), current_password: md5('baru') }, oldSession)).toEqual([401, 'SIGN_IN_REQUIRED']);
 
     const late = (await users(`id='${BUDI.id}' AND password_key=${q(md5(BUDI.answer))}`)).body.reset;
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });
     try {
-      expect((await put({ id: BUDI.id, password: md5('telat') }, late)).status).toBe(403);
+      expect(await refusal({ id: BUDI.id, password: md5('telat') }, late)).toEqual([403, 'RESET_EXPIRED']);
     } finally {
       vi.useRealTimers();
     }

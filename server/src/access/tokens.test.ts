@@ -5,7 +5,7 @@ import { LIMITS } from '../limits.js';
 import { openStore } from '../store/store.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
-import { quoteForTest as q } from '../testing/quote.js';
+import { quote as q } from '../../../web/src/backend/filters.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 

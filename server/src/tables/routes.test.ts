@@ -149,52 +149,58 @@ describe.each(ENGINES)('table service on $name', (engine) => {
   });
 
   it.each([
-    ['malformed JSON', '{"token": "x",', 400],
-    ['empty body', '', 400],
-    ['oversized JSON', JSON.stringify({ token: 'x'.repeat(2 * 1024 * 1024) }), 413],
-    ['a body that is no JSON', 'token=x', 400, 'text/plain'],
-  ])('answers %s with a one-line reason', async (_label, payload, status, type = 'application/json') => {
+    ['malformed JSON', '{"token": "x",', 400, 'BAD_BODY'],
+    ['empty body', '', 400, 'BAD_BODY'],
+    ['a JSON list', '[{"token": "x"}]', 400, 'BAD_BODY'],
+    ['oversized JSON', JSON.stringify({ token: 'x'.repeat(2 * 1024 * 1024) }), 413, 'TOO_LARGE'],
+    ['a body that is no JSON', 'token=x', 400, 'BAD_BODY', 'text/plain'],
+  ])('answers %s with a one-line reason', async (_label, payload, status, code, type = 'application/json') => {
     const res = await t.app.inject({
       method: 'POST', url: '/webapi5/api/table/token_notification', payload, headers: { 'content-type': type },
     });
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json())).toEqual(['error', 'code']);
+    expect(res.json().code).toBe(code);
     expect(res.json().error).not.toMatch(/\n|at .*\.ts/);
   });
 
   it.each([
-    ['unknown table', 'z_nope', {}, 404],
-    ['device tokens are write-only', 'token_notification', {}, 403],
-    ['unknown column', 'z_schedule', { filter: "colour='red'" }, 400],
-    ['OR is no operator', 'z_schedule', { filter: "status='OPEN' OR 1=1" }, 400],
-    ['unclosed quote', 'z_schedule', { filter: "status='OPEN" }, 400],
-    ['SQL in a value stays a value', 'z_schedule', { filter: "status='x'' OR ''1''=''1'" }, 200],
-    ['a word on a number column', 'z_schedule', { filter: "id='ten'" }, 400],
-    ['a NUL character', 'z_schedule', { filter: "status='a\u0000b'" }, 400],
-    ['< is no operator', 'z_schedule', { filter: "date <'2026'" }, 400],
-    ['sort by an unknown column', 'z_schedule', { sort: 'colour ASC ' }, 400],
-    ['sort with SQL', 'z_schedule', { sort: 'date; DROP TABLE z_schedule' }, 400],
-    ['sort direction', 'z_schedule', { sort: 'date SIDEWAYS' }, 400],
-    ['group by an unknown column', 'z_players', { group: 'colour' }, 400],
-    ['limit text', 'z_schedule', { limit: 'ten' }, 400],
-    ['negative offset', 'z_schedule', { limit: '1', offset: '-1' }, 400],
-    ['private member column', 'z_users', { filter: "phone_number='0899'" }, 400],
-    ['password with !=', 'z_users', { filter: "email='ana@example.com' AND password!='x'" }, 400],
-    ['password without e-mail or id', 'z_users', { filter: "password='x'" }, 400],
-    ['sort by a secret', 'z_users', { sort: 'password ASC' }, 400],
-    ['a range of e-mails', 'z_users', { filter: "email >='m'" }, 400],
-    ['sort by e-mail', 'z_users', { sort: 'email ASC' }, 400],
-    ['group by e-mail', 'z_users', { group: 'email' }, 400],
-    ['group by a secret', 'z_users', { group: 'password_key' }, 400],
-  ])('answers a bad read (%s) with %s', async (_label, table, query, status) => {
+    ['unknown table', 'z_nope', {}, 404, 'UNKNOWN_TABLE'],
+    ['device tokens are write-only', 'token_notification', {}, 403, 'WRITE_ONLY'],
+    ['unknown column', 'z_schedule', { filter: "colour='red'" }, 400, 'UNKNOWN_COLUMN'],
+    ['OR is no operator', 'z_schedule', { filter: "status='OPEN' OR 1=1" }, 400, 'BAD_FILTER'],
+    ['unclosed quote', 'z_schedule', { filter: "status='OPEN" }, 400, 'BAD_FILTER'],
+    ['SQL in a value stays a value', 'z_schedule', { filter: "status='x'' OR ''1''=''1'" }, 200, undefined],
+    ['a word on a number column', 'z_schedule', { filter: "id='ten'" }, 400, 'BAD_VALUE'],
+    ['a NUL character', 'z_schedule', { filter: "status='a\u0000b'" }, 400, 'BAD_VALUE'],
+    ['< is no operator', 'z_schedule', { filter: "date <'2026'" }, 400, 'BAD_FILTER'],
+    ['sort by an unknown column', 'z_schedule', { sort: 'colour ASC ' }, 400, 'UNKNOWN_COLUMN'],
+    ['sort with SQL', 'z_schedule', { sort: 'date; DROP TABLE z_schedule' }, 400, 'BAD_SORT'],
+    ['sort direction', 'z_schedule', { sort: 'date SIDEWAYS' }, 400, 'BAD_SORT'],
+    ['group by an unknown column', 'z_players', { group: 'colour' }, 400, 'UNKNOWN_COLUMN'],
+    ['limit text', 'z_schedule', { limit: 'ten' }, 400, 'BAD_PAGING'],
+    ['negative offset', 'z_schedule', { limit: '1', offset: '-1' }, 400, 'BAD_PAGING'],
+    ['private member column', 'z_users', { filter: "phone_number='0899'" }, 400, 'PRIVATE_COLUMN'],
+    ['password with !=', 'z_users', { filter: "email='ana@example.com' AND password!='x'" }, 400, 'BAD_CREDENTIAL_CHECK'],
+    ['password without e-mail or id', 'z_users', { filter: "password='x'" }, 400, 'BAD_CREDENTIAL_CHECK'],
+    ['sort by a secret', 'z_users', { sort: 'password ASC' }, 400, 'BAD_SORT'],
+    ['a range of e-mails', 'z_users', { filter: "email >='m'" }, 400, 'BAD_FILTER'],
+    ['sort by e-mail', 'z_users', { sort: 'email ASC' }, 400, 'BAD_SORT'],
+    ['group by e-mail', 'z_users', { group: 'email' }, 400, 'BAD_GROUP'],
+    ['group by a secret', 'z_users', { group: 'password_key' }, 400, 'BAD_GROUP'],
+  ])('answers a bad read (%s) with %s %s', async (_label, table, query, status, code) => {
     const { status: got, body } = await get(table, query as Record<string, string>);
     expect(got).toBe(status);
-    if (status !== 200) expect(typeof body.error).toBe('string');
+    if (status !== 200) expect(body).toEqual({ error: expect.any(String), code });
     else expect(body.data).toEqual([]);
   });
 
-  it('refuses a parameter given twice', async () => {
-    const res = await t.app.inject({ method: 'GET', url: "/webapi5/api/table/z_schedule?limit=1&limit=2" });
+  it.each([
+    ['limit', 'BAD_PAGING'],
+    ['filter', 'BAD_FILTER'],
+  ])('refuses %s given twice', async (name, code) => {
+    const res = await t.app.inject({ method: 'GET', url: `/webapi5/api/table/z_schedule?${name}=1&${name}=2` });
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: `${name} is given more than once`, code });
   });
 });

@@ -1,0 +1,58 @@
+// Who sends a request, found once as it arrives: every rule of the policy is asked about this.
+import type { FastifyInstance } from 'fastify';
+import { bearer, sameKey } from './tokens.js';
+
+/** The member id of a live session token, or undefined. */
+export type SessionLookup = (token: string) => Promise<number | undefined>;
+
+export type Caller =
+  | { kind: 'guest'; address: string }
+  /** A member with a live session. */
+  | { kind: 'member'; address: string; userId: number; token: string }
+  /**
+   * A bearer token that is no live session: a reset token from a passed answer check, proved
+   * only when the write it allows uses it up (or an ended or made-up token, which proves nothing).
+   */
+  | { kind: 'reset'; address: string; token: string }
+  /** The staff, with the admin key. */
+  | { kind: 'admin'; address: string; token: string };
+
+/** The caller of a request, looked up on first use and then kept: most reads never need to know. */
+export type CallerLookup = () => Promise<Caller>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: CallerLookup;
+  }
+}
+
+/** The bearer token the caller sent, if any. */
+export function tokenOf(caller: Caller): string | undefined {
+  return caller.kind === 'guest' ? undefined : caller.token;
+}
+
+/** The member id of the caller's session, if any. */
+export function memberOf(caller: Caller): number | undefined {
+  return caller.kind === 'member' ? caller.userId : undefined;
+}
+
+export async function identify(sessionUser: SessionLookup, adminKey: string | undefined, authorization: unknown, address: string): Promise<Caller> {
+  const token = bearer(authorization);
+  // Requests without a token are most of them; they cost no look-up.
+  if (!token) return { kind: 'guest', address };
+  if (adminKey && sameKey(token, adminKey)) return { kind: 'admin', address, token };
+  const userId = await sessionUser(token);
+  return userId === undefined ? { kind: 'reset', address, token } : { kind: 'member', address, userId, token };
+}
+
+/**
+ * Gives every request its caller, found once. The look-up waits until a rule asks: the app sends
+ * its session with every request, and reads of club tables do not depend on who asks.
+ */
+export function identifyCallers(app: FastifyInstance, sessionUser: SessionLookup, adminKey: string | undefined): void {
+  app.decorateRequest('caller', null as never);
+  app.addHook('onRequest', async (req) => {
+    let found: Promise<Caller> | undefined;
+    req.caller = () => (found ??= identify(sessionUser, adminKey, req.headers.authorization, req.ip));
+  });
+}

@@ -1,0 +1,398 @@
+// The access policy: which columns a caller sees, which filters, sorts and groups a caller may
+// use on which columns, which writes a caller may make and what a credential check returns.
+// The table reads and writes compile and run SQL; every decision of who may do what is here,
+// per table in TABLE_RULES.
+import type { onRequestHookHandler } from 'fastify';
+import { HttpError, badRequest } from '../errors.js';
+import { normalEmail } from './email.js';
+import type { Comparison } from '../query/parse.js';
+import { columnType, type TableDef } from '../store/schema.js';
+import type { TableContext } from '../tables/context.js';
+import { toNumber } from '../tables/values.js';
+import { PREDICTION_SCOPE, PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
+import { memberOf, type Caller } from './caller.js';
+import type { AccessLimiter } from './limiter.js';
+import type { RateLimiter } from './ratelimit.js';
+
+type Row = Record<string, unknown>;
+
+/** What the policy says of one table; a table without an entry is read by anyone and written by the staff only. */
+interface TableRules {
+  /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
+  appWrites?: boolean;
+  /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
+  writeOnly?: boolean;
+  /** The quota of creations without a session, per client address. */
+  anonymousQuota?: { limiter: (limits: AccessLimiter) => RateLimiter; reason: string };
+  /**
+   * Refuses a new row that this caller may not create, once its fields are known to be columns,
+   * or gives the row to store: the fields the service owns filled in.
+   */
+  checkPost?(ctx: TableContext, caller: Caller, row: Row): Row | Promise<Row>;
+  /** A condition on the rows a caller may read; its one placeholder is the caller's member id (null for a guest). */
+  scope?: string;
+  /**
+   * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
+   * everyone and the cached reply text serves every caller.
+   */
+  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string;
+}
+
+/** A reply as it came from the database (and the cache), shared by every caller of the same read. */
+export interface SharedReply {
+  data: Row[];
+  count: number;
+  /** The text of the reply as everyone but an owner sees it, kept once built. */
+  publicJson?: string;
+}
+
+/** What a read asked, as far as a view depends on it. */
+export interface ReadFacts {
+  /** The read is pinned by an equality on e-mail (the password reset's look-up). */
+  pinnedByEmail: boolean;
+}
+
+const TABLE_RULES: Record<string, TableRules> = {
+  z_users: {
+    appWrites: true,
+    view: memberView,
+    anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
+    checkPost: (_ctx, _caller, row) => {
+      checkAccountFields(row, true);
+      const id = toNumber(row.id, 'id');
+      if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
+      return row;
+    },
+  },
+  // The prediction game's rules: the window, the owner, the choices, and the fields the service fills.
+  [PREDICTION_TABLE]: {
+    appWrites: true,
+    checkPost: checkPrediction,
+    scope: PREDICTION_SCOPE,
+  },
+  token_notification: {
+    appWrites: true,
+    // A push token lets its holder take over the device's topics; only the push side uses them.
+    writeOnly: true,
+    anonymousQuota: { limiter: (l) => l.deviceTokens, reason: 'too many device tokens from this address; try again later' },
+  },
+};
+
+function rulesOf(table: string): TableRules {
+  return Object.prototype.hasOwnProperty.call(TABLE_RULES, table) ? TABLE_RULES[table] : {};
+}
+
+// ---------------------------------------------------------------- member rows
+
+const USERS = 'z_users';
+/** Columns of z_users that anyone may see. */
+const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region', 'image_url', 'status'];
+/** Columns of z_users that a read may filter, sort or group by; the rest would leak private values. */
+const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
+/** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
+const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
+/** The body field of a change of the member's secrets that carries the current password's digest. */
+const CURRENT_PASSWORD = 'current_password';
+/** Fields a member's own session changes only together with the current password. */
+const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
+
+/** A member row without its secrets, as its owner sees it. */
+function ownView(row: Row): Row {
+  const { password: _p, password_key: _k, ...rest } = row;
+  return rest;
+}
+
+/** A member row as everyone else sees it; a look-up by e-mail (the password reset) also shows the question. */
+function publicView(row: Row, withQuestion: boolean): Row {
+  const out: Row = {};
+  for (const c of PUBLIC_USER_COLUMNS) out[c] = row[c];
+  if (withQuestion) out.question_key = row.question_key;
+  return out;
+}
+
+// ---------------------------------------------------------------- reads
+
+/** Refuses reads of a write-only table; the largest value of a hidden column is hidden too. */
+export function checkReadable(table: string): void {
+  if (rulesOf(table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
+}
+
+const KEY_CODE = { sort: 'BAD_SORT', group: 'BAD_GROUP' } as const;
+
+/** A column a read may use at all. */
+function checkColumn(table: string, def: TableDef, column: string, use: 'filter' | 'sort' | 'group'): void {
+  if (!columnType(def, column)) throw badRequest(`${use}: ${table} has no column ${column}`, 'UNKNOWN_COLUMN');
+  if (table === USERS && !QUERYABLE_USER_COLUMNS.has(column)) {
+    throw new HttpError(400, `${use}: ${column} of ${table} is private`, 'PRIVATE_COLUMN');
+  }
+}
+
+/** A sort or group column: a secret or a member's e-mail may be checked, never put in order or grouped. */
+export function checkKey(table: string, def: TableDef, column: string, use: 'sort' | 'group'): void {
+  checkColumn(table, def, column, use);
+  if (def.columns[column] === 'secret' || (table === USERS && column === 'email')) {
+    throw badRequest(`${use}: ${column} cannot be ${use === 'sort' ? 'sorted' : 'grouped'}`, KEY_CODE[use]);
+  }
+}
+
+/** Whether a comparison is a credential check (an equality on a secret) rather than a condition. */
+export function isCredential(def: TableDef, c: Comparison): boolean {
+  return def.columns[c.column] === 'secret';
+}
+
+/** Refuses a comparison the caller may not make; a credential check must be an equality with a quoted value. */
+export function checkComparison(table: string, def: TableDef, c: Comparison): void {
+  if (isCredential(def, c)) {
+    if (c.op !== '=' || typeof c.value !== 'string') {
+      throw badRequest(`filter: ${c.column} can only be checked with = and a quoted value`, 'BAD_CREDENTIAL_CHECK');
+    }
+    return;
+  }
+  checkColumn(table, def, c.column, 'filter');
+  // Addresses are private: an exact look-up is fine, a range would spell them out letter by letter.
+  if (table === USERS && c.column === 'email' && c.op !== '=') throw badRequest('filter: email can only be compared with =', 'BAD_FILTER');
+}
+
+/** A credential check names the member it checks: a password alone would be tried against everyone. */
+export function checkCredentialPin(pin: string | undefined): asserts pin is string {
+  if (!pin) throw badRequest('filter: a password check needs email= or id= as well', 'BAD_CREDENTIAL_CHECK');
+}
+
+/** Whether a read filters, sorts or groups by a column only the member and the sign-in check may use. */
+export function usesOwnerOnly(table: string, columns: Iterable<string>): boolean {
+  if (table !== USERS) return false;
+  for (const c of columns) if (OWNER_ONLY_USER_COLUMNS.has(c)) return true;
+  return false;
+}
+
+/** The member a read is pinned to by an equality on id or e-mail. */
+export interface Pin {
+  id?: number;
+  email?: string;
+}
+
+/** Refuses a read by an owner-only column unless it is pinned to the caller's own row. */
+export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Caller): Promise<void> {
+  const userId = memberOf(caller);
+  let own = false;
+  if (userId !== undefined) {
+    if (pin.id !== undefined) own = pin.id === userId;
+    else if (pin.email !== undefined) {
+      const rows = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [userId]);
+      own = rows[0]?.email === pin.email;
+    }
+  }
+  // A private column would sort members by it or confirm its value for anyone's row.
+  if (!own) throw new HttpError(403, "type of z_users is only for the member's own reads and the sign-in check", 'PRIVATE_COLUMN');
+}
+
+/** How a table's rows look to a caller, if they look different to different callers. */
+export function viewOf(table: string): TableRules['view'] {
+  return rulesOf(table).view;
+}
+
+/** Member rows: whole to their owner, the public profile to everyone else. */
+function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): string {
+  const userId = memberOf(caller);
+  const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
+  // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
+  if (pinnedByEmail && !ownRow && !ctx.limiter.emailLookups.hit(caller.address)) {
+    throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
+  }
+  const view = (own: number | undefined) =>
+    JSON.stringify({ data: reply.data.map((r) => (r.id === own ? ownView(r) : publicView(r, pinnedByEmail))), count: reply.count });
+  if (ownRow) return view(userId);
+  return (reply.publicJson ??= view(undefined));
+}
+
+export interface Credentials {
+  password?: string;
+  password_key?: string;
+  /** Limiter key of a check that finds no member: the pinned e-mail or member id. */
+  pin: string;
+}
+
+export interface CredentialReply {
+  data: Row[];
+  count: number;
+  /** A session, after a passed password check. */
+  session?: string;
+  /** A one-time reset token, after a passed security answer check. */
+  reset?: string;
+}
+
+/**
+ * A credential check: the members `candidates` finds whose secrets match, and what passing
+ * gives. A password shows the member's own row and starts a session; an answer shows the
+ * public row and gives a reset token.
+ */
+export async function checkCredentials(
+  ctx: TableContext,
+  cred: Credentials,
+  caller: Caller,
+  candidates: () => Promise<Row[]>,
+  page: { limit?: number; offset?: number; pinnedByEmail: boolean },
+): Promise<CredentialReply> {
+  const kind = cred.password_key !== undefined ? 'answer' : 'password';
+  const limits = ctx.limiter.credentials;
+  // Refused for the address first, so a refused request is never charged to a member.
+  limits.checkAddress(caller.address, kind);
+  const found = await candidates();
+  // Counted on the member the check finds, however the filter spells the id or the e-mail.
+  const attempt = limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
+  const passed: Row[] = [];
+  try {
+    for (const row of found) {
+      let ok = true;
+      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
+      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+      if (ok) passed.push(row);
+    }
+  } catch (err) {
+    attempt.refund();
+    throw err;
+  }
+  if (passed.length) attempt.passed();
+  const start = page.offset ?? 0;
+  const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
+  const reply: CredentialReply = {
+    data: shown.map((r) => (cred.password !== undefined ? ownView(r) : publicView(r, page.pinnedByEmail))),
+    count: passed.length,
+  };
+  const member = passed[0];
+  if (member) {
+    const id = Number(member.id);
+    if (cred.password !== undefined) reply.session = await ctx.tokens.createSession(id);
+    if (cred.password_key !== undefined) reply.reset = await ctx.tokens.createReset(id);
+  }
+  return reply;
+}
+
+// ---------------------------------------------------------------- writes
+
+/** Counts a creation without a session against its table's quota for the address. */
+export function chargeAnonymousPost(ctx: TableContext, table: string, caller: Caller): void {
+  const quota = memberOf(caller) === undefined ? rulesOf(table).anonymousQuota : undefined;
+  if (quota && !quota.limiter(ctx.limiter).hit(caller.address)) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
+}
+
+/** Refuses a new row of a table the app does not write. */
+export function checkPostTable(table: string): void {
+  if (!rulesOf(table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
+}
+
+/** Refuses a new row the caller may not create, or gives the row to store; its fields are known to be columns. */
+export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<Row> {
+  const check = rulesOf(table).checkPost;
+  return check ? check(ctx, caller, row) : row;
+}
+
+/** The condition on the rows of a table that a caller may read, if not all of them. */
+export function scopeOf(table: string): string | undefined {
+  return rulesOf(table).scope;
+}
+
+/** What every account must keep: an e-mail and a password (checked before anything is hashed). */
+function checkAccountFields(row: Row, creating: boolean): void {
+  const present = (f: string) => creating || Object.prototype.hasOwnProperty.call(row, f);
+  if (present('email') && (typeof row.email !== 'string' || normalEmail(row.email) === '')) {
+    throw new HttpError(400, 'an account needs an e-mail', 'EMAIL_REQUIRED');
+  }
+  if (present('password') && (typeof row.password !== 'string' || row.password === '')) {
+    throw new HttpError(400, 'an account needs a password', 'PASSWORD_REQUIRED');
+  }
+}
+
+/** How a permitted change of a row is made. */
+export interface PutGrant {
+  /** The change uses up the caller's reset token (in the same transaction as the write). */
+  viaReset: boolean;
+  /** The change sets a new password or answer: the member's other sessions and every reset end. */
+  endsSessions: boolean;
+}
+
+/**
+ * Refuses a change the caller may not make, or says how it is made. Only members' rows change
+ * over HTTP: a member changes their own row, and a reset token the password alone.
+ */
+export async function checkPut(
+  ctx: TableContext,
+  table: string,
+  def: TableDef,
+  caller: Caller,
+  id: number,
+  row: Row,
+  proof: unknown,
+): Promise<PutGrant> {
+  if (table !== USERS) throw new HttpError(403, `${table} is changed only by the club staff`, 'STAFF_ONLY');
+  const fields = Object.keys(row).filter((f) => f !== 'id');
+  const own = memberOf(caller) === id;
+  // A reset token sets the password alone; a change made with a session carries the current password.
+  const viaReset = !own && caller.kind === 'reset' && fields.length === 1 && fields[0] === 'password' && proof === undefined;
+  if (!own && !viaReset) {
+    // A token of no live session (ended, expired or made up) is no sign-in.
+    throw caller.kind === 'member' || caller.kind === 'admin'
+      ? new HttpError(403, "this session may not change another member's account", 'NOT_OWNER')
+      : new HttpError(401, 'sign in to change the account', 'SIGN_IN_REQUIRED');
+  }
+  checkAccountFields(row, false);
+  if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, proof, caller.address);
+  // Each change makes a new hash; the wrong current passwords above are limited as checks.
+  const secrets = fields.some((f) => def.columns[f] === 'secret');
+  if (secrets && !ctx.limiter.secretChanges.hit(caller.address)) {
+    throw new HttpError(429, 'too many password changes from this address, try again later', 'RATE_LIMITED');
+  }
+  return { viaReset, endsSessions: secrets };
+}
+
+/** The proof of a change that is no column: taken out of the body before anything is written. */
+export function takeProof(table: string, body: Row): { row: Row; proof: unknown } {
+  const row = { ...body };
+  const proof = row[CURRENT_PASSWORD];
+  if (table === USERS) delete row[CURRENT_PASSWORD];
+  return { row, proof };
+}
+
+/**
+ * A change of the member's own secrets with the member's session needs the current password,
+ * so a session left open on a device is not enough to take the account over. A wrong or
+ * missing one counts as a failed password check.
+ */
+async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
+  const limits = ctx.limiter.credentials;
+  limits.checkAddress(address, 'password');
+  const attempt = limits.begin(`member:${id}`, address, 'password');
+  let ok = false;
+  try {
+    if (typeof given === 'string' && given !== '') {
+      const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
+      ok = await ctx.hasher.verify(given, rows[0]?.password);
+    }
+  } catch (err) {
+    attempt.refund();
+    throw err;
+  }
+  if (!ok) throw new HttpError(403, 'the current password is wrong', 'WRONG_PASSWORD');
+  attempt.passed();
+}
+
+export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');
+
+/** Refuses the next number of a column whose values a caller may not read (of a write-only table, checkReadable). */
+export function checkNextNoColumn(table: string, column: string): void {
+  if (table === USERS && !PUBLIC_USER_COLUMNS.includes(column)) {
+    throw new HttpError(403, `${column} of ${table} is private`, 'PRIVATE_COLUMN');
+  }
+}
+
+// ---------------------------------------------------------------- routes
+
+/** Uploads are members' pictures; checked before any of the form is read. */
+export const requireMember: onRequestHookHandler = async (req) => {
+  if ((await req.caller?.())?.kind !== 'member') throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
+};
+
+/** The admin paths; checked as the request arrives, so the body of a request without the key is never read. */
+export const requireAdmin: onRequestHookHandler = async (req) => {
+  if ((await req.caller?.())?.kind !== 'admin') throw new HttpError(401, 'the admin key is missing or wrong', 'ADMIN_KEY');
+};
