@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import type { SeedData } from '../demo/season.js';
 import { Hasher } from './access/secrets.js';
 import { RateLimiter } from './access/ratelimit.js';
@@ -11,6 +12,7 @@ import { Tokens, bearer, sameKey } from './access/tokens.js';
 import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { pushPlugin } from './push/plugin.js';
+import { realtimePlugin } from './realtime/plugin.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -139,6 +141,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
+  // One WebSocket server for the push hub and the realtime lists.
+  await app.register(websocket, { options: { maxPayload: 4096 } });
   await app.register(pushPlugin, { adminKey: settings.adminKey });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table) });
   return app;
 }

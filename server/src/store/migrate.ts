@@ -53,6 +53,17 @@ const MIGRATIONS: Migration[] = [
       tx,
     );
   },
+  async (store, tx) => {
+    // Realtime lists: one row per list holds its last key, so keys are strictly increasing,
+    // never reused, and given out in commit order on both engines.
+    const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+    await store.run(`CREATE TABLE torva_lists (path TEXT PRIMARY KEY, last_key ${big} NOT NULL)`, [], tx);
+    await store.run(
+      `CREATE TABLE torva_children (path TEXT NOT NULL, child_key ${big} NOT NULL, value TEXT NOT NULL, PRIMARY KEY (path, child_key))`,
+      [],
+      tx,
+    );
+  },
 ];
 
 export async function migrate(store: Store): Promise<void> {
