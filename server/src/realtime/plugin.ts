@@ -199,6 +199,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         case 'unsubscribe':
           await unsubscribe(path, msg.leave === true);
           return reply({ type: 'ack', id });
+        case 'leave':
+          // After an unsubscribe (the screen was left for another): the member is gone now.
+          await unsubscribe(path, true);
+          await presence.leaveNow(speaker.id);
+          return reply({ type: 'ack', id });
         case 'push':
           return push(id, path, msg.message);
         case 'earlier':

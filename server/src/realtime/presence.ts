@@ -74,6 +74,14 @@ export class Presence {
     return Promise.resolve();
   }
 
+  /** The member left the room on purpose: a grace still running ends now. */
+  leaveNow(id: number): Promise<void> {
+    const m = this.members.get(id);
+    if (!m || m.joined > 0) return Promise.resolve();
+    if (m.timer) clearTimeout(m.timer);
+    return this.leave(id);
+  }
+
   private leave(id: number): Promise<void> {
     const m = this.members.get(id);
     if (!m || m.joined > 0) return Promise.resolve();

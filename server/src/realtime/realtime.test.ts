@@ -245,7 +245,10 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     await one.request({ type: 'unsubscribe', path: '/chat', leave: true });
     await wait(GRACE * 2);
     expect(await statusOf(2)).toBe('ONLINE');
-    await two.request({ type: 'unsubscribe', path: '/chat', leave: true });
+    // Left for a profile first (grace), then for another screen: gone at once.
+    await two.request({ type: 'unsubscribe', path: '/chat' });
+    expect(await statusOf(2)).toBe('ONLINE');
+    await two.request({ type: 'leave', path: '/chat' });
     expect(await statusOf(2)).toBe('OFFLINE');
     const notices = watcher.children().filter((c) => c.value.specialMessage).map((c) => c.value.message);
     expect(notices).toEqual(['Budi has joined the room', 'Budi has left the room']);
