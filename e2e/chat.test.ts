@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
-import { PASSWORD, match, md5hex, member, seed, today } from './fixtures';
+import { match, member, seed, today } from './fixtures';
+import { signedIn } from './signed-in';
 
 const sari = member({ id: 1, first_name: 'Sari', image_url: 'assets/icon/icon-192.png' });
 const rina = member({ id: 2, email: 'rina@example.com', first_name: 'Rina', last_name: 'Putri', region: 'Bandung', uuid: '0d9e8f7a-1b2c-4d3e-8f40-5a6b7c8d9e0f' });
@@ -14,33 +15,6 @@ let server: RunningApp;
 let phone: Phone;
 let a: Page;
 let b: Page;
-
-/** Signs in through the service and stores the record as the app keeps it, then opens the app. */
-async function signedIn(page: Page, row: Record<string, unknown>) {
-  const filter = `email='${String(row.email).replace(/'/g, "''")}' AND password='${md5hex(PASSWORD)}'`;
-  const reply = (await (await fetch(`${server.url}webapi5/api/table/z_users?filter=${encodeURIComponent(filter)}`)).json()) as {
-    data: Record<string, unknown>[];
-    session: string;
-  };
-  const u = reply.data[0];
-  const record = { id: u.id, name: u.first_name, email: u.email, picture: u.image_url, session: reply.session };
-  await page.evaluate(
-    (record) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('__mydb');
-        req.onupgradeneeded = () => req.result.createObjectStore('keyvaluepairs');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('keyvaluepairs', 'readwrite');
-          tx.objectStore('keyvaluepairs').put(record, 'users');
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-    record,
-  );
-  await page.reload();
-  await page.locator('page-tabs').waitFor();
-}
 
 async function openChat(page: Page) {
   await page.locator('ion-menu-button:visible').first().tap();
@@ -68,8 +42,8 @@ beforeAll(async () => {
   b = await second.newPage();
   await b.goto(server.url);
   await b.locator('page-tabs').waitFor();
-  await signedIn(a, sari);
-  await signedIn(b, rina);
+  await signedIn(a, server.url, sari);
+  await signedIn(b, server.url, rina);
 });
 
 afterAll(async () => {
