@@ -234,7 +234,7 @@ export class ChatPage extends PageElement {
   private async doLoadEarlier(): Promise<void> {
     if (!this.sub || this.loadingEarlier || !this.hasEarlier) return;
     const content = this.querySelector('ion-content');
-    const scroller = await content?.getScrollElement();
+    const scroller = await content?.getScrollElement?.();
     const before = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
     this.loadingEarlier = true;
     try {
@@ -256,7 +256,8 @@ export class ChatPage extends PageElement {
     super.updated(changed);
     if ((changed.has('chats') || changed.has('showOnline')) && this.scrollToEnd && !this.showOnline) {
       this.scrollToEnd = false;
-      void this.querySelector('ion-content')?.scrollToBottom(0);
+      // Before the control is defined there is nothing to scroll yet.
+      void (this.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToBottom?.(0);
     }
   }
 
