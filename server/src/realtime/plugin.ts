@@ -45,6 +45,27 @@ interface Subscription {
 const childJson = (path: string, c: Child) => `{"type":"child","path":${JSON.stringify(path)},"key":${c.key},"value":${c.json}}`;
 const childrenJson = (list: Child[]) => `[${list.map((c) => `{"key":${c.key},"value":${c.json}}`).join(',')}]`;
 
+/** A complete unmasked text frame, as a server sends it. */
+export function textFrame(text: string): Buffer {
+  const data = Buffer.from(text, 'utf8');
+  const n = data.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  data.copy(frame, head);
+  return frame;
+}
+
+const frameHeaderLength = (frame: Buffer) => (frame[1] < 126 ? 2 : frame[1] === 126 ? 4 : 10);
+
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
@@ -53,10 +74,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   const limit = new SendLimit(5, 10_000);
 
   const fanOut = (path: ListPath, child: Child) => {
-    const text = childJson(path, child);
+    // One frame for every subscriber: a busy room sends each child to thousands of sockets.
+    const frame = textFrame(childJson(path, child));
     for (const sub of subscribers.get(path) ?? []) {
       if (sub.pending) sub.pending.push(child);
-      else send(sub.socket, text);
+      else sendFrame(sub.socket, frame);
     }
   };
   const publish = async (path: ListPath, value: Record<string, unknown>) => {
@@ -97,6 +119,15 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     clearTimeout(sweep);
     presence.stop();
   });
+
+  function sendFrame(socket: WebSocket, frame: Buffer) {
+    if (socket.readyState !== socket.OPEN) return;
+    const raw = (socket as unknown as { _socket?: import('node:net').Socket })._socket;
+    // Frames go straight to the connection; nothing else is queued there (no compression).
+    if (!raw || raw.destroyed || (socket as unknown as { extensions?: string }).extensions) return send(socket, frame.subarray(frameHeaderLength(frame)).toString('utf8'));
+    if (raw.writableLength > MAX_BUFFERED) return void socket.terminate();
+    raw.write(frame);
+  }
 
   function send(socket: WebSocket, text: string) {
     if (socket.readyState !== socket.OPEN) return;

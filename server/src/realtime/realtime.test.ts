@@ -134,10 +134,15 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     c.ws.terminate();
   });
 
-  it('takes 500 characters, counting an emoji as one', async () => {
+  it('takes 500 characters, counting an emoji as one, and delivers them whole', async () => {
+    const reader = await connect(app, ana);
+    await reader.request({ type: 'subscribe', path: '/chat' });
     const c = await connect(app, budi);
     expect(await c.request({ type: 'push', path: '/chat', message: '⚽'.repeat(500) })).toMatchObject({ type: 'ack' });
+    await reader.waitFor(() => reader.children().length === 1);
+    expect(reader.children()[0].value.message).toBe('⚽'.repeat(500));
     c.ws.terminate();
+    reader.ws.terminate();
   });
 
   it('lets a member send five messages in ten seconds, then refuses with a reason', async () => {
