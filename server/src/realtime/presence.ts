@@ -35,6 +35,7 @@ export class Presence {
   private members = new Map<number, Member>();
   // Changes of one member run one after the other, so a leave never overtakes the join before it.
   private chains = new Map<number, Promise<void>>();
+  private stopped = false;
 
   constructor(
     private readonly store: Store,
@@ -57,12 +58,16 @@ export class Presence {
     return this.serial(id, async () => {
       // Set on every join: the row may have been changed since, and a return from a profile sets it again.
       await this.setStatus(id, 'ONLINE');
-      if (arriving) await this.events.notice(`${name} has joined the room`);
+      if (!arriving) return;
+      // Still recorded as present: back after a restart of the service, not a new arrival.
+      const added = await this.store.run('INSERT INTO torva_presence (user_id, name) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [id, name]);
+      if (added > 0) await this.events.notice(`${name} has joined the room`);
     });
   }
 
   /** A joined connection let go: at once when the member left on purpose, else after the grace. */
   release(id: number, now: boolean): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     const m = this.members.get(id);
     if (!m || m.joined === 0) return Promise.resolve();
     m.joined--;
@@ -86,30 +91,30 @@ export class Presence {
     const m = this.members.get(id);
     if (!m || m.joined > 0) return Promise.resolve();
     this.members.delete(id);
-    return this.serial(id, async () => {
-      await this.setStatus(id, 'OFFLINE');
-      await this.events.notice(`${m.name} has left the room`);
-    });
+    return this.serial(id, () => this.gone(id, m.name));
   }
 
-  /** Members the rows call online but who are not here (left while the service was down). */
+  private async gone(id: number, name: string): Promise<void> {
+    await this.setStatus(id, 'OFFLINE');
+    await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
+    await this.events.notice(`${name} has left the room`);
+  }
+
+  /** Members who were in the room when the service stopped and did not come back within the grace. */
   async sweep(): Promise<void> {
-    const rows = await this.store.query<{ id: number; first_name: string | null }>(
-      "SELECT id, first_name FROM z_users WHERE status = 'ONLINE'",
-    );
+    const rows = await this.store.query<{ user_id: number; name: string }>('SELECT user_id, name FROM torva_presence');
     for (const r of rows) {
-      const id = Number(r.id);
+      const id = Number(r.user_id);
       if (this.members.has(id)) continue;
       await this.serial(id, async () => {
-        if (this.members.has(id)) return;
-        await this.setStatus(id, 'OFFLINE');
-        await this.events.notice(`${r.first_name ?? ''} has left the room`);
+        if (!this.members.has(id)) await this.gone(id, r.name);
       });
     }
   }
 
-  /** Ends every grace at once (the service is stopping). */
+  /** The service is stopping: the members stay recorded as present, for the next start to settle. */
   stop(): void {
+    this.stopped = true;
     for (const m of this.members.values()) if (m.timer) clearTimeout(m.timer);
   }
 

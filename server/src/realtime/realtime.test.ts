@@ -259,4 +259,25 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     expect(notices).toEqual(['Budi has joined the room', 'Budi has left the room']);
     for (const c of [watcher, one, two]) c.ws.terminate();
   });
+
+  it('after a restart, takes back a member who returns without a new notice and lets go of one who does not', async () => {
+    const watcherOf = async () => {
+      const w = await connect(app, citra);
+      await w.request({ type: 'subscribe', path: '/chat' });
+      return w;
+    };
+    const notices = (w: Awaited<ReturnType<typeof connect>>) => w.children().filter((c) => c.value.specialMessage).map((c) => c.value.message);
+    const phones = [await connect(app, ana), await connect(app, budi)];
+    for (const p of phones) await p.request({ type: 'subscribe', path: '/chat', join: true });
+    await app.close();
+    await start();
+    const watcher = await watcherOf();
+    const back = await connect(app, ana);
+    await back.request({ type: 'subscribe', path: '/chat', join: true });
+    await watcher.waitFor(() => notices(watcher).length > 0, GRACE * 10);
+    await wait(GRACE);
+    expect(notices(watcher)).toEqual(['Budi has left the room']);
+    expect([await statusOf(1), await statusOf(2)]).toEqual(['ONLINE', 'OFFLINE']);
+    for (const c of [watcher, back]) c.ws.terminate();
+  });
 });

@@ -63,6 +63,8 @@ const MIGRATIONS: Migration[] = [
       [],
       tx,
     );
+    // Members in the chatroom, so a service that stopped can let them go when they do not come back.
+    await store.run(`CREATE TABLE torva_presence (user_id ${big} PRIMARY KEY, name TEXT NOT NULL)`, [], tx);
   },
 ];
 
