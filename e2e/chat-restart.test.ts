@@ -78,4 +78,6 @@ it('keeps the conversation and reconnects both phones after the service restarts
   await expect.poll(() => texts(b)).toContain('sesudah restart');
   expect((await texts(a))[0]).toBe('sebelum restart');
   expect((await texts(a)).filter((t) => t === 'sebelum restart')).toHaveLength(1);
+  // Back within the grace: nobody left, nobody joined again.
+  expect(await a.locator('page-chat .chat-notice').allTextContents()).toEqual(['Sari has joined the room', 'Rina has joined the room']);
 });
