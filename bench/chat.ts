@@ -12,9 +12,10 @@
 //   list size  the cost of one push (to its acknowledgement) with 100, 10,000 and 100,000
 //              children in the list.
 //
-// Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000),
-// TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_OUT=<file>
-// writes the figures as JSON.
+// Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
+// TORVA_BENCH_CROWD_RATE messages a second (10),
+// TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
+// ("fan-out,crowd,sizes"), TORVA_BENCH_OUT=<file> writes the figures as JSON.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -30,8 +31,10 @@ import { startService, type Child } from './children.js';
 
 const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
 const CROWD = Number(process.env.TORVA_BENCH_CROWD ?? 10000);
+const CROWD_RATE = Number(process.env.TORVA_BENCH_CROWD_RATE ?? 10);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 20);
 const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
+const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split(',').map((s) => s.trim());
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 /** Source addresses, so 10,000 connections do not run out of ports of one address. */
@@ -134,9 +137,19 @@ const hist = new Uint32Array(100000); // 0.1 ms buckets up to 10 s
 const worst = new Float64Array(workerData.messages); // per message, the slowest subscriber
 const got = new Uint32Array(sessions.length);
 const now = () => performance.timeOrigin + performance.now();
-let ready = 0, failed = 0, doubled = 0, gaps = 0;
+let ready = 0, failed = 0, doubled = 0, gaps = 0, next = 0;
 const last = new Int32Array(sessions.length).fill(-1);
-sessions.forEach((session, i) => {
+const settled = new Uint8Array(sessions.length);
+// A few connections at a time, so the service's accept queue never overflows.
+const settle = (i, ok) => {
+  if (settled[i]) return;
+  settled[i] = 1;
+  if (ok) ready++; else failed++;
+  if (ready + failed === sessions.length) parentPort.postMessage({ type: 'ready', ready, failed });
+  else if (next < sessions.length) open(next++);
+};
+const open = (i) => {
+  const session = sessions[i];
   const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false });
   ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session })));
   ws.on('message', (data) => {
@@ -156,13 +169,14 @@ sessions.forEach((session, i) => {
     }
     const msg = JSON.parse(text);
     if (msg.type === 'welcome') ws.send(JSON.stringify({ type: 'subscribe', path: '/chat', id: 1 }));
-    else if (msg.type === 'value') { ready++; if (ready + failed === sessions.length) parentPort.postMessage({ type: 'ready', ready, failed }); }
-    else if (msg.type === 'error') { failed++; if (ready + failed === sessions.length) parentPort.postMessage({ type: 'ready', ready, failed }); }
+    else if (msg.type === 'value') settle(i, true);
+    else if (msg.type === 'error') settle(i, false);
   });
-  ws.on('error', () => {});
-  ws.on('close', () => {});
+  ws.on('error', () => settle(i, false));
+  ws.on('close', () => settle(i, false));
   globalThis.sockets = (globalThis.sockets || []); globalThis.sockets.push(ws);
-});
+};
+while (next < Math.min(sessions.length, 64)) open(next++);
 parentPort.on('message', (m) => {
   if (m === 'report') parentPort.postMessage({ type: 'report', hist, worst, got: Array.from(got), doubled, gaps });
   if (m === 'close') { for (const ws of globalThis.sockets) ws.terminate(); setTimeout(() => process.exit(0), 100); }
@@ -390,12 +404,12 @@ async function runEngine(engine: string) {
         child = undefined;
       }
     };
-    const fan = await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, (r) => fanOut(r, FANOUT, 100, SECONDS));
+    const fan = PHASES.includes('fan-out') ? await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, (r) => fanOut(r, FANOUT, 100, SECONDS)) : undefined;
     // Other senders, so none is held back by the limit from the phase before.
     const top = Math.max(FANOUT, CROWD);
     const crowdSessions = [...sessions.slice(0, CROWD), ...sessions.slice(top, top + SENDERS)];
-    const crowd = await phase(`crowd, ${CROWD} subscribers at 10 messages a second`, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, 10, SECONDS));
-    const sizes = await phase('cost of a push by list size', (r) => listSize(r, top + SENDERS));
+    const crowd = PHASES.includes('crowd') ? await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS)) : undefined;
+    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', (r) => listSize(r, top + SENDERS)) : [];
     return { engine, fan, crowd, sizes };
   } finally {
     await child?.stop();
@@ -420,13 +434,14 @@ console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}
 for (const r of results) {
   console.log(`\n${r.engine}`);
   for (const [name, f] of [['fan-out', r.fan], ['crowd', r.crowd]] as const) {
+    if (!f) continue;
     console.log(
       `  ${name.padEnd(8)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
         `p50 ${ms(f.p50)}, p99 ${ms(f.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
         `lost ${f.lost}, doubled ${f.doubled}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`,
     );
   }
-  const [small] = r.sizes;
+  const small = r.sizes[0];
   for (const s of r.sizes) {
     console.log(`  push with ${String(s.children).padStart(6)} children: p50 ${s.pushP50} ms, p99 ${s.pushP99} ms (${(s.pushP50 / small.pushP50).toFixed(2)}x); newest 200 in ${s.firstValueMs} ms`);
   }

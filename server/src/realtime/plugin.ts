@@ -3,6 +3,7 @@
 // present in the chatroom only with a session; the service fills in who they are and when.
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
@@ -38,6 +39,8 @@ interface Speaker {
 
 interface Subscription {
   socket: WebSocket;
+  /** The connection under the socket, when frames may be written to it directly (no compression). */
+  raw?: Socket;
   /** Children fanned out while the first value was read; sent after it, without doubles. */
   pending?: Child[];
 }
@@ -64,6 +67,12 @@ export function textFrame(text: string): Buffer {
   return frame;
 }
 
+/** The connection under a socket, when nothing but whole frames are written to it (no compression). */
+function rawOf(socket: WebSocket): Socket | undefined {
+  const raw = (socket as unknown as { _socket?: Socket })._socket;
+  return raw && !socket.extensions ? raw : undefined;
+}
+
 const frameHeaderLength = (frame: Buffer) => (frame[1] < 126 ? 2 : frame[1] === 126 ? 4 : 10);
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -78,7 +87,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     const frame = textFrame(childJson(path, child));
     for (const sub of subscribers.get(path) ?? []) {
       if (sub.pending) sub.pending.push(child);
-      else sendFrame(sub.socket, frame);
+      else sendFrame(sub, frame);
     }
   };
   const publish = async (path: ListPath, value: Record<string, unknown>) => {
@@ -120,11 +129,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     presence.stop();
   });
 
-  function sendFrame(socket: WebSocket, frame: Buffer) {
-    if (socket.readyState !== socket.OPEN) return;
-    const raw = (socket as unknown as { _socket?: import('node:net').Socket })._socket;
-    // Frames go straight to the connection; nothing else is queued there (no compression).
-    if (!raw || raw.destroyed || (socket as unknown as { extensions?: string }).extensions) return send(socket, frame.subarray(frameHeaderLength(frame)).toString('utf8'));
+  function sendFrame(sub: Subscription, frame: Buffer) {
+    const { socket, raw } = sub;
+    if (socket.readyState !== 1) return;
+    if (!raw) return send(socket, frame.subarray(frameHeaderLength(frame)).toString('utf8'));
+    if (raw.destroyed) return;
     if (raw.writableLength > MAX_BUFFERED) return void socket.terminate();
     raw.write(frame);
   }
@@ -161,7 +170,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
 
     async function subscribe(id: number | undefined, path: ListPath, after: unknown, join: boolean) {
       if (subs.has(path)) return refuse(id, 'already subscribed to this list', 'ALREADY_SUBSCRIBED');
-      const sub: Subscription = { socket, pending: [] };
+      const sub: Subscription = { socket, raw: rawOf(socket), pending: [] };
       subs.set(path, sub);
       subscribers.get(path)!.add(sub);
       if (join && !joined.has(path)) {
