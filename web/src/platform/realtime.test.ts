@@ -119,4 +119,18 @@ describe('realtime adapter', () => {
     expect(errors).toEqual(['SIGN_IN_REQUIRED']);
     expect(FakeSocket.all.filter((x) => x.url === 'ws://svc')).toHaveLength(2);
   });
+
+  it('says hello anew when another member signed in on the phone', async () => {
+    let session = 'tok';
+    const rt = new SocketRealtime('ws://svc', () => session);
+    const first = rt.subscribe('/chat', () => {});
+    await connected(rt);
+    first.cancel();
+    session = 'other';
+    rt.subscribe('/chat', () => {});
+    const ws = FakeSocket.all.at(-1)!;
+    expect(FakeSocket.all).toHaveLength(2);
+    ws.accept();
+    expect(ws.sent[0]).toEqual({ type: 'hello', session: 'other' });
+  });
 });

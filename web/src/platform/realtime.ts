@@ -75,6 +75,8 @@ export class SocketRealtime implements Realtime {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private idleTimer?: ReturnType<typeof setTimeout>;
   private refused = false;
+  /** The session the open connection said hello with. */
+  private greetedAs = '';
   private wired = false;
 
   constructor(
@@ -145,7 +147,20 @@ export class SocketRealtime implements Realtime {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     this.wire();
+    // Another member signed in on this phone: the connection still speaks for the one before.
+    if (this.ws && this.greetedAs !== (this.session() ?? '')) this.reset();
     if (!this.ws && !this.retryTimer) this.connect();
+  }
+
+  private reset(): void {
+    const ws = this.ws;
+    this.ws = undefined;
+    this.open = false;
+    for (const s of this.subs) s.sent = false;
+    for (const p of this.pending.values()) p.reject(new RealtimeError('no connection', 'NETWORK'));
+    this.pending.clear();
+    this.outbox = [];
+    ws?.close();
   }
 
   private wire(): void {
@@ -172,7 +187,8 @@ export class SocketRealtime implements Realtime {
       return;
     }
     this.ws = ws;
-    ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'hello', session: this.session() ?? '' })));
+    this.greetedAs = this.session() ?? '';
+    ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'hello', session: this.greetedAs })));
     ws.addEventListener('message', (ev) => this.onMessage(ws, ev.data));
     ws.addEventListener('close', () => this.onClose(ws));
     // The browser fires close after error; nothing more to do here.
@@ -206,12 +222,7 @@ export class SocketRealtime implements Realtime {
     // Kept a while: a member back from a profile resumes on the same connection.
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      if (this.subs.size === 0 && this.pending.size === 0) {
-        const ws = this.ws;
-        this.ws = undefined;
-        this.open = false;
-        ws?.close();
-      }
+      if (this.subs.size === 0 && this.pending.size === 0) this.reset();
     }, IDLE_CLOSE_MS);
   }
 
