@@ -43,6 +43,8 @@ interface Subscription {
   raw?: Socket;
   /** Children fanned out while the first value was read; sent after it, without doubles. */
   pending?: Child[];
+  /** The last key sent, so nothing goes out twice. */
+  last: number;
 }
 
 const childJson = (path: string, c: Child) => `{"type":"child","path":${JSON.stringify(path)},"key":${c.key},"value":${c.json}}`;
@@ -73,8 +75,6 @@ function rawOf(socket: WebSocket): Socket | undefined {
   return raw && !socket.extensions ? raw : undefined;
 }
 
-const frameHeaderLength = (frame: Buffer) => (frame[1] < 126 ? 2 : frame[1] === 126 ? 4 : 10);
-
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
@@ -82,12 +82,37 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   const subscribers = new Map<ListPath, Set<Subscription>>([['/chat', new Set()]]);
   const limit = new SendLimit(5, 10_000);
 
+  // Children stored in one turn of the event loop go out together, one write per subscriber:
+  // when the service falls behind, it catches up with fewer writes instead of more.
+  let outgoing: Map<ListPath, Child[]> | undefined;
   const fanOut = (path: ListPath, child: Child) => {
-    // One frame for every subscriber: a busy room sends each child to thousands of sockets.
-    const frame = textFrame(childJson(path, child));
-    for (const sub of subscribers.get(path) ?? []) {
-      if (sub.pending) sub.pending.push(child);
-      else sendFrame(sub, frame);
+    if (!outgoing) {
+      outgoing = new Map();
+      setImmediate(flush);
+    }
+    const list = outgoing.get(path);
+    if (list) list.push(child);
+    else outgoing.set(path, [child]);
+  };
+  const flush = () => {
+    const batch = outgoing!;
+    outgoing = undefined;
+    for (const [path, children] of batch) {
+      // The frames are made once for every subscriber: a busy room sends them to thousands of sockets.
+      const texts = children.map((c) => childJson(path, c));
+      const frames = Buffer.concat(texts.map(textFrame));
+      const newest = children[children.length - 1].key;
+      for (const sub of subscribers.get(path) ?? []) {
+        if (sub.pending) {
+          sub.pending.push(...children);
+          continue;
+        }
+        // Children its first value already held (stored while it was read) are left out.
+        const fresh = sub.last < children[0].key;
+        if (sub.raw && fresh) sendFrames(sub, frames);
+        else children.forEach((c, i) => c.key > sub.last && send(sub.socket, texts[i]));
+        sub.last = Math.max(sub.last, newest);
+      }
     }
   };
   const publish = async (path: ListPath, value: Record<string, unknown>) => {
@@ -129,13 +154,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     presence.stop();
   });
 
-  function sendFrame(sub: Subscription, frame: Buffer) {
+  function sendFrames(sub: Subscription, frames: Buffer) {
     const { socket, raw } = sub;
-    if (socket.readyState !== 1) return;
-    if (!raw) return send(socket, frame.subarray(frameHeaderLength(frame)).toString('utf8'));
-    if (raw.destroyed) return;
+    if (socket.readyState !== 1 || !raw || raw.destroyed) return;
     if (raw.writableLength > MAX_BUFFERED) return void socket.terminate();
-    raw.write(frame);
+    raw.write(frames);
   }
 
   function send(socket: WebSocket, text: string) {
@@ -170,7 +193,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
 
     async function subscribe(id: number | undefined, path: ListPath, after: unknown, join: boolean) {
       if (subs.has(path)) return refuse(id, 'already subscribed to this list', 'ALREADY_SUBSCRIBED');
-      const sub: Subscription = { socket, raw: rawOf(socket), pending: [] };
+      const sub: Subscription = { socket, raw: rawOf(socket), pending: [], last: 0 };
       subs.set(path, sub);
       subscribers.get(path)!.add(sub);
       if (join && !joined.has(path)) {
@@ -189,6 +212,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       const last = children.length ? children[children.length - 1].key : typeof after === 'number' && resumed ? after : 0;
       const late = (sub.pending ?? []).filter((c) => c.key > last);
       sub.pending = undefined;
+      sub.last = late.length ? late[late.length - 1].key : last;
       send(socket, `{"type":"value","id":${id ?? 'null'},"path":${JSON.stringify(path)},"resumed":${resumed},"more":${more},"children":${childrenJson(children)}}`);
       for (const c of late) send(socket, childJson(path, c));
     }

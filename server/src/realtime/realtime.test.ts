@@ -255,8 +255,9 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     expect(await statusOf(2)).toBe('ONLINE');
     await two.request({ type: 'leave', path: '/chat' });
     expect(await statusOf(2)).toBe('OFFLINE');
-    const notices = watcher.children().filter((c) => c.value.specialMessage).map((c) => c.value.message);
-    expect(notices).toEqual(['Budi has joined the room', 'Budi has left the room']);
+    const notices = () => watcher.children().filter((c) => c.value.specialMessage).map((c) => c.value.message);
+    await watcher.waitFor(() => notices().length === 2);
+    expect(notices()).toEqual(['Budi has joined the room', 'Budi has left the room']);
     for (const c of [watcher, one, two]) c.ws.terminate();
   });
 
