@@ -1,6 +1,8 @@
 // The chatroom as two members on two phones use it, against the real service: each sees the
 // other's messages on the left and their own on the right, join and leave notices, who is
 // online, a profile opened from a picture, and a dropped network that loses nothing.
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
@@ -124,5 +126,35 @@ describe('chatroom', () => {
     await b.locator('ion-menu ion-item', { hasText: 'HOME' }).tap();
     await expect.poll(() => notices(a)).toEqual(['Sari has joined the room', 'Rina has joined the room', 'Rina has left the room']);
     await expect.poll(() => count(a)).toBe('(1)');
+  });
+
+  it('shows the newest 200 and loads earlier ones when scrolled to the top', async () => {
+    // An old conversation, as if it had been going on for a while.
+    const db = new Database(join(dirname(server.imgDir), 'torva.db'));
+    db.transaction(() => {
+      const { last_key } = db.prepare("SELECT last_key FROM torva_lists WHERE path = '/chat'").get() as { last_key: number };
+      db.prepare("UPDATE torva_lists SET last_key = ? WHERE path = '/chat'").run(last_key + 300);
+      const add = db.prepare("INSERT INTO torva_children (path, child_key, value) VALUES ('/chat', ?, ?)");
+      for (let i = 1; i <= 300; i++) add.run(last_key + i, JSON.stringify({ id: 2, username: 'Rina', email: 'rina@example.com', picture: '', message: `lama ${i}`, time: '2026-12-01 10:00' }));
+    })();
+    db.close();
+    const fresh = await (await phone.browser.newContext({ ...devices['Pixel 7'] })).newPage();
+    await fresh.goto(server.url);
+    await fresh.locator('page-tabs').waitFor();
+    await signedIn(fresh, server.url, sari);
+    await openChat(fresh);
+    const entries = () => fresh.locator('page-chat .chat-list > div:not(.chat-earlier)').count();
+    await expect.poll(entries).toBe(200);
+    expect(await fresh.locator('page-chat .chat-text').last().textContent()).toBe('lama 300');
+    for (let round = 0; round < 3; round++) {
+      await fresh.evaluate(async () => {
+        const content = document.querySelector('page-chat ion-content') as HTMLIonContentElement;
+        await content.scrollToTop(0);
+      });
+      await fresh.waitForTimeout(400);
+    }
+    await expect.poll(entries).toBeGreaterThan(300);
+    expect(await fresh.locator('page-chat .chat-text').first().textContent()).toBe('Halo Rina, nobar nanti?');
+    await fresh.context().close();
   });
 });
