@@ -82,12 +82,15 @@ describe('viewing parties', () => {
     const page = await open();
     await signedIn(page, server!.url, rina);
     // The member's row comes after the regions; the first region's parties come last of all.
+    const regionsCame = page.waitForResponse(/table\/z_regional\?/);
+    const ownCame = page.waitForResponse(/table\/z_nobar\?.*Jakarta/);
     await page.route(/table\/z_users\?/, async (route) => {
-      await new Promise((r) => setTimeout(r, 700));
+      await regionsCame;
       await route.continue();
     });
     await page.route(/table\/z_nobar\?.*Aceh/, async (route) => {
-      await new Promise((r) => setTimeout(r, 2000));
+      await ownCame;
+      await new Promise((r) => setTimeout(r, 200));
       await route.continue();
     });
     const aceh = page.waitForResponse(/table\/z_nobar\?.*Aceh/);
