@@ -111,12 +111,13 @@ describe('chatroom', () => {
     await b.evaluate(() => window.dispatchEvent(new Event('offline')));
     await say(a, 'satu');
     await say(a, 'dua');
-    await b.waitForTimeout(500);
-    // Really cut off: nothing arrives meanwhile.
+    // Really cut off: nothing arrives meanwhile, and the phone says so.
+    await b.locator('page-chat .chat-offline', { hasText: 'Tidak ada koneksi' }).waitFor();
     expect(await texts(b, 'other')).not.toContain('satu');
     await b.context().setOffline(false);
     await b.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => texts(b, 'other'), { timeout: 20_000 }).toEqual(['Halo Rina, nobar nanti?', 'Rina lagi lihat profil', 'satu', 'dua']);
+    await expect.poll(() => b.locator('page-chat .chat-offline').count()).toBe(0);
   });
 
   it('tells the room at once when a member leaves for another screen', async () => {

@@ -253,6 +253,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         return reply({ type: 'welcome', id, member: speaker.id });
       }
       await greeting;
+      // The phone checks that the connection still lives (after sleep, on a flaky network).
+      if (msg.type === 'ping') return reply({ type: 'pong', id });
       // The room's messages carry members' e-mail addresses: members only.
       if (!speaker) return refuse(id, 'sign in to use the chatroom', 'SIGN_IN_REQUIRED');
       if (!isListPath(msg.path)) return refuse(id, 'no such list', 'NO_LIST');

@@ -102,6 +102,7 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
   it('keeps children in the order of pushing, fills in the sender and sends a subscriber only what is new', async () => {
     const a = await connect(app, ana);
     const b = await connect(app, budi);
+    expect(await b.request({ type: 'ping' })).toMatchObject({ type: 'pong' });
     const first = await b.request({ type: 'subscribe', path: '/chat' });
     expect(first).toMatchObject({ type: 'value', children: [], more: false });
     for (const message of ['satu', 'dua', '   ']) expect(await a.request({ type: 'push', path: '/chat', message })).toMatchObject({ type: 'ack' });

@@ -39,6 +39,10 @@ export class FakeRealtime implements Realtime {
     this.calls.push(`leave ${path}`);
   }
 
+  retry(): void {
+    this.calls.push('retry');
+  }
+
   /** A child arrives, as from another member or the service. */
   add(path: string, value: Record<string, unknown>): number {
     const list = this.lists.get(path) ?? [];

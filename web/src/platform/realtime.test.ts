@@ -109,7 +109,7 @@ describe('realtime adapter', () => {
     ws.reply({ type: 'error', id: ws.last('push').id, code: 'RATE_LIMITED', error: 'too many messages' });
     await expect(pushed).rejects.toMatchObject({ code: 'RATE_LIMITED' });
 
-    const gone = new SocketRealtime('ws://svc', () => 'old');
+    const gone = new SocketRealtime('ws://gone', () => 'old');
     const errors: string[] = [];
     gone.subscribe('/chat', () => {}, { onError: (e) => errors.push(e.code) });
     const s = FakeSocket.all.at(-1)!;
@@ -117,7 +117,26 @@ describe('realtime adapter', () => {
     s.reply({ type: 'error', code: 'SIGN_IN_REQUIRED', error: 'sign in' });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(errors).toEqual(['SIGN_IN_REQUIRED']);
-    expect(FakeSocket.all.filter((x) => x.url === 'ws://svc')).toHaveLength(2);
+    expect(FakeSocket.all.filter((x) => x.url === 'ws://gone')).toHaveLength(1);
+  });
+
+  it('gives up a connection that no longer answers, and one the network lost, and comes back', async () => {
+    const rt = new SocketRealtime('ws://svc', () => 'tok');
+    const links: boolean[] = [];
+    rt.subscribe('/chat', () => {}, { onConnection: (up) => links.push(up) });
+    const { ws } = await connected(rt);
+    // Asleep with a dead link: the ping goes out and nothing comes back.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(ws.last('ping')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(links).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1400);
+    const again = await connected(rt);
+    expect(links).toEqual([true, false, true]);
+    window.dispatchEvent(new Event('offline'));
+    expect(links).toEqual([true, false, true, false]);
+    window.dispatchEvent(new Event('online'));
+    expect(FakeSocket.all.at(-1)).not.toBe(again.ws);
   });
 
   it('says hello anew when another member signed in on the phone', async () => {

@@ -25,6 +25,8 @@ export interface SubscribeOptions {
   join?: boolean;
   /** A refusal of the subscription (SIGN_IN_REQUIRED when the session is gone). */
   onError?: (e: RealtimeError) => void;
+  /** The link to the service came up (true) or was lost (false; the adapter keeps trying). */
+  onConnection?: (connected: boolean) => void;
 }
 
 export interface ListSubscription {
@@ -42,6 +44,8 @@ export interface Realtime {
   push(path: string, message: string): Promise<number>;
   /** The member left the room on purpose (not for a moment): their presence ends now. */
   leave(path: string): void;
+  /** Tries to reach the service at once instead of waiting out the backoff. */
+  retry(): void;
 }
 
 type Msg = Record<string, any>;
@@ -62,6 +66,9 @@ interface Sub {
 }
 
 const IDLE_CLOSE_MS = 60_000;
+/** A connection is checked this often while subscribed, and given up without an answer in time. */
+const PING_EVERY_MS = 25_000;
+const PONG_TIMEOUT_MS = 10_000;
 
 export class SocketRealtime implements Realtime {
   private ws?: WebSocket;
@@ -78,6 +85,8 @@ export class SocketRealtime implements Realtime {
   /** The session the open connection said hello with. */
   private greetedAs = '';
   private wired = false;
+  private pingTimer?: ReturnType<typeof setTimeout>;
+  private keepAlive?: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly url: string,
@@ -118,6 +127,19 @@ export class SocketRealtime implements Realtime {
     if (this.open) this.send({ type: 'leave', path });
   }
 
+  retry(): void {
+    if (this.ws || this.subs.size === 0) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryMs = 1000;
+    this.refused = false;
+    this.connect();
+  }
+
+  private connection(up: boolean): void {
+    for (const s of this.subs) s.options.onConnection?.(up);
+  }
+
   private async loadEarlier(path: string): Promise<void> {
     const list = this.lists.get(path);
     if (!list?.more || list.children.length === 0) return;
@@ -156,6 +178,7 @@ export class SocketRealtime implements Realtime {
     const ws = this.ws;
     this.ws = undefined;
     this.open = false;
+    clearInterval(this.keepAlive);
     for (const s of this.subs) s.sent = false;
     for (const p of this.pending.values()) p.reject(new RealtimeError('no connection', 'NETWORK'));
     this.pending.clear();
@@ -167,15 +190,40 @@ export class SocketRealtime implements Realtime {
     if (this.wired || typeof window === 'undefined') return;
     this.wired = true;
     // Back online or awake: try at once instead of waiting out the backoff.
-    const now = () => {
-      if (this.ws || this.refused || (this.subs.size === 0 && this.pending.size === 0)) return;
-      if (this.retryTimer) clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-      this.retryMs = 1000;
-      this.connect();
-    };
+    const now = () => !this.refused && this.retry();
     window.addEventListener('online', now);
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && now());
+    // A lost network leaves the socket hanging without a close; give it up and start again.
+    window.addEventListener('offline', () => this.drop());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible') return;
+      // Back from sleep: the connection may have died unnoticed; a ping tells.
+      if (this.open) this.ping();
+      else now();
+    });
+  }
+
+  /** Treats the connection as lost (its close may take long to come) and reconnects later. */
+  private drop(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.onClose(ws);
+    ws.close();
+  }
+
+  /** Asks the service for an answer; no answer in time means the connection is dead. */
+  private ping(): void {
+    if (!this.open || this.pingTimer) return;
+    const ws = this.ws;
+    this.pingTimer = setTimeout(() => {
+      this.pingTimer = undefined;
+      if (this.ws === ws) this.drop();
+    }, PONG_TIMEOUT_MS);
+    void this.request({ type: 'ping' })
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(this.pingTimer);
+        this.pingTimer = undefined;
+      });
   }
 
   private connect(): void {
@@ -183,7 +231,7 @@ export class SocketRealtime implements Realtime {
     try {
       ws = new WebSocket(this.url);
     } catch {
-      this.retry();
+      this.retryLater();
       return;
     }
     this.ws = ws;
@@ -199,15 +247,19 @@ export class SocketRealtime implements Realtime {
     if (this.ws !== ws) return;
     this.ws = undefined;
     this.open = false;
+    clearInterval(this.keepAlive);
+    clearTimeout(this.pingTimer);
+    this.pingTimer = undefined;
     for (const s of this.subs) s.sent = false;
     // A request whose answer was lost may or may not have been taken: the caller decides.
     for (const p of this.pending.values()) p.reject(new RealtimeError('no connection', 'NETWORK'));
     this.pending.clear();
     this.outbox = [];
-    if (!this.refused && this.subs.size > 0) this.retry();
+    this.connection(false);
+    if (!this.refused && this.subs.size > 0) this.retryLater();
   }
 
-  private retry(): void {
+  private retryLater(): void {
     if (this.retryTimer) return;
     const jitter = Math.random() * 0.3 * this.retryMs;
     this.retryTimer = setTimeout(() => {
@@ -295,6 +347,9 @@ export class SocketRealtime implements Realtime {
     if (m.type === 'welcome') {
       this.open = true;
       this.retryMs = 1000;
+      clearInterval(this.keepAlive);
+      this.keepAlive = setInterval(() => this.subs.size > 0 && this.ping(), PING_EVERY_MS);
+      this.connection(true);
       for (const s of this.subs) this.sendSubscribe(s);
       for (const text of this.outbox.splice(0)) ws.send(text);
       return;

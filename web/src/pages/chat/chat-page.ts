@@ -21,6 +21,7 @@ import { avatarOf } from '../../app/member';
 import { nav } from '../../app/nav';
 import { showToast } from '../../app/ui';
 import { hideBroken, pressOnKey } from '../../app/element-events';
+import { noConnection } from '../../app/load-state';
 import { eq } from '../../backend/filters';
 import { num, rowsOf, str, type ZUser } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
@@ -44,6 +45,7 @@ defineToolbar();
 addIcons({ people, send });
 
 export const CHAT_PATH = '/chat';
+const OFFLINE_NOTICE_MS = 2000;
 
 /** A child of the room's list: a member's message, or a notice of the service. */
 export interface ChatEntry {
@@ -101,6 +103,8 @@ export class ChatPage extends PageElement {
   @state() hasEarlier = false;
   /** An earlier page is on its way. */
   @state() loadingEarlier = false;
+  /** The link to the service has been down for a moment (the adapter keeps trying). */
+  @state() offline = false;
 
   private sub?: ListSubscription;
   private spinner?: Promise<{ dismiss(): void }>;
@@ -114,6 +118,7 @@ export class ChatPage extends PageElement {
   private scrollToEnd = true;
   private lastKey = 0;
   private firstKey = 0;
+  private offlineTimer?: ReturnType<typeof setTimeout>;
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.content);
@@ -135,7 +140,15 @@ export class ChatPage extends PageElement {
       onError: (e) => {
         if (e.code === 'SIGN_IN_REQUIRED') void nav.setRoot('LoginPage');
       },
+      onConnection: (up) => this.onConnection(up),
     });
+  }
+
+  private onConnection(up: boolean): void {
+    clearTimeout(this.offlineTimer);
+    // A reconnect within a moment is not worth a word.
+    if (up) this.offline = false;
+    else this.offlineTimer = setTimeout(() => (this.offline = true), OFFLINE_NOTICE_MS);
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
@@ -157,12 +170,15 @@ export class ChatPage extends PageElement {
     this.sub?.cancel();
     this.sub = undefined;
     this.paused = true;
+    clearTimeout(this.offlineTimer);
+    this.offline = false;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // The chat was replaced (menu, sign-out): the member left the room.
     this.gone = true;
+    clearTimeout(this.offlineTimer);
     this.sub?.cancel();
     this.sub = undefined;
     if (this.member) getRealtime().leave(CHAT_PATH);
@@ -315,6 +331,7 @@ export class ChatPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="chat-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
+        ${this.offline ? html`<div class="chat-offline">${noConnection(() => getRealtime().retry())}</div>` : nothing}
         ${this.showOnline ? this.renderOnline() : this.renderMessages()}
       </ion-content>
       <ion-footer class="chat-footer">
