@@ -145,10 +145,14 @@ export class ChatPage extends PageElement {
   }
 
   private onConnection(up: boolean): void {
-    clearTimeout(this.offlineTimer);
-    // A reconnect within a moment is not worth a word.
-    if (up) this.offline = false;
-    else this.offlineTimer = setTimeout(() => (this.offline = true), OFFLINE_NOTICE_MS);
+    if (up) {
+      clearTimeout(this.offlineTimer);
+      this.offlineTimer = undefined;
+      this.offline = false;
+      return;
+    }
+    // A reconnect within a moment is not worth a word; failed retries do not put it off.
+    this.offlineTimer ??= setTimeout(() => (this.offline = true), OFFLINE_NOTICE_MS);
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
@@ -171,6 +175,7 @@ export class ChatPage extends PageElement {
     this.sub = undefined;
     this.paused = true;
     clearTimeout(this.offlineTimer);
+    this.offlineTimer = undefined;
     this.offline = false;
   }
 
