@@ -14,6 +14,8 @@ export interface Child {
   url: string;
   /** Milliseconds from spawn until the server accepted connections. */
   startMs: number;
+  /** Process id, for its CPU time and memory. */
+  pid?: number;
   /** The last lines the child printed (for error messages). */
   tail(): string;
   stop(): Promise<void>;
@@ -104,7 +106,7 @@ export async function startService(env: Record<string, string>, options: { profi
   });
   try {
     const url = await Promise.race([urlSeen, exited, timeout]);
-    return { url, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+    return { url, pid: proc.pid, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
   } catch (e) {
     await stopProcess(proc);
     throw e;

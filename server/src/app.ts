@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import type { SeedData } from './store/schema.js';
 import { Hasher } from './access/secrets.js';
 import { AccessLimiter } from './access/limiter.js';
@@ -13,7 +14,8 @@ import { requireAdmin } from './access/policy.js';
 import { HttpError, codeOfStatus, type Code } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
-import { pushPlugin } from './push/plugin.js';
+import { pushPlugin, socketError } from './push/plugin.js';
+import { realtimePlugin } from './realtime/plugin.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -199,6 +201,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
+  // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   await app.register(pushPlugin, { adminKey: settings.adminKey });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table) });
   return app;
 }

@@ -56,6 +56,10 @@ export const CODES = {
   // The push hub's WebSocket
   BAD_MESSAGE: 'a push message is no JSON object, of no known type, or out of order (a second hello, a subscription before hello)',
   UNKNOWN_TOPIC: 'a subscription names no topic of the push hub',
+  // The realtime lists' WebSocket
+  NO_LIST: 'a realtime request names no list of the service',
+  ALREADY_SUBSCRIBED: 'the connection is subscribed to this list already',
+  MESSAGE_LENGTH: 'a chat message is empty or longer than 500 characters',
   // The service itself
   INTERNAL: 'a fault of the service; the log has the details',
 } as const;

@@ -83,6 +83,19 @@ const MIGRATIONS: Migration[] = [
   normaliseEmails,
   // The prediction game's season table.
   createGameViews,
+  async (store, tx) => {
+    // Realtime lists: one row per list holds its last key, so keys are strictly increasing,
+    // never reused, and given out in commit order on both engines.
+    const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+    await store.run(`CREATE TABLE torva_lists (path TEXT PRIMARY KEY, last_key ${big} NOT NULL)`, [], tx);
+    await store.run(
+      `CREATE TABLE torva_children (path TEXT NOT NULL, child_key ${big} NOT NULL, value TEXT NOT NULL, PRIMARY KEY (path, child_key))`,
+      [],
+      tx,
+    );
+    // Members in the chatroom, so a service that stopped can let them go when they do not come back.
+    await store.run(`CREATE TABLE torva_presence (user_id ${big} PRIMARY KEY, name TEXT NOT NULL)`, [], tx);
+  },
 ];
 
 export async function migrate(store: Store): Promise<void> {

@@ -1,0 +1,450 @@
+// Load test of the chatroom's realtime list: `npm run bench:chat`.
+//
+// The service runs as `npm start` runs it (server/src/main.ts in a child process) on SQLite,
+// and on PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG holds a postgres:// URL (in a schema
+// of its own). Members and their sessions are written to the database before it starts.
+// Subscribers run in worker threads, spread over several loopback source addresses.
+//
+//   fan-out    1,000 subscribers, one message every 10 ms for 20 s: p50/p99 delivery latency
+//              from push to each subscriber and to the last of them, messages lost, the
+//              service's CPU and RSS;
+//   crowd      10,000 subscribers at 10 messages a second: p99 latency, RSS per connection;
+//   list size  the cost of one push (to its acknowledgement) with 100, 10,000 and 100,000
+//              children in the list.
+//
+// Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
+// TORVA_BENCH_CROWD_RATE messages a second (10),
+// TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
+// ("fan-out,crowd,sizes"), TORVA_BENCH_OUT=<file> writes the figures as JSON.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { Tokens } from '../server/src/access/tokens.js';
+import { migrate } from '../server/src/store/migrate.js';
+import { openStore, type Store } from '../server/src/store/store.js';
+import { startService, type Child } from './children.js';
+
+const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
+const CROWD = Number(process.env.TORVA_BENCH_CROWD ?? 10000);
+const CROWD_RATE = Number(process.env.TORVA_BENCH_CROWD_RATE ?? 10);
+const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 20);
+const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
+const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split(',').map((s) => s.trim());
+const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
+const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
+/** Source addresses, so 10,000 connections do not run out of ports of one address. */
+const SOURCES = 8;
+/** Senders a phase uses: each stays well inside the limit of 5 messages in 10 s. */
+const SENDERS = 400;
+const SIZES = [100, 10_000, 100_000];
+const PUSHES_PER_SIZE = 200;
+const DRAIN_MS = 5000;
+
+const require = createRequire(import.meta.url);
+const WS_PATH = require.resolve('ws');
+
+function log(text: string) {
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
+}
+
+// ------------------------------------------------------------ the service
+
+/** utime+stime in seconds and RSS in bytes of a process. */
+function usage(pid: number): { cpu: number; rss: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = 100; // USER_HZ on Linux
+  const cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return { cpu, rss: rssKb * 1024 };
+}
+
+interface Db {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function database(engine: string): Promise<Db> {
+  if (engine === 'postgres') {
+    const schema = `bench_chat_${randomBytes(4).toString('hex')}`;
+    const url = new URL(PG_URL!);
+    url.searchParams.set('schema', schema);
+    return {
+      url: url.toString(),
+      async drop() {
+        const c = new pg.Client({ connectionString: PG_URL });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await c.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-chat-'));
+  return { url: path.join(dir, 'torva.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Members 1..n with a session each. */
+async function members(store: Store, n: number): Promise<string[]> {
+  await store.transaction(async (tx) => {
+    for (let i = 1; i <= n; i += 500) {
+      const ids = Array.from({ length: Math.min(500, n - i + 1) }, (_, k) => i + k);
+      await store.run(
+        `INSERT INTO z_users (id, email, first_name, image_url, type, status) VALUES ${ids.map(() => "(?, ?, ?, 'assets/imgs/people.png', 0, 'OFFLINE')").join(', ')}`,
+        ids.flatMap((id) => [id, `fan${id}@bench.velmora.id`, `Fan${id}`]),
+        tx,
+      );
+    }
+  });
+  const tokens = new Tokens(store);
+  const sessions: string[] = [];
+  for (let i = 1; i <= n; i++) sessions.push(await tokens.createSession(i));
+  return sessions;
+}
+
+/** Fills the list up to `total` children, as many pushes would have. */
+async function fill(store: Store, total: number): Promise<void> {
+  const [row] = await store.query<{ last_key: number }>("SELECT last_key FROM torva_lists WHERE path = '/chat'");
+  let last = Number(row?.last_key ?? 0);
+  const [{ n }] = await store.query<{ n: number }>("SELECT COUNT(*) AS n FROM torva_children WHERE path = '/chat'");
+  let missing = total - Number(n);
+  const value = JSON.stringify({ id: 1, username: 'Fan1', message: 'isi daftar', email: 'fan1@bench.velmora.id', picture: '', time: '2026-12-24 19:00' });
+  while (missing > 0) {
+    const batch = Math.min(500, missing);
+    await store.transaction(async (tx) => {
+      const keys = Array.from({ length: batch }, (_, k) => last + k + 1);
+      await store.run(`INSERT INTO torva_children (path, child_key, value) VALUES ${keys.map(() => "('/chat', ?, ?)").join(', ')}`, keys.flatMap((k) => [k, value]), tx);
+      last += batch;
+      await store.run("INSERT INTO torva_lists (path, last_key) VALUES ('/chat', ?) ON CONFLICT (path) DO UPDATE SET last_key = ?", [last, last], tx);
+    });
+    missing -= batch;
+  }
+}
+
+// ------------------------------------------------------------ clients
+
+// Subscribers in a worker: each connects from its source address, says hello, subscribes,
+// and records for every bench message its delivery latency and whether any was missed.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.wsPath);
+const { url, sessions, sources, index } = workerData;
+const hist = new Uint32Array(100000); // 0.1 ms buckets up to 10 s
+const worst = new Float64Array(workerData.messages); // per message, the slowest subscriber
+const got = new Uint32Array(sessions.length);
+const now = () => performance.timeOrigin + performance.now();
+let ready = 0, failed = 0, doubled = 0, gaps = 0, next = 0;
+const last = new Int32Array(sessions.length).fill(-1);
+const settled = new Uint8Array(sessions.length);
+// A few connections at a time, so the service's accept queue never overflows.
+const settle = (i, ok) => {
+  if (settled[i]) return;
+  settled[i] = 1;
+  if (ok) ready++; else failed++;
+  if (ready + failed === sessions.length) parentPort.postMessage({ type: 'ready', ready, failed });
+  else if (next < sessions.length) open(next++);
+};
+const open = (i) => {
+  const session = sessions[i];
+  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false });
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session })));
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"type":"child"')) {
+      const m = /"message":"b:(\\d+):([\\d.]+)"/.exec(text);
+      if (!m) return;
+      const seq = Number(m[1]);
+      const ms = now() - Number(m[2]);
+      hist[Math.min(hist.length - 1, Math.max(0, Math.round(ms * 10)))]++;
+      if (ms > worst[seq]) worst[seq] = ms;
+      if (seq <= last[i]) doubled++;
+      else if (seq !== last[i] + 1) gaps++;
+      last[i] = seq;
+      got[i]++;
+      return;
+    }
+    const msg = JSON.parse(text);
+    if (msg.type === 'welcome') ws.send(JSON.stringify({ type: 'subscribe', path: '/chat', id: 1 }));
+    else if (msg.type === 'value') settle(i, true);
+    else if (msg.type === 'error') settle(i, false);
+  });
+  ws.on('error', () => settle(i, false));
+  ws.on('close', () => settle(i, false));
+  globalThis.sockets = (globalThis.sockets || []); globalThis.sockets.push(ws);
+};
+while (next < Math.min(sessions.length, 64)) open(next++);
+parentPort.on('message', (m) => {
+  if (m === 'report') parentPort.postMessage({ type: 'report', hist, worst, got: Array.from(got), doubled, gaps });
+  if (m === 'close') { for (const ws of globalThis.sockets) ws.terminate(); setTimeout(() => process.exit(0), 100); }
+});
+`;
+
+interface Report {
+  hist: Uint32Array;
+  worst: Float64Array;
+  got: number[];
+  doubled: number;
+  gaps: number;
+}
+
+class Subscribers {
+  private workers: Worker[] = [];
+  constructor(private readonly wsUrl: string) {}
+
+  async start(sessions: string[], messages: number, timeoutMs: number): Promise<{ ready: number; failed: number }> {
+    const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.0.${i + 2}`);
+    const share = Math.ceil(sessions.length / WORKERS);
+    const waits: Promise<{ ready: number; failed: number }>[] = [];
+    for (let w = 0; w < WORKERS; w++) {
+      const mine = sessions.slice(w * share, (w + 1) * share);
+      if (mine.length === 0) continue;
+      const worker = new Worker(WORKER, { eval: true, workerData: { url: this.wsUrl, sessions: mine, sources, index: w, messages, wsPath: WS_PATH } });
+      this.workers.push(worker);
+      waits.push(new Promise((resolve, reject) => {
+        worker.once('error', reject);
+        const onMsg = (m: { type: string; ready: number; failed: number }) => {
+          if (m.type === 'ready') (worker.off('message', onMsg), resolve(m));
+        };
+        worker.on('message', onMsg);
+      }));
+    }
+    const all = Promise.all(waits).then((rs) => rs.reduce((a, r) => ({ ready: a.ready + r.ready, failed: a.failed + r.failed }), { ready: 0, failed: 0 }));
+    return withTimeout(all, timeoutMs, 'subscribers did not connect in time');
+  }
+
+  async report(): Promise<Report[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<Report>((resolve) => {
+            const onMsg = (m: Report & { type: string }) => {
+              if (m.type === 'report') (w.off('message', onMsg), resolve(m));
+            };
+            w.on('message', onMsg);
+            w.postMessage('report');
+          }),
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => new Promise<void>((r) => (w.once('exit', () => r()), w.postMessage('close')))));
+    this.workers = [];
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/** A member's connection in this thread: hello, then requests answered by id. */
+async function speaker(wsUrl: string, session: string, source: string) {
+  const ws = new WebSocket(wsUrl, { localAddress: source, perMessageDeflate: false });
+  const waiting = new Map<number, (m: any) => void>();
+  let n = 0;
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d));
+    if (typeof m.id === 'number') waiting.get(m.id)?.(m);
+  });
+  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+  const request = (msg: Record<string, unknown>) =>
+    new Promise<any>((resolve) => {
+      const id = ++n;
+      waiting.set(id, (m) => (waiting.delete(id), resolve(m)));
+      ws.send(JSON.stringify({ ...msg, id }));
+    });
+  const hello = await request({ type: 'hello', session });
+  if (hello.type !== 'welcome') throw new Error('a bench member was refused: ' + JSON.stringify(hello));
+  return { ws, request };
+}
+
+function percentile(hist: Uint32Array, p: number): number {
+  let total = 0;
+  for (const c of hist) total += c;
+  if (total === 0) return NaN;
+  const want = Math.ceil(total * p);
+  let seen = 0;
+  for (let i = 0; i < hist.length; i++) {
+    seen += hist[i];
+    if (seen >= want) return i / 10;
+  }
+  return NaN;
+}
+
+function sortedPercentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * p) - 1)];
+}
+
+// ------------------------------------------------------------ phases
+
+interface Running {
+  child: Child;
+  pid: number;
+  wsUrl: string;
+  store: Store;
+  sessions: string[];
+}
+
+async function fanOut(r: Running, subscribers: number, rate: number, seconds: number) {
+  const subs = new Subscribers(r.wsUrl);
+  const messages = Math.round(rate * seconds);
+  const idle = usage(r.pid);
+  const t0 = Date.now();
+  const { ready, failed } = await subs.start(r.sessions.slice(0, subscribers), messages, 180_000);
+  log(`  ${ready} subscribed (${failed} refused) in ${Date.now() - t0} ms`);
+  const connected = usage(r.pid);
+  const senders = await Promise.all(
+    r.sessions.slice(subscribers, subscribers + SENDERS).map((s, i) => speaker(r.wsUrl, s, `127.0.0.${(i % SOURCES) + 2}`)),
+  );
+  const before = usage(r.pid);
+  const start = performance.now();
+  let refused = 0;
+  const acks: Promise<void>[] = [];
+  for (let seq = 0; seq < messages; seq++) {
+    const due = start + (seq * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
+    const sentAt = performance.timeOrigin + performance.now();
+    acks.push(senders[seq % senders.length].request({ type: 'push', path: '/chat', message: `b:${seq}:${sentAt.toFixed(3)}` }).then((m) => void (m.type !== 'ack' && refused++)));
+  }
+  await Promise.all(acks);
+  const wall = (performance.now() - start) / 1000;
+  const after = usage(r.pid);
+  await new Promise((res) => setTimeout(res, DRAIN_MS));
+  const reports = await subs.report();
+  const hist = new Uint32Array(100000);
+  const worst = new Float64Array(messages);
+  let got = 0;
+  let doubled = 0;
+  let gaps = 0;
+  for (const rep of reports) {
+    rep.hist.forEach((c, i) => (hist[i] += c));
+    rep.worst.forEach((v, i) => (worst[i] = Math.max(worst[i], v)));
+    got += rep.got.reduce((a, b) => a + b, 0);
+    doubled += rep.doubled;
+    gaps += rep.gaps;
+  }
+  const accepted = messages - refused;
+  const figures = {
+    subscribers: ready,
+    messages,
+    refused,
+    rate,
+    seconds: +wall.toFixed(1),
+    p50: percentile(hist, 0.5),
+    p99: percentile(hist, 0.99),
+    max: percentile(hist, 1),
+    p50All: +sortedPercentile([...worst], 0.5).toFixed(1),
+    p99All: +sortedPercentile([...worst], 0.99).toFixed(1),
+    lost: accepted * ready - got,
+    doubled,
+    gaps,
+    cpuPercent: +((100 * (after.cpu - before.cpu)) / wall).toFixed(0),
+    rssMB: +(after.rss / 2 ** 20).toFixed(0),
+    rssPerConnectionKB: +((connected.rss - idle.rss) / 1024 / Math.max(1, ready)).toFixed(1),
+  };
+  for (const s of senders) s.ws.terminate();
+  await subs.close();
+  return figures;
+}
+
+async function listSize(r: Running, base: number) {
+  const out: { children: number; pushP50: number; pushP99: number; firstValueMs: number }[] = [];
+  let next = base;
+  for (const size of SIZES) {
+    await fill(r.store, size);
+    const times: number[] = [];
+    const speakers = await Promise.all(r.sessions.slice(next, next + PUSHES_PER_SIZE).map((s, i) => speaker(r.wsUrl, s, `127.0.0.${(i % SOURCES) + 2}`)));
+    next += PUSHES_PER_SIZE;
+    // One at a time, so each figure is the cost of one push and not a queue.
+    for (const s of speakers) {
+      const t = performance.now();
+      const m = await s.request({ type: 'push', path: '/chat', message: 'harga satu pesan' });
+      if (m.type !== 'ack') throw new Error('push refused: ' + JSON.stringify(m));
+      times.push(performance.now() - t);
+    }
+    const t = performance.now();
+    const value = await speakers[0].request({ type: 'subscribe', path: '/chat' });
+    const firstValueMs = performance.now() - t;
+    if (value.children.length !== 200) throw new Error('a new subscriber should get the newest 200');
+    for (const s of speakers) s.ws.terminate();
+    out.push({ children: size, pushP50: +sortedPercentile(times, 0.5).toFixed(2), pushP99: +sortedPercentile(times, 0.99).toFixed(2), firstValueMs: +firstValueMs.toFixed(1) });
+  }
+  return out;
+}
+
+async function runEngine(engine: string) {
+  const db = await database(engine);
+  const store = await openStore(db.url);
+  let child: Child | undefined;
+  try {
+    await migrate(store);
+    const need = Math.max(FANOUT, CROWD) + SENDERS + PUSHES_PER_SIZE * SIZES.length;
+    const t0 = Date.now();
+    const sessions = await members(store, need);
+    log(`${engine}: ${need} members with sessions in ${Date.now() - t0} ms`);
+    // A fresh service for each phase, so one phase's memory does not count in the next.
+    const phase = async <T>(name: string, run: (r: Running) => Promise<T>): Promise<T> => {
+      child = await startService({ TORVA_DB: db.url, TORVA_SEED: 'none' }, { name: `chat-${engine}`, timeoutMs: 60_000 });
+      try {
+        log(`${engine}: ${name}`);
+        const wsUrl = child.url.replace(/^http/, 'ws') + '/webapi5/realtime';
+        const out = await run({ child, pid: child.pid!, wsUrl, store, sessions });
+        log(`${engine}: ${JSON.stringify(out)}`);
+        return out;
+      } finally {
+        await child.stop();
+        child = undefined;
+      }
+    };
+    const fan = PHASES.includes('fan-out') ? await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, (r) => fanOut(r, FANOUT, 100, SECONDS)) : undefined;
+    // Other senders, so none is held back by the limit from the phase before.
+    const top = Math.max(FANOUT, CROWD);
+    const crowdSessions = [...sessions.slice(0, CROWD), ...sessions.slice(top, top + SENDERS)];
+    const crowd = PHASES.includes('crowd') ? await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS)) : undefined;
+    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', (r) => listSize(r, top + SENDERS)) : [];
+    return { engine, fan, crowd, sizes };
+  } finally {
+    await child?.stop();
+    await store.close();
+    await db.drop();
+  }
+}
+
+const load = loadavg();
+const results: Awaited<ReturnType<typeof runEngine>>[] = [];
+for (const engine of ENGINES) {
+  if (engine === 'postgres' && !PG_URL) {
+    log('postgres: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
+    continue;
+  }
+  results.push(await runEngine(engine));
+}
+const loadAfter = loadavg();
+
+const ms = (v: number) => (Number.isFinite(v) ? `${v} ms` : 'n/a');
+console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
+for (const r of results) {
+  console.log(`\n${r.engine}`);
+  for (const [name, f] of [['fan-out', r.fan], ['crowd', r.crowd]] as const) {
+    if (!f) continue;
+    console.log(
+      `  ${name.padEnd(8)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
+        `p50 ${ms(f.p50)}, p99 ${ms(f.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
+        `lost ${f.lost}, doubled ${f.doubled}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`,
+    );
+  }
+  const small = r.sizes[0];
+  for (const s of r.sizes) {
+    console.log(`  push with ${String(s.children).padStart(6)} children: p50 ${s.pushP50} ms, p99 ${s.pushP99} ms (${(s.pushP50 / small.pushP50).toFixed(2)}x); newest 200 in ${s.firstValueMs} ms`);
+  }
+}
+if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, results }, null, 2));
+process.exit(0);

@@ -1,0 +1,74 @@
+// Realtime lists kept in the database: children under keys the service gives out, in the
+// order of pushing. A child is stored before anyone hears of it, so a restart loses nothing.
+import type { Store } from '../store/store.js';
+
+export interface Child {
+  key: number;
+  /** The child's value as JSON text, sent on as it is. */
+  json: string;
+}
+
+export const PATHS = ['/chat'] as const;
+export type ListPath = (typeof PATHS)[number];
+
+export function isListPath(v: unknown): v is ListPath {
+  return typeof v === 'string' && (PATHS as readonly string[]).includes(v);
+}
+
+type Row = { child_key: number; value: string };
+const toChild = (r: Row): Child => ({ key: Number(r.child_key), json: r.value });
+
+export class Lists {
+  // Pushes of one process go out one after the other, so they reach subscribers in key order.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: Store) {}
+
+  /** Stores a child and returns it with its key. */
+  push(path: ListPath, value: Record<string, unknown>): Promise<Child> {
+    const json = JSON.stringify(value);
+    const next = this.queue.then(() =>
+      this.store.transaction(async (tx) => {
+        await this.store.run('INSERT INTO torva_lists (path, last_key) VALUES (?, 0) ON CONFLICT (path) DO NOTHING', [path], tx);
+        // The row lock holds other instances back until this commits: keys follow commit order.
+        const [row] = await this.store.query<{ last_key: number }>(
+          'UPDATE torva_lists SET last_key = last_key + 1 WHERE path = ? RETURNING last_key',
+          [path],
+          tx,
+        );
+        const key = Number(row.last_key);
+        await this.store.run('INSERT INTO torva_children (path, child_key, value) VALUES (?, ?, ?)', [path, key, json], tx);
+        return { key, json };
+      }),
+    );
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The newest `limit` children in key order, and whether earlier ones exist. */
+  async newest(path: ListPath, limit: number): Promise<{ children: Child[]; more: boolean }> {
+    const rows = await this.store.query<Row>(
+      'SELECT child_key, value FROM torva_children WHERE path = ? ORDER BY child_key DESC LIMIT ?',
+      [path, limit + 1],
+    );
+    return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
+  }
+
+  /** Up to `limit` children just before `before`, in key order, and whether earlier ones exist. */
+  async before(path: ListPath, before: number, limit: number): Promise<{ children: Child[]; more: boolean }> {
+    const rows = await this.store.query<Row>(
+      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key < ? ORDER BY child_key DESC LIMIT ?',
+      [path, before, limit + 1],
+    );
+    return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
+  }
+
+  /** Up to `limit` children after `after`, in key order. */
+  async after(path: ListPath, after: number, limit: number): Promise<Child[]> {
+    const rows = await this.store.query<Row>(
+      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key > ? ORDER BY child_key ASC LIMIT ?',
+      [path, after, limit],
+    );
+    return rows.map(toChild);
+  }
+}

@@ -1,0 +1,135 @@
+// Who is in the chatroom, following the connections: a member is in while one of their
+// connections has joined; the join notice comes when they arrive, the leave notice when the
+// last of those connections is gone for longer than a short grace (a reconnect does not flicker).
+import type { Store } from '../store/store.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD h:mm:ss", local time, hour on the 12-hour clock without a marker (the stored-time format). */
+export function storedTime(d: Date): string {
+  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${h}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** "YYYY-MM-DD HH:mm", local time on the 24-hour clock: the time of a chat message. */
+export function messageTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export const GRACE_MS = 30_000;
+
+export interface PresenceEvents {
+  /** A notice to add to the room's list. */
+  notice(message: string): Promise<void>;
+  /** The member rows changed (read caches drop them). */
+  changed(): void;
+}
+
+interface Member {
+  joined: number;
+  name: string;
+  timer?: NodeJS.Timeout;
+}
+
+export class Presence {
+  private members = new Map<number, Member>();
+  // Changes of one member run one after the other, so a leave never overtakes the join before it.
+  private chains = new Map<number, Promise<void>>();
+  private stopped = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly events: PresenceEvents,
+    private readonly graceMs = GRACE_MS,
+  ) {}
+
+  isIn(id: number): boolean {
+    return this.members.has(id);
+  }
+
+  /** A connection of the member joined the room. */
+  join(id: number, name: string): Promise<void> {
+    let m = this.members.get(id);
+    const arriving = !m;
+    if (!m) this.members.set(id, (m = { joined: 0, name }));
+    m.joined++;
+    if (m.timer) clearTimeout(m.timer);
+    m.timer = undefined;
+    return this.serial(id, async () => {
+      // Set on every join: the row may have been changed since, and a return from a profile sets it again.
+      await this.setStatus(id, 'ONLINE');
+      if (!arriving) return;
+      // Still recorded as present: back after a restart of the service, not a new arrival.
+      const added = await this.store.run('INSERT INTO torva_presence (user_id, name) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [id, name]);
+      if (added > 0) await this.events.notice(`${name} has joined the room`);
+    });
+  }
+
+  /** A joined connection let go: at once when the member left on purpose, else after the grace. */
+  release(id: number, now: boolean): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    const m = this.members.get(id);
+    if (!m || m.joined === 0) return Promise.resolve();
+    m.joined--;
+    if (m.joined > 0) return Promise.resolve();
+    if (m.timer) clearTimeout(m.timer);
+    if (now) return this.leave(id);
+    m.timer = setTimeout(() => void this.leave(id).catch(() => undefined), this.graceMs);
+    m.timer.unref?.();
+    return Promise.resolve();
+  }
+
+  /** The member left the room on purpose: a grace still running ends now. */
+  leaveNow(id: number): Promise<void> {
+    const m = this.members.get(id);
+    if (!m || m.joined > 0) return Promise.resolve();
+    if (m.timer) clearTimeout(m.timer);
+    return this.leave(id);
+  }
+
+  private leave(id: number): Promise<void> {
+    const m = this.members.get(id);
+    if (!m || m.joined > 0) return Promise.resolve();
+    this.members.delete(id);
+    return this.serial(id, () => this.gone(id, m.name));
+  }
+
+  private async gone(id: number, name: string): Promise<void> {
+    await this.setStatus(id, 'OFFLINE');
+    await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
+    await this.events.notice(`${name} has left the room`);
+  }
+
+  /** Members who were in the room when the service stopped and did not come back within the grace. */
+  async sweep(): Promise<void> {
+    const rows = await this.store.query<{ user_id: number; name: string }>('SELECT user_id, name FROM torva_presence');
+    for (const r of rows) {
+      const id = Number(r.user_id);
+      if (this.members.has(id)) continue;
+      await this.serial(id, async () => {
+        if (!this.members.has(id)) await this.gone(id, r.name);
+      });
+    }
+  }
+
+  /** The service is stopping: the members stay recorded as present, for the next start to settle. */
+  stop(): void {
+    this.stopped = true;
+    for (const m of this.members.values()) if (m.timer) clearTimeout(m.timer);
+  }
+
+  private async setStatus(id: number, status: 'ONLINE' | 'OFFLINE'): Promise<void> {
+    await this.store.run('UPDATE z_users SET status = ?, last_online_chat = ? WHERE id = ?', [status, storedTime(new Date()), id]);
+    this.events.changed();
+  }
+
+  private serial(id: number, fn: () => Promise<void>): Promise<void> {
+    const next = (this.chains.get(id) ?? Promise.resolve()).then(fn);
+    const tail = next.catch(() => undefined);
+    this.chains.set(id, tail);
+    void tail.then(() => {
+      if (this.chains.get(id) === tail) this.chains.delete(id);
+    });
+    return next;
+  }
+}

@@ -1,0 +1,43 @@
+// The drop-down choice that takes the title's place (regions, seasons). Until it is first
+// opened a plain button shows the value, so the screen does not wait for ion-select to load.
+import { html, type ReactiveControllerHost } from 'lit';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { loadSelect } from '../../app/select';
+import { str } from '../../backend/records';
+import './header-choice.css';
+
+addIcons({ caretDown });
+
+export class HeaderChoice {
+  /** ion-select has been loaded and is drawn in place of the button. */
+  loaded = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost & HTMLElement,
+    private readonly cls: string,
+  ) {}
+
+  async open(): Promise<void> {
+    if (!this.loaded) {
+      await loadSelect();
+      this.loaded = true;
+      this.host.requestUpdate();
+      await this.host.updateComplete;
+    }
+    await (this.host.querySelector(`ion-select.${this.cls}`) as HTMLIonSelectElement | null)?.open();
+  }
+
+  render(o: { value: string; placeholder: string; options: string[]; onChange: (value: string) => void }) {
+    if (!this.loaded) {
+      return html`<button class="${this.cls}-button header-choice-button" type="button" @click=${() => this.open()}>
+        <span>${o.value || o.placeholder}</span><ion-icon name="caret-down"></ion-icon>
+      </button>`;
+    }
+    return html`<ion-select class="${this.cls} header-choice" interface="alert" placeholder=${o.placeholder} .value=${o.value}
+      .interfaceOptions=${{ cssClass: 'header-choice-alert' }}
+      @ionChange=${(e: CustomEvent<{ value?: unknown }>) => o.onChange(str(e.detail.value))}>
+      ${o.options.map((v) => html`<ion-select-option .value=${v}>${v}</ion-select-option>`)}
+    </ion-select>`;
+  }
+}
