@@ -34,31 +34,17 @@ export function noConnection(retry: () => void) {
   </div>`;
 }
 
-/** Runs the host's failed tasks again when the browser says it is back online. */
-class RetryWhenOnline implements ReactiveController {
-  private readonly tasks: Task<any, any>[] = [];
-  private readonly onOnline = () => {
-    for (const t of this.tasks) if (t.status === TaskStatus.ERROR) void t.run();
+/** Runs `retry` when the browser says it is back online while `failed()` holds, as long as the host is connected. */
+export function retryWhenOnline(host: ReactiveControllerHost, failed: () => boolean, retry: () => void): void {
+  const onOnline = () => {
+    if (failed()) retry();
   };
-
-  constructor(host: ReactiveControllerHost) {
-    host.addController(this);
-  }
-
-  add(task: Task<any, any>): void {
-    this.tasks.push(task);
-  }
-
-  hostConnected(): void {
-    window.addEventListener('online', this.onOnline);
-  }
-
-  hostDisconnected(): void {
-    window.removeEventListener('online', this.onOnline);
-  }
+  const controller: ReactiveController = {
+    hostConnected: () => window.addEventListener('online', onOnline),
+    hostDisconnected: () => window.removeEventListener('online', onOnline),
+  };
+  host.addController(controller);
 }
-
-const retriers = new WeakMap<ReactiveControllerHost, RetryWhenOnline>();
 
 /**
  * A task that loads a part of the screen, started by the caller (`autoRun: false` unless the
@@ -66,9 +52,7 @@ const retriers = new WeakMap<ReactiveControllerHost, RetryWhenOnline>();
  */
 export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveControllerHost & HTMLElement, config: TaskConfig<T, R>): Task<T, R> {
   const task = new Task<T, R>(host, { autoRun: false, ...config });
-  let retrier = retriers.get(host);
-  if (!retrier) retriers.set(host, (retrier = new RetryWhenOnline(host)));
-  retrier.add(task);
+  retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => void task.run());
   return task;
 }
 

@@ -15,7 +15,7 @@ import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { openInAppBrowser } from '../../platform/browser';
-import { retryWhenOnline } from '../news/retry-online';
+import { retryWhenOnline } from '../../app/load-state';
 import './fanspage-page.css';
 
 defineContent();

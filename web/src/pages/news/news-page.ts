@@ -1,56 +1,58 @@
 import { html, nothing, type PropertyValues } from 'lit';
-import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
+import { PagedScreen } from '../../app/paged-screen';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { eq } from '../../backend/filters';
-import { PagedList, PageSize } from '../../backend/paged';
+import { PageSize } from '../../backend/paged';
 import { str, type ZContentNews } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { newsParams } from '../newsdetail/route';
-import { retryWhenOnline } from './retry-online';
 import './news-page.css';
 
 defineContent();
 
-type Indicator = { complete(): Promise<void> | void };
-
 /** The club news, newest first, ten at a time: the newest large on top, the rest as cards. */
 export class NewsPage extends PageElement {
-  /** The articles loaded so far, in the order received. */
-  @state() NewsAllactive: ZContentNews[] = [];
-  /** Pages asked for so far; -1 once a page came back empty. */
-  @state() halaman = 0;
-  /** The top story: the first row loaded; set once. */
-  @state() top?: ZContentNews;
-  /** The first page failed: the list shows "no connection" with a retry. */
-  @state() failed = false;
-
-  private list!: PagedList<ZContentNews>;
   private spinner?: Promise<{ dismiss(): void }>;
+  /** The list, paged by tens, newest first; made at construction, when the api is set. */
+  private paged?: PagedScreen<ZContentNews>;
+
+  /** The articles loaded so far, in the order received. */
+  get NewsAllactive(): ZContentNews[] {
+    return this.paged?.rows ?? [];
+  }
+
+  /** Pages asked for so far; -1 once a page came back empty. */
+  get halaman(): number {
+    return this.paged?.halaman ?? 0;
+  }
+
+  /** The first page failed: the list shows "no connection" with a retry. */
+  get failed(): boolean {
+    return this.paged?.failed ?? false;
+  }
+
+  /** The top story: the first row loaded (rows are only ever appended). */
+  get top(): ZContentNews | undefined {
+    return this.NewsAllactive[0];
+  }
 
   protected override construct(): void {
-    retryWhenOnline(this, () => this.failed, () => void this.doGetNewsAllActive());
     this.spinner = showSpinner(SpinnerText.content);
-    this.list = new PagedList<ZContentNews>(this.api, 'z_content_news', PageSize.news, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
+    this.paged = new PagedScreen<ZContentNews>(this, this.api, 'z_content_news', PageSize.news, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetNewsAllActive();
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
     void this.spinner?.then((s) => s.dismiss());
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    // Replies still on their way belong to a screen the member has left.
-    this.list?.reset();
   }
 
   protected override onEnter(): void {
@@ -63,24 +65,15 @@ export class NewsPage extends PageElement {
 
   /** Appends the next page; finishes at once after the last one. */
   async doGetNewsAllActive(): Promise<void> {
-    const before = this.list.halaman;
-    await this.list.loadNext();
-    if (!this.isConnected) return;
-    this.NewsAllactive = this.list.rows;
-    this.halaman = this.list.halaman;
-    // The page counter stepped back: that page did not arrive.
-    this.failed = before !== -1 && this.list.halaman === before && this.NewsAllactive.length === 0;
-    this.top ??= this.NewsAllactive[0];
+    await this.paged?.next();
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.doGetNewsAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   async doRefresh(event: Event): Promise<void> {
-    await this.doGetNewsAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   doGoNewsDetail(row: ZContentNews): void {

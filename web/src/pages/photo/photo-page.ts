@@ -1,54 +1,53 @@
 import { html, nothing, type PropertyValues } from 'lit';
-import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
+import { PagedScreen } from '../../app/paged-screen';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { eq } from '../../backend/filters';
-import { PagedList, PageSize } from '../../backend/paged';
+import { PageSize } from '../../backend/paged';
 import { str, type ZContentPhoto } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { photoParams } from '../photodetail/route';
-import { retryWhenOnline } from '../news/retry-online';
 import './photo-page.css';
 
 defineContent();
 
-type Indicator = { complete(): Promise<void> | void };
-
 /** The photo albums, newest first, ten at a time; a tap opens the album. */
 export class PhotoPage extends PageElement {
-  /** The albums loaded so far, in the order received. */
-  @state() GalleryAllactive: ZContentPhoto[] = [];
-  /** Pages asked for so far; -1 once a page came back empty. */
-  @state() halaman = 0;
-  /** The first page failed: the list shows "no connection" with a retry. */
-  @state() failed = false;
-
-  private list!: PagedList<ZContentPhoto>;
   private spinner?: Promise<{ dismiss(): void }>;
+  /** The list, paged by tens, newest first; made at construction, when the api is set. */
+  private paged?: PagedScreen<ZContentPhoto>;
+
+  /** The albums loaded so far, in the order received. */
+  get GalleryAllactive(): ZContentPhoto[] {
+    return this.paged?.rows ?? [];
+  }
+
+  /** Pages asked for so far; -1 once a page came back empty. */
+  get halaman(): number {
+    return this.paged?.halaman ?? 0;
+  }
+
+  /** The first page failed: the list shows "no connection" with a retry. */
+  get failed(): boolean {
+    return this.paged?.failed ?? false;
+  }
 
   protected override construct(): void {
-    retryWhenOnline(this, () => this.failed, () => void this.doGetGalleryAllActive());
     this.spinner = showSpinner(SpinnerText.content);
-    this.list = new PagedList<ZContentPhoto>(this.api, 'z_content_photos', PageSize.photos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
+    this.paged = new PagedScreen<ZContentPhoto>(this, this.api, 'z_content_photos', PageSize.photos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetGalleryAllActive();
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
     void this.spinner?.then((s) => s.dismiss());
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    // Replies still on their way belong to a screen the member has left.
-    this.list?.reset();
   }
 
   protected override onEnter(): void {
@@ -61,23 +60,15 @@ export class PhotoPage extends PageElement {
 
   /** Appends the next page; finishes at once after the last one. */
   async doGetGalleryAllActive(): Promise<void> {
-    const before = this.list.halaman;
-    await this.list.loadNext();
-    if (!this.isConnected) return;
-    this.GalleryAllactive = this.list.rows;
-    this.halaman = this.list.halaman;
-    // The page counter stepped back: that page did not arrive.
-    this.failed = before !== -1 && this.list.halaman === before && this.GalleryAllactive.length === 0;
+    await this.paged?.next();
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.doGetGalleryAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   async doRefresh(event: Event): Promise<void> {
-    await this.doGetGalleryAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   doGoGalleryDetail(row: ZContentPhoto): void {

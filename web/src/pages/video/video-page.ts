@@ -1,18 +1,18 @@
 import { html, nothing, type PropertyValues } from 'lit';
-import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { PagedScreen } from '../../app/paged-screen';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, showLoaded } from '../../app/element-events';
 import { eq } from '../../backend/filters';
-import { PagedList, PageSize } from '../../backend/paged';
+import { PageSize } from '../../backend/paged';
 import { str, type ZContentVideo } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
@@ -21,7 +21,6 @@ import { lockOrientation } from '../../platform/orientation';
 import { shareAddress, shareLink } from '../../platform/share';
 import { playerParams, playerRoute } from '../player/route';
 import { thumbnailAddress } from './addresses';
-import { retryWhenOnline } from '../news/retry-online';
 import './video-page.css';
 
 defineButton();
@@ -29,36 +28,36 @@ defineContent();
 defineIcon();
 addIcons({ shareSocialOutline });
 
-type Indicator = { complete(): Promise<void> | void };
-
 /** The club videos, newest first, five at a time; only the play icon opens the player. */
 export class VideoPage extends PageElement {
-  /** The videos loaded so far, in the order received. */
-  @state() VideosAllactive: ZContentVideo[] = [];
-  /** Pages asked for so far; -1 once a page came back empty. */
-  @state() halaman = 0;
-  /** The first page failed: the list shows "no connection" with a retry. */
-  @state() failed = false;
-
-  private list!: PagedList<ZContentVideo>;
   private spinner?: Promise<{ dismiss(): void }>;
+  /** The list, paged by fives, newest first; made at construction, when the api is set. */
+  private paged?: PagedScreen<ZContentVideo>;
+
+  /** The videos loaded so far, in the order received. */
+  get VideosAllactive(): ZContentVideo[] {
+    return this.paged?.rows ?? [];
+  }
+
+  /** Pages asked for so far; -1 once a page came back empty. */
+  get halaman(): number {
+    return this.paged?.halaman ?? 0;
+  }
+
+  /** The first page failed: the list shows "no connection" with a retry. */
+  get failed(): boolean {
+    return this.paged?.failed ?? false;
+  }
 
   protected override construct(): void {
-    retryWhenOnline(this, () => this.failed, () => void this.doGetVideosAllActive());
     this.spinner = showSpinner(SpinnerText.content);
-    this.list = new PagedList<ZContentVideo>(this.api, 'z_content_videos', PageSize.videos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
+    this.paged = new PagedScreen<ZContentVideo>(this, this.api, 'z_content_videos', PageSize.videos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
     void this.doGetVideosAllActive();
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
     void this.spinner?.then((s) => s.dismiss());
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    // Replies still on their way belong to a screen the member has left.
-    this.list?.reset();
   }
 
   protected override onEnter(): void {
@@ -74,23 +73,15 @@ export class VideoPage extends PageElement {
 
   /** Appends the next page; finishes at once after the last one. */
   async doGetVideosAllActive(): Promise<void> {
-    const before = this.list.halaman;
-    await this.list.loadNext();
-    if (!this.isConnected) return;
-    this.VideosAllactive = this.list.rows;
-    this.halaman = this.list.halaman;
-    // The page counter stepped back: that page did not arrive.
-    this.failed = before !== -1 && this.list.halaman === before && this.VideosAllactive.length === 0;
+    await this.paged?.next();
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.doGetVideosAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   async doRefresh(event: Event): Promise<void> {
-    await this.doGetVideosAllActive();
-    await (event.target as unknown as Indicator | null)?.complete();
+    await this.paged?.nextFor(event);
   }
 
   doOpenVideo(row: ZContentVideo): void {
