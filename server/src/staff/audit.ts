@@ -1,0 +1,50 @@
+// The staff's audit trail: every write through the staff paths, with its time and what changed,
+// stored in the same transaction as the write so the trail never misses or invents one.
+import type { Executor, Store } from '../store/store.js';
+
+export type AuditAction = 'create' | 'change';
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  table_name: string;
+  row_id: number;
+  action: AuditAction;
+  /** create: the stored fields; change: each changed field with its value before and after. */
+  changes: Record<string, unknown>;
+}
+
+export const AUDIT_SHOWN = 50;
+
+export async function createAuditTable(store: Store, tx: Executor): Promise<void> {
+  const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+  const key = store.engine === 'pg' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT';
+  await store.run(
+    `CREATE TABLE torva_audit (id ${key}, at TEXT NOT NULL, table_name TEXT NOT NULL, row_id ${big} NOT NULL, action TEXT NOT NULL, changes TEXT NOT NULL)`,
+    [],
+    tx,
+  );
+}
+
+export async function record(store: Store, tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, at = new Date()): Promise<void> {
+  await store.run(
+    'INSERT INTO torva_audit (at, table_name, row_id, action, changes) VALUES (?, ?, ?, ?, ?)',
+    [at.toISOString(), entry.table_name, entry.row_id, entry.action, JSON.stringify(entry.changes)],
+    tx,
+  );
+}
+
+export async function latest(store: Store, limit = AUDIT_SHOWN): Promise<AuditEntry[]> {
+  const rows = await store.query<Record<string, unknown>>(
+    'SELECT id, at, table_name, row_id, action, changes FROM torva_audit ORDER BY id DESC LIMIT ?',
+    [limit],
+  );
+  return rows.map((r) => ({
+    id: Number(r.id),
+    at: String(r.at),
+    table_name: String(r.table_name),
+    row_id: Number(r.row_id),
+    action: r.action as AuditAction,
+    changes: JSON.parse(String(r.changes)) as Record<string, unknown>,
+  }));
+}
