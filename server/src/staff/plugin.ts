@@ -139,5 +139,8 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     return { id, version: rowVersion(after), row: after };
   });
 
+  // The console's address without its slash would get the supporters' app.
+  app.get('/staff', async (_req, reply) => reply.redirect('/staff/'));
+
   app.get('/webapi5/admin/audit', { onRequest: requireAdmin }, async () => ({ data: await latest(store) }));
 }
