@@ -75,6 +75,9 @@ async function supporter(path: string): Promise<Page> {
 
 const stayed = (page: Page) => page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed === true);
 const LIVE = { timeout: 5000, interval: 100 };
+/** Pictures of the console and of the supporter's screen, when asked for (TORVA_SHOTS=dir). */
+const shot = (page: Page, name: string, fullPage = false) =>
+  process.env.TORVA_SHOTS ? page.screenshot({ path: `${process.env.TORVA_SHOTS}/${name}.png`, fullPage }) : undefined;
 
 describe('the key', () => {
   it('refuses a wrong key with a clear message and lets the right one in for this session', async () => {
@@ -123,13 +126,15 @@ describe.each(['phone', 'laptop'] as const)('a match day at a %s', (viewport) =>
 
     await staff.locator('#z_schedule-skor_home').fill('');
     await staff.locator('#z_schedule-club_away').fill("Port d'Ambre");
+    // The crest comes with a known club.
+    expect(await staff.locator('#z_schedule-club_away_icon_url input[type=text]').inputValue()).toBe('/assets/icon/logo.gif');
     await staff.locator('#z_schedule-date').fill(justStarted());
     await staff.locator('#z_schedule-round').fill(`Pekan ${viewport}`);
     await staff.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
     id = (await staff.locator('.editor h3').textContent())!.replace(/\D/g, '');
     expect(Number(id)).toBeGreaterThan(1);
-    await staff.screenshot({ path: `var/shots/staff-fixture-${viewport}.png`, fullPage: false });
+    await shot(staff, `staff-fixture-${viewport}`);
   });
 
   it('runs the match from kick-off to full time while HOME and the match details follow it live', async () => {
@@ -188,8 +193,8 @@ describe.each(['phone', 'laptop'] as const)('a match day at a %s', (viewport) =>
     await expect.poll(() => details.locator('page-resultgame .rg-view').textContent(), LIVE).toContain('FULL-TIME');
     await expect.poll(() => details.locator('.rg-when').textContent(), LIVE).toBe('FULL TIME');
     expect([await stayed(home), await stayed(details)]).toEqual([true, true]);
-    await staff.screenshot({ path: `var/shots/staff-desk-${viewport}.png`, fullPage: true });
-    await home.screenshot({ path: `var/shots/supporter-home-${viewport}.png` });
+    await shot(staff, `staff-desk-${viewport}`, true);
+    await shot(home, `supporter-home-${viewport}`);
   });
 });
 
@@ -217,7 +222,7 @@ describe('the editors', () => {
     await expect.poll(() => area.locator('img').count()).toBe(1);
     await staff.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
-    await staff.screenshot({ path: 'var/shots/staff-news-laptop.png' });
+    await shot(staff, 'staff-news-laptop');
 
     const reader = await supporter('');
     const card = reader.locator('page-home [data-strip=news] .home-slide').filter({ hasText: 'Velmora juara musim dingin' });

@@ -24,6 +24,7 @@ import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
+import { videoRoutes } from './staff/videos.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -199,6 +200,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const links: StaffLinks = {};
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
+    videoRoutes(app, imgDir);
     app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       return { imported: await importData(ctx, req.body, 'upsert') };
     });

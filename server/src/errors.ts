@@ -52,6 +52,7 @@ export const CODES = {
   BUSY: 'the password hasher is fully booked; try again shortly',
   // Uploads and files
   NOT_A_PICTURE: 'the uploaded file is no JPEG or PNG picture',
+  NOT_A_VIDEO: 'the uploaded video is no MP4 file',
   BAD_UPLOAD: 'the upload form lacks the field fileToUpload, or its file name is no UUID',
   FILE_TAKEN: 'a file with this name exists in the image folder',
   NO_FILE: 'the image folder has no such file',

@@ -76,6 +76,37 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect(full[0].changes.name).toBe('Klub 54');
   });
 
+  const form = (content: Buffer, name = '7c9e6679-7425-40de-944b-e07fc1f90ae7') => {
+    const boundary = 'staffboundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return { payload, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  };
+
+  it('takes pictures and MP4 videos from the staff, checked by their content', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+    const cases: [string, Buffer, string | undefined, number, string | undefined][] = [
+      ['/webapi5/api/Upload', png, undefined, 200, undefined],
+      ['/webapi5/admin/video', mp4, undefined, 200, undefined],
+      ['/webapi5/admin/video', png, undefined, 415, 'NOT_A_VIDEO'],
+      ['/webapi5/admin/video', mp4, 'video.mp4', 400, 'BAD_UPLOAD'],
+    ];
+    for (const [url, content, name, status, code] of cases) {
+      const res = await t.app.inject({ method: 'POST', url, ...form(content, name ?? crypto.randomUUID()) });
+      expect([url, res.statusCode, res.json().code]).toEqual([url, status, code]);
+    }
+    const { file } = (await t.app.inject({ method: 'POST', url: '/webapi5/admin/video', ...form(mp4) })).json();
+    expect(file).toBe('7c9e6679-7425-40de-944b-e07fc1f90ae7.mp4');
+    const served = await t.app.inject({ method: 'GET', url: `/webapi5/img/${file}` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4']);
+    const stranger = await t.app.inject({ method: 'POST', url: '/webapi5/admin/video', ...form(mp4), headers: { ...form(mp4).headers, authorization: 'Bearer nope' } });
+    expect(stranger.json().code).toBe('ADMIN_KEY');
+  });
+
   it("tells the match's followers, guests included, and sends a goal to its topic", async () => {
     const device: WebSocket = await t.app.injectWS('/webapi5/push');
     const notes: Record<string, any>[] = [];

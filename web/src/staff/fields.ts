@@ -1,6 +1,6 @@
 // The forms of the console: each club table's fields as the service takes them (type and
 // longest text), so a form refuses before sending what the service would refuse.
-export type FieldKind = 'text' | 'number' | 'datetime' | 'flag' | 'picture' | 'address' | 'richtext' | 'select' | 'club';
+export type FieldKind = 'text' | 'number' | 'datetime' | 'flag' | 'picture' | 'video' | 'address' | 'richtext' | 'select' | 'club';
 
 export interface Field {
   name: string;
@@ -105,7 +105,7 @@ export const VIDEOS: TableForm = {
   fields: [
     text('title', 'Judul', LINE, { required: true }),
     { name: 'status', label: 'Status', kind: 'select', options: ['OPEN', 'DRAFT'], max: CODE, required: true },
-    text('video_url', 'Berkas MP4 (nama di folder gambar)', ADDRESS, { required: true }),
+    { name: 'video_url', label: 'Berkas MP4', kind: 'video', max: ADDRESS, required: true, hint: 'unggah MP4, atau nama berkas di folder gambar' },
     text('image_url_thumb', 'ID video di YouTube (gambar kecil)', ADDRESS),
   ],
 };

@@ -59,18 +59,30 @@ export async function listRows(table: string, params: Record<string, string | nu
  * Uploads a picture into the image folder under a new UUID, reporting progress from 0 to 1;
  * resolves with the picture's address.
  */
-export function uploadPicture(file: Blob, progress: (done: number) => void): Promise<string> {
+export async function uploadPicture(file: Blob, progress: (done: number) => void): Promise<string> {
   const name = crypto.randomUUID();
+  await upload(config.apiUrl + '/Upload', file, name, progress);
+  return '/webapi5/img/' + name;
+}
+
+/** Uploads an MP4 for the video pages; resolves with its file name in the image folder. */
+export async function uploadVideo(file: Blob, progress: (done: number) => void): Promise<string> {
+  const reply = await upload(config.backendOrigin + '/webapi5/admin/video', file, crypto.randomUUID(), progress);
+  return String(reply.file ?? '');
+}
+
+/** A multipart upload of one file (field fileToUpload) whose progress is told as it goes. */
+function upload(url: string, file: Blob, name: string, progress: (done: number) => void): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('fileToUpload', file, name);
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', config.apiUrl + '/Upload');
+    xhr.open('POST', url);
     if (current) xhr.setRequestHeader('Authorization', 'Bearer ' + current);
     xhr.upload.onprogress = (e) => e.lengthComputable && progress(e.loaded / e.total);
     xhr.onerror = () => reject(new ApiError(0, 'network failure'));
     xhr.onload = () => {
-      let reply: { error?: string; code?: string } = {};
+      let reply: { error?: string; code?: string; [k: string]: unknown } = {};
       try {
         reply = JSON.parse(xhr.responseText);
       } catch {
@@ -78,7 +90,7 @@ export function uploadPicture(file: Blob, progress: (done: number) => void): Pro
       }
       if (xhr.status >= 200 && xhr.status < 300) {
         progress(1);
-        resolve('/webapi5/img/' + name);
+        resolve(reply);
       } else reject(new ApiError(xhr.status, reply.error ?? xhr.statusText, reply.code));
     };
     xhr.send(form);

@@ -29,6 +29,8 @@ export class StaffTable extends LitElement {
   @state() notice = '';
   @state() busy = false;
   @state() clubs: string[] = [];
+  /** Crests by club name, so a fixture's crest comes with its club. */
+  private crests = new Map<string, string>();
 
   protected override createRenderRoot() {
     return this;
@@ -51,7 +53,9 @@ export class StaffTable extends LitElement {
 
   private async doLoadClubs() {
     try {
-      this.clubs = (await listRows('z_club', { sort: 'name ASC ' })).map((c) => shown(c.name)).filter(Boolean);
+      const rows = await listRows('z_club', { sort: 'name ASC ' });
+      this.clubs = rows.map((c) => shown(c.name)).filter(Boolean);
+      this.crests = new Map(rows.map((c) => [shown(c.name), shown(c.icon_url)]));
     } catch {
       // The club fields stay free text.
     }
@@ -82,6 +86,9 @@ export class StaffTable extends LitElement {
 
   private setField(name: string, value: unknown) {
     this.editing = { ...this.editing, [name]: value };
+    const crest = `${name}_icon_url`;
+    const known = this.crests.get(shown(value));
+    if (known && this.form.fields.some((f) => f.name === crest) && !shown(this.editing[crest])) this.editing = { ...this.editing, [crest]: known };
     if (this.errors[name]) {
       const { [name]: _gone, ...rest } = this.errors;
       this.errors = rest;
@@ -153,6 +160,8 @@ export class StaffTable extends LitElement {
         return html`<input id=${id} name=${f.name} list="${this.form.table}-clubs" .value=${shown(v)} @input=${(e: Event) => set(value(e))} />`;
       case 'picture':
         return html`<staff-picture id=${id} name=${f.name} .label=${f.label} .value=${shown(v)} @change-value=${(e: CustomEvent) => set(e.detail)}></staff-picture>`;
+      case 'video':
+        return html`<staff-picture id=${id} name=${f.name} video .label=${f.label} .value=${shown(v)} @change-value=${(e: CustomEvent) => set(e.detail)}></staff-picture>`;
       case 'richtext':
         return html`<staff-richtext id=${id} .value=${shown(v)} @change-value=${(e: CustomEvent) => set(e.detail)}></staff-richtext>`;
       case 'number':
