@@ -182,6 +182,15 @@ describe.each(['phone', 'laptop'] as const)('a match day at a %s', (viewport) =>
 
     await tap('Babak pertama selesai');
     await expect.poll(homeStatus, LIVE).toContain('HT');
+
+    // A phone that lost its link (asleep, out of reach) catches up when it is back.
+    await home.context().setOffline(true);
+    await tap('Gol', { minute: '50', player: 'Dimas Arya' }, 'Velmora');
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await homeLine())?.replace(/\s+/g, '')).toBe('1-1');
+    await home.context().setOffline(false);
+    await expect.poll(async () => (await homeLine())?.replace(/\s+/g, ''), { timeout: 10_000, interval: 100 }).toBe('2-1');
+    await expect.poll(async () => (await boardScore())?.replace(/\s+/g, ''), { timeout: 10_000, interval: 100 }).toBe('2-1');
     await tap('Kartu kuning', { minute: '60', player: 'Dimas Arya' }, 'Velmora');
     await tap('Pergantian', { minute: '70', player: 'Dimas Arya', player2: 'Rafi Pratama' }, 'Velmora');
     await details.locator('ion-segment-button[value=timeline]').click();
