@@ -51,3 +51,15 @@ describe('console forms', () => {
     expect(toSend(forms.SCHEDULE, row, new Set(['skor_home', 'skor_away', 'tebak_skor', 'reward']))).toEqual({ skor_home: 2, skor_away: null, tebak_skor: 1, reward: 'Pulsa' });
   });
 });
+
+describe('formation counts', () => {
+  it.each([
+    ['4-3-3', [4, 0, 3, 0, 3]],
+    ['5-4-1', [3, 2, 0, 4, 1]],
+    ['4-2-3-1', [4, 2, 0, 3, 1]],
+    ['4-9-1', undefined],
+  ] as const)('of %s, as the pitch draws it', (label, counts) => {
+    const got = forms.formationCounts(label);
+    expect(counts ? ['cb', 'dm', 'cm', 'acm', 'cf'].map((k) => got[`formation_${k}`]) : got).toEqual(counts ?? {});
+  });
+});

@@ -11,6 +11,8 @@ export interface Field {
   required?: boolean;
   options?: readonly string[];
   hint?: string;
+  /** Offer the names of the club's squad while typing. */
+  squad?: boolean;
 }
 
 export interface TableForm {
@@ -22,6 +24,33 @@ export interface TableForm {
   sort: string;
   /** Values of a new row. */
   fresh?: () => Record<string, unknown>;
+  /** Fields that follow from one just typed (left alone when they hold a value). */
+  derive?: (field: string, value: unknown) => Record<string, unknown>;
+}
+
+/**
+ * The pitch draws its shapes from these counts (a 5-4-1 is three centre backs with two wing
+ * backs on the defensive midfield line, a 4-5-1 three central and two attacking midfielders).
+ */
+const SHAPES: Record<string, [cb: number, dm: number, cm: number, acm: number, cf: number]> = {
+  '4-3-3': [4, 0, 3, 0, 3],
+  '4-4-2': [4, 0, 4, 0, 2],
+  '4-2-3-1': [4, 2, 0, 3, 1],
+  '4-1-4-1': [4, 1, 0, 4, 1],
+  '4-4-1-1': [4, 0, 4, 1, 1],
+  '4-3-1-2': [4, 0, 3, 1, 2],
+  '4-5-1': [4, 0, 3, 2, 1],
+  '5-4-1': [3, 2, 0, 4, 1],
+  '3-5-2': [3, 3, 0, 2, 2],
+  '3-4-3': [3, 0, 4, 0, 3],
+};
+
+/** The line counts of a formation label the pitch knows; nothing for others (typed by hand). */
+export function formationCounts(label: unknown): Record<string, number> {
+  const shape = SHAPES[String(label ?? '').trim()];
+  if (!shape) return {};
+  const [cb, dm, cm, acm, cf] = shape;
+  return { formation_cb: cb, formation_dm: dm, formation_cm: cm, formation_acm: acm, formation_cf: cf };
 }
 
 // The service's bounds (schema TEXT): statuses and kinds, names, lines, addresses, bodies.
@@ -55,7 +84,7 @@ export const SCHEDULE: TableForm = {
     { name: 'link_streaming', label: 'Link streaming', kind: 'address', max: ADDRESS },
     num('skor_home', 'Skor tuan rumah'),
     num('skor_away', 'Skor tamu'),
-    text('first_scorer', 'Pencetak gol pertama', NAME),
+    text('first_scorer', 'Pencetak gol pertama', NAME, { squad: true }),
     { name: 'tebak_skor', label: 'Tebak skor dibuka', kind: 'flag' },
     { name: 'dateopen', label: 'Tebak skor mulai', kind: 'datetime', max: CODE },
     text('reward', 'Hadiah'),
@@ -266,8 +295,8 @@ export const EVENTS: TableForm = {
     { name: 'homeaway', label: 'Pihak', kind: 'select', options: ['HOME', 'AWAY'], max: CODE },
     num('time_stats', 'Menit', { required: true }),
     num('time_stats_other', 'Tambahan waktu'),
-    text('players', 'Pemain (masuk, pada pergantian)', NAME),
-    text('players_2', 'Pemain keluar', NAME),
+    text('players', 'Pemain (masuk, pada pergantian)', NAME, { squad: true }),
+    text('players_2', 'Pemain keluar', NAME, { squad: true }),
     text('stats', 'Catatan (mis. pen)'),
     { name: 'icon_stats', label: 'Ikon', kind: 'picture', max: ADDRESS },
     { name: 'icon_stats_2', label: 'Ikon kedua', kind: 'picture', max: ADDRESS },
@@ -296,6 +325,7 @@ export const LINEUPS: TableForm = {
   title: 'Line-up (baris pertama tuan rumah, kedua tamu)',
   sort: 'id ASC ',
   summary: ['id', 'formation', 'manager'],
+  derive: (field, value) => (field === 'formation' ? formationCounts(value) : {}),
   fields: [
     text('formation', 'Formasi', CODE, { hint: 'misalnya 4-3-3, 4-5-1, 3-5-2' }),
     num('formation_cb', 'Pemain lini belakang'),
@@ -303,8 +333,8 @@ export const LINEUPS: TableForm = {
     num('formation_cm', 'Gelandang tengah'),
     num('formation_acm', 'Gelandang serang'),
     num('formation_cf', 'Lini depan'),
-    ...Array.from({ length: 11 }, (_, i) => [num(`number_player_${i + 1}`, `No. ${i + 1}`), text(`player_${i + 1}`, i === 0 ? 'Kiper' : `Pemain ${i + 1}`, NAME)]).flat(),
-    ...Array.from({ length: 7 }, (_, i) => [num(`number_substitutes_${i + 1}`, `No. cadangan ${i + 1}`), text(`player_substitutes_${i + 1}`, `Cadangan ${i + 1}`, NAME)]).flat(),
+    ...Array.from({ length: 11 }, (_, i) => [num(`number_player_${i + 1}`, `No. ${i + 1}`), text(`player_${i + 1}`, i === 0 ? 'Kiper' : `Pemain ${i + 1}`, NAME, { squad: true })]).flat(),
+    ...Array.from({ length: 7 }, (_, i) => [num(`number_substitutes_${i + 1}`, `No. cadangan ${i + 1}`), text(`player_substitutes_${i + 1}`, `Cadangan ${i + 1}`, NAME, { squad: true })]).flat(),
     text('manager', 'Manajer', NAME),
   ],
 };

@@ -3,6 +3,7 @@
 // and a change is sent with the version of the row it was made from (two staff, one fixture).
 import { html, LitElement, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { eq } from '../backend/filters';
 import { checkField, fromInput, toInput, toSend, type Field, type TableForm } from './fields';
 import { changeRow, createRow, listRows, readRow, reasonOf } from './staff-api';
 import './picture-field';
@@ -29,6 +30,7 @@ export class StaffTable extends LitElement {
   @state() notice = '';
   @state() busy = false;
   @state() clubs: string[] = [];
+  @state() squad: string[] = [];
   /** Crests by club name, so a fixture's crest comes with its club. */
   private crests = new Map<string, string>();
 
@@ -40,6 +42,11 @@ export class StaffTable extends LitElement {
     super.connectedCallback();
     void this.doLoad();
     if (this.form.fields.some((f) => f.kind === 'club')) void this.doLoadClubs();
+    if (this.form.fields.some((f) => f.squad)) {
+      void listRows('z_players', { filter: eq('club', 'Velmora'), sort: 'season DESC, number ASC ', limit: 100 })
+        .then((rows) => (this.squad = [...new Set(rows.map((r) => shown(r.name)).filter(Boolean))]))
+        .catch(() => undefined);
+    }
   }
 
   async doLoad(): Promise<void> {
@@ -89,6 +96,8 @@ export class StaffTable extends LitElement {
     const crest = `${name}_icon_url`;
     const known = this.crests.get(shown(value));
     if (known && this.form.fields.some((f) => f.name === crest) && !shown(this.editing[crest])) this.editing = { ...this.editing, [crest]: known };
+    const follows = Object.entries(this.form.derive?.(name, value) ?? {}).filter(([k]) => !shown(this.opened[k]) || this.editing?.[k] === this.opened[k]);
+    if (follows.length) this.editing = { ...this.editing, ...Object.fromEntries(follows) };
     if (this.errors[name]) {
       const { [name]: _gone, ...rest } = this.errors;
       this.errors = rest;
@@ -167,7 +176,7 @@ export class StaffTable extends LitElement {
       case 'number':
         return html`<input id=${id} name=${f.name} inputmode="numeric" .value=${shown(v)} @input=${(e: Event) => set(value(e))} />`;
       default:
-        return html`<input id=${id} name=${f.name} type=${f.kind === 'address' ? 'url' : 'text'} .value=${shown(v)} @input=${(e: Event) => set(value(e))} />`;
+        return html`<input id=${id} name=${f.name} type=${f.kind === 'address' ? 'url' : 'text'} list=${f.squad ? `${this.form.table}-squad` : ''} .value=${shown(v)} @input=${(e: Event) => set(value(e))} />`;
     }
   }
 
@@ -176,6 +185,7 @@ export class StaffTable extends LitElement {
     return html`<form class="editor" novalidate @submit=${(e: Event) => (e.preventDefault(), void this.doSave())}>
       <h3>${row.id === undefined ? `${this.form.title} baru` : `${this.form.title} #${shown(row.id)}`}</h3>
       <datalist id="${this.form.table}-clubs">${this.clubs.map((c) => html`<option value=${c}></option>`)}</datalist>
+      <datalist id="${this.form.table}-squad">${this.squad.map((c) => html`<option value=${c}></option>`)}</datalist>
       <div class="fields">
         ${this.form.fields.map(
           (f) => html`<div class="field ${this.errors[f.name] ? 'invalid' : ''} ${f.kind === 'richtext' ? 'wide' : ''}" data-field=${f.name}>
