@@ -252,12 +252,15 @@ describe('the editors', () => {
     await staff.locator('#z_content_photos-date').fill(justStarted());
     await staff.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
-    await staff.locator('.album-pictures input[type=file]').setInputFiles(
-      ['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })),
-    );
-    await expect.poll(() => staff.locator('.uploads progress').count()).toBe(3);
+    await staff.locator('.album-pictures input[type=file]').setInputFiles([
+      ...['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PICTURE })),
+      { name: 'catatan.txt', mimeType: 'text/plain', buffer: Buffer.from('bukan gambar') },
+    ]);
+    await expect.poll(() => staff.locator('.uploads progress').count()).toBe(4);
     await expect.poll(() => staff.locator('.uploads li.done').count()).toBe(3);
-    expect(await staff.locator('.uploads progress').evaluateAll((els) => els.map((e) => (e as HTMLProgressElement).value))).toEqual([1, 1, 1]);
+    expect(await staff.locator('.uploads progress').evaluateAll((els) => els.map((e) => (e as HTMLProgressElement).value))).toEqual([1, 1, 1, 0]);
+    // Refused before sending, with its reason; the others go on.
+    expect(await staff.locator('.uploads li.failed').textContent()).toContain('Gambar harus JPEG atau PNG');
     await expect.poll(() => staff.locator('.album-pictures .grid img').count()).toBe(3);
   });
 

@@ -59,7 +59,18 @@ export async function listRows(table: string, params: Record<string, string | nu
  * Uploads a picture into the image folder under a new UUID, reporting progress from 0 to 1;
  * resolves with the picture's address.
  */
+// The service's bounds of uploads: pictures JPEG or PNG up to 5 MB, videos MP4 up to 200 MB.
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
+
+/** Refuses before sending what the service would refuse by the file's type or size. */
+function checkFile(file: Blob, types: string[], max: number, what: string): void {
+  if (file.type && !types.includes(file.type)) throw new ApiError(415, `${what} harus ${types.map((t) => t.split('/')[1].toUpperCase()).join(' atau ')}`, 'NOT_A_PICTURE');
+  if (file.size > max) throw new ApiError(413, `${what} paling besar ${max / 1024 / 1024} MB`, 'TOO_LARGE');
+}
+
 export async function uploadPicture(file: Blob, progress: (done: number) => void): Promise<string> {
+  checkFile(file, ['image/jpeg', 'image/png'], MAX_PICTURE_BYTES, 'Gambar');
   const name = crypto.randomUUID();
   await upload(config.apiUrl + '/Upload', file, name, progress);
   return '/webapi5/img/' + name;
@@ -67,6 +78,7 @@ export async function uploadPicture(file: Blob, progress: (done: number) => void
 
 /** Uploads an MP4 for the video pages; resolves with its file name in the image folder. */
 export async function uploadVideo(file: Blob, progress: (done: number) => void): Promise<string> {
+  checkFile(file, ['video/mp4'], MAX_VIDEO_BYTES, 'Video');
   const reply = await upload(config.backendOrigin + '/webapi5/admin/video', file, crypto.randomUUID(), progress);
   return String(reply.file ?? '');
 }
