@@ -283,5 +283,12 @@ describe('the editors', () => {
     await other.getByRole('button', { name: 'Muat ulang' }).click();
     await expect.poll(() => other.locator('#z_schedule-reward').inputValue()).toBe('Jersey');
     await other.context().close();
+
+    // The trail names the change that went in, and not the refused one.
+    await section(staff, 'Riwayat');
+    const newest = staff.locator('.entries > li').first();
+    await expect.poll(() => newest.textContent()).toContain('z_schedule #1');
+    expect(await newest.textContent()).toContain('reward: ∅ → Jersey');
+    expect(await staff.locator('.entries').textContent()).not.toContain('Pulsa 100 ribu');
   });
 });
