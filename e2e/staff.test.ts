@@ -288,7 +288,7 @@ describe('the editors', () => {
     await section(staff, 'Riwayat');
     const newest = staff.locator('.entries > li').first();
     await expect.poll(() => newest.textContent()).toContain('z_schedule #1');
-    expect(await newest.textContent()).toContain('reward: ∅ → Jersey');
+    expect((await newest.textContent())?.replace(/\s+/g, ' ')).toContain('reward: ∅ → Jersey');
     expect(await staff.locator('.entries').textContent()).not.toContain('Pulsa 100 ribu');
   });
 });

@@ -13,7 +13,7 @@ interface Entry {
 }
 
 const short = (v: unknown) => {
-  const t = v === null || v === undefined ? '∅' : typeof v === 'string' ? v : JSON.stringify(v);
+  const t = v === null || v === undefined || v === '' ? '∅' : typeof v === 'string' ? v : JSON.stringify(v);
   return t.length > 60 ? t.slice(0, 57) + '...' : t;
 };
 
