@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { startApp, type RunningApp } from './harness';
 import { clubs, match, seed, today } from './fixtures';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
@@ -262,6 +263,29 @@ describe('the editors', () => {
     // Refused before sending, with its reason; the others go on.
     expect(await staff.locator('.uploads li.failed').textContent()).toContain('Gambar harus JPEG atau PNG');
     await expect.poll(() => staff.locator('.album-pictures .grid img').count()).toBe(3);
+  });
+
+  it('sends a notification to a topic after showing how it looks', async () => {
+    // A device that follows the topic.
+    const device = new WebSocket(app.url.replace(/^http/, 'ws') + 'webapi5/push');
+    const heard: Record<string, unknown>[] = [];
+    device.on('message', (d) => heard.push(JSON.parse(String(d))));
+    await new Promise((r) => device.once('open', r));
+    device.send(JSON.stringify({ type: 'hello' }));
+    device.send(JSON.stringify({ type: 'subscribe', id: 1, topic: 'lineups' }));
+    await expect.poll(() => heard.some((m) => m.type === 'ack')).toBe(true);
+
+    await section(staff, 'Notifikasi');
+    await staff.getByRole('button', { name: 'Kirim' }).click();
+    await expect.poll(() => staff.locator('[data-field=title] .reason').textContent()).toBe('wajib diisi');
+    await staff.locator('#notify-topic').selectOption('lineups');
+    await staff.locator('#notify-title').fill('Line-up Velmora');
+    await staff.locator('#notify-body').fill('Rafi starter malam ini');
+    expect(await staff.locator('.preview').textContent()).toMatch(/Line-up Velmora\s*Rafi starter malam ini/);
+    await staff.getByRole('button', { name: 'Kirim' }).click();
+    await expect.poll(() => staff.locator('.notify .notice').textContent()).toBe('Terkirim ke 1 perangkat.');
+    expect(heard.find((m) => m.type === 'notification')).toEqual({ type: 'notification', topic: 'lineups', title: 'Line-up Velmora', body: 'Rafi starter malam ini' });
+    device.close();
   });
 
   it('refuses the save of a stale copy of a fixture, keeping what was typed', async () => {
