@@ -288,6 +288,22 @@ describe('the editors', () => {
     device.close();
   });
 
+  it('keeps what was typed when the connection is lost, and saves it once back', async () => {
+    await section(staff, 'Pemain');
+    await staff.getByRole('button', { name: '+ Baru' }).click();
+    await staff.locator('#z_players-season').fill('2026/2027');
+    await staff.locator('#z_players-number').fill('23');
+    await staff.locator('#z_players-name').fill('Yoga Saputra');
+    await staff.context().setOffline(true);
+    await staff.getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => staff.locator('.editor .failure').textContent()).toContain('Tidak ada koneksi');
+    expect(await staff.locator('#z_players-name').inputValue()).toBe('Yoga Saputra');
+    await staff.context().setOffline(false);
+    await staff.getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
+    await expect.poll(() => staff.locator('.rows').textContent()).toContain('Yoga Saputra');
+  });
+
   it('refuses the save of a stale copy of a fixture, keeping what was typed', async () => {
     const other = await staffPage('phone');
     await signIn(other);
