@@ -263,6 +263,10 @@ describe('the editors', () => {
     // Refused before sending, with its reason; the others go on.
     expect(await staff.locator('.uploads li.failed').textContent()).toContain('Gambar harus JPEG atau PNG');
     await expect.poll(() => staff.locator('.album-pictures .grid img').count()).toBe(3);
+    // The first picture becomes the cover once the album is saved.
+    expect(await staff.locator('#z_content_photos-image_url_thumb input[type=text]').inputValue()).toMatch(/^\/webapi5\/img\/[0-9a-f-]{36}$/);
+    await staff.getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
   });
 
   it('sends a notification to a topic after showing how it looks', async () => {

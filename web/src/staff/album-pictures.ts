@@ -47,6 +47,8 @@ export class StaffAlbumPictures extends LitElement {
           const address = await uploadPicture(file, (p) => update(i, { progress: p }));
           await createRow('z_image_link', { uuid_parent: this.uuid, image_url: address });
           this.pictures = [...this.pictures, address];
+          // An album without a cover takes its first picture (saved with the album's form).
+          this.dispatchEvent(new CustomEvent('suggest-field', { detail: { name: 'image_url_thumb', value: address }, bubbles: true }));
         } catch (err) {
           update(i, { failure: reasonOf(err) });
         }

@@ -2,6 +2,7 @@
 // data, section by section.
 import { html, LitElement, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { ApiError } from '../backend/api';
 import { ALBUMS, CLUBS, FANPAGES, NEWS, PARTIES, SCHEDULE, SQUAD, VIDEOS, type TableForm } from './fields';
 import { keepKey, reasonOf, staffApi, storedKey } from './staff-api';
@@ -122,7 +123,7 @@ export class StaffConsole extends LitElement {
           ([s, label]) => html`<button type="button" class="tab ${this.section === s ? 'on' : ''}" aria-current=${this.section === s ? 'page' : 'false'} @click=${() => (this.section = s)}>${label}</button>`,
         )}
       </nav>
-      <main class="work">${this.renderSection()}</main>`;
+      <main class="work">${keyed(this.section, this.renderSection())}</main>`;
   }
 }
 customElements.define('staff-console', StaffConsole);

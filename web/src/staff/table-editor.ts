@@ -182,7 +182,12 @@ export class StaffTable extends LitElement {
 
   private renderForm() {
     const row = this.editing!;
-    return html`<form class="editor" novalidate @submit=${(e: Event) => (e.preventDefault(), void this.doSave())}>
+    const suggest = (e: CustomEvent<{ name: string; value: string }>) => {
+      if (shown(this.editing?.[e.detail.name])) return;
+      this.setField(e.detail.name, e.detail.value);
+      this.notice = 'Sampul diisi dari gambar pertama: simpan untuk memakainya.';
+    };
+    return html`<form class="editor" novalidate @suggest-field=${suggest} @submit=${(e: Event) => (e.preventDefault(), void this.doSave())}>
       <h3>${row.id === undefined ? `${this.form.title} baru` : `${this.form.title} #${shown(row.id)}`}</h3>
       <datalist id="${this.form.table}-clubs">${this.clubs.map((c) => html`<option value=${c}></option>`)}</datalist>
       <datalist id="${this.form.table}-squad">${this.squad.map((c) => html`<option value=${c}></option>`)}</datalist>
