@@ -25,6 +25,7 @@ import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
+import { recordImport } from './staff/audit.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -202,7 +203,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     staffRoutes(app, ctx, links);
     videoRoutes(app, imgDir);
     app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      return { imported: await importData(ctx, req.body, 'upsert') };
+      const imported = await importData(ctx, req.body, 'upsert');
+      await recordImport(store, imported);
+      return { imported };
     });
   }
 

@@ -2,7 +2,7 @@
 // stored in the same transaction as the write so the trail never misses or invents one.
 import type { Executor, Store } from '../store/store.js';
 
-export type AuditAction = 'create' | 'change';
+export type AuditAction = 'create' | 'change' | 'import';
 
 export interface AuditEntry {
   id: number;
@@ -10,7 +10,7 @@ export interface AuditEntry {
   table_name: string;
   row_id: number;
   action: AuditAction;
-  /** create: the stored fields; change: each changed field with its value before and after. */
+  /** create: the stored fields; change: each changed field with its value before and after; import: rows per table. */
   changes: Record<string, unknown>;
 }
 
@@ -32,6 +32,11 @@ export async function record(store: Store, tx: Executor, entry: Omit<AuditEntry,
     [at.toISOString(), entry.table_name, entry.row_id, entry.action, JSON.stringify(entry.changes)],
     tx,
   );
+}
+
+/** A data file loaded through the admin path: one entry, the number of rows of each table. */
+export async function recordImport(store: Store, counts: Record<string, number>): Promise<void> {
+  await store.transaction((tx) => record(store, tx, { table_name: Object.keys(counts).join(', ') || '-', row_id: 0, action: 'import', changes: counts }));
 }
 
 export async function latest(store: Store, limit = AUDIT_SHOWN): Promise<AuditEntry[]> {

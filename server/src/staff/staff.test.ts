@@ -70,6 +70,9 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect(Math.abs(Date.parse(data[0].at) - before)).toBeLessThan(60_000);
     // Of the two crossing saves only the one made is there; refused writes leave no trace.
     expect(data.filter((e: { table_name: string; row_id: number }) => e.table_name === 'z_schedule' && e.row_id === 12)).toHaveLength(1);
+    const imported = await call('POST', '/webapi5/admin/import', { z_regional: [{ regional: 'Papua' }, { regional: 'Riau' }] });
+    expect(imported.statusCode).toBe(200);
+    expect((await call('GET', '/webapi5/admin/audit')).json().data[0]).toMatchObject({ action: 'import', table_name: 'z_regional', changes: { z_regional: 2 } });
     for (let i = 0; i < 55; i++) await call('POST', '/webapi5/admin/rows/z_club', { name: `Klub ${i}` });
     const full = (await call('GET', '/webapi5/admin/audit')).json().data;
     expect(full).toHaveLength(50);

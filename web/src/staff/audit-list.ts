@@ -8,7 +8,7 @@ interface Entry {
   at: string;
   table_name: string;
   row_id: number;
-  action: 'create' | 'change';
+  action: 'create' | 'change' | 'import';
   changes: Record<string, unknown>;
 }
 
@@ -47,7 +47,7 @@ export class StaffAudit extends LitElement {
         ${this.entries.map(
           (e) => html`<li>
             <div class="when">${new Date(e.at).toLocaleString('id-ID')}</div>
-            <div class="what"><strong>${e.action === 'create' ? 'Baru' : 'Ubah'}</strong> ${e.table_name} #${e.row_id}</div>
+            <div class="what"><strong>${e.action === 'create' ? 'Baru' : e.action === 'import' ? 'Impor' : 'Ubah'}</strong> ${e.table_name}${e.row_id ? ` #${e.row_id}` : ''}</div>
             <ul class="changes">
               ${Object.entries(e.changes).map(([k, v]) =>
                 html`<li><code>${k}</code>: ${e.action === 'change' && Array.isArray(v) ? html`${short(v[0])} → ${short(v[1])}` : short(v)}</li>`,
