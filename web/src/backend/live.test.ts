@@ -1,7 +1,7 @@
 // Match news: what a screen has just read is current; only news after it, of its match, counts.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRealtime, type Realtime, type RealtimeChild } from '../platform/realtime';
-import { followMatches, type MatchNews } from './live';
+import { followMatches, GATHER_MS, type MatchNews } from './live';
 
 function fakeRealtime() {
   let deliver: (children: RealtimeChild[]) => void = () => undefined;
@@ -20,7 +20,11 @@ function fakeRealtime() {
   return { realtime, paths, deliver: (c: RealtimeChild[]) => deliver(c), child };
 }
 
-afterEach(() => setRealtime(undefined as unknown as Realtime));
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setRealtime(undefined as unknown as Realtime);
+});
 
 describe('followMatches', () => {
   it('skips the first value, then hands over the new news of the wanted match, also those caught up after a drop', () => {
@@ -35,8 +39,10 @@ describe('followMatches', () => {
     f.deliver([...held, f.child(3, 8)]);
     expect(heard).toEqual([]);
     f.deliver([...held, f.child(3, 8), f.child(4, 7, 'z_schedule')]);
+    vi.advanceTimersByTime(GATHER_MS);
     // Back from a lost link: the adapter hands over the whole list with what came meanwhile.
     f.deliver([...held, f.child(3, 8), f.child(4, 7, 'z_schedule'), f.child(5, 7), f.child(6, 7)]);
+    vi.advanceTimersByTime(GATHER_MS);
     expect(heard).toEqual([[{ table: 'z_schedule', id_game: 7 }], [{ table: 'z_game_results', id_game: 7 }, { table: 'z_game_results', id_game: 7 }]]);
   });
 
@@ -47,6 +53,21 @@ describe('followMatches', () => {
     followMatches(() => true, (news) => heard.push(news));
     f.deliver([]);
     f.deliver([f.child(1, 3)]);
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(GATHER_MS);
     expect(heard).toEqual([[{ table: 'z_game_results', id_game: 3 }]]);
+  });
+
+  it('hands over news that come close together as one', () => {
+    const f = fakeRealtime();
+    setRealtime(f.realtime);
+    const heard: MatchNews[][] = [];
+    followMatches(() => true, (news) => heard.push(news));
+    f.deliver([]);
+    f.deliver([f.child(1, 3)]);
+    vi.advanceTimersByTime(GATHER_MS / 2);
+    f.deliver([f.child(1, 3), f.child(2, 3, 'z_schedule')]);
+    vi.advanceTimersByTime(GATHER_MS);
+    expect(heard).toEqual([[{ table: 'z_game_results', id_game: 3 }, { table: 'z_schedule', id_game: 3 }]]);
   });
 });

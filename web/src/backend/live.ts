@@ -12,12 +12,26 @@ export interface MatchNews {
 }
 
 /**
+ * News that come close together (a goal is an event and a new score) are handed over as one,
+ * so a screen reads its match once for them.
+ */
+export const GATHER_MS = 150;
+
+/**
  * Calls `changed` with the news that arrive after the first value (what the screen has just
  * read is current). `wanted` picks the news the screen cares about.
  */
 export function followMatches(wanted: (news: MatchNews) => boolean, changed: (news: MatchNews[]) => void): ListSubscription {
   let last: number | undefined;
-  return getRealtime().subscribe(LIVE_PATH, (children) => {
+  let gathered: MatchNews[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    timer = undefined;
+    const news = gathered;
+    gathered = [];
+    if (news.length) changed(news);
+  };
+  const subscription = getRealtime().subscribe(LIVE_PATH, (children) => {
     const newest = children.at(-1)?.key ?? 0;
     if (last === undefined) {
       last = newest;
@@ -28,6 +42,18 @@ export function followMatches(wanted: (news: MatchNews) => boolean, changed: (ne
       .map((c) => ({ table: String(c.value.table ?? ''), id_game: Number(c.value.id_game) }))
       .filter(wanted);
     last = Math.max(last, newest);
-    if (fresh.length) changed(fresh);
+    if (!fresh.length) return;
+    gathered.push(...fresh);
+    timer ??= setTimeout(flush, GATHER_MS);
   });
+  return {
+    get hasEarlier() {
+      return subscription.hasEarlier;
+    },
+    loadEarlier: () => subscription.loadEarlier(),
+    cancel: () => {
+      clearTimeout(timer);
+      subscription.cancel();
+    },
+  };
 }
