@@ -202,6 +202,19 @@ describe.each(['phone', 'laptop'] as const)('a match day at a %s', (viewport) =>
     await expect.poll(homeStatus, LIVE).toContain('Final');
     await expect.poll(() => details.locator('page-resultgame .rg-view').textContent(), LIVE).toContain('FULL-TIME');
     await expect.poll(() => details.locator('.rg-when').textContent(), LIVE).toBe('FULL TIME');
+
+    // The statistics, home row first, as they are typed in.
+    await details.locator('ion-segment-button[value=stats]').click();
+    const stats = staff.locator('staff-table[data-of=stats]');
+    for (const [shots, possession] of [['11', '58'], ['4', '42']]) {
+      await stats.getByRole('button', { name: '+ Baru' }).click();
+      await stats.locator('#z_game_stats-shots').fill(shots);
+      await stats.locator('#z_game_stats-possesion').fill(possession);
+      await stats.getByRole('button', { name: 'Simpan' }).click();
+      await expect.poll(() => stats.locator('.editor .notice').textContent()).toBe('Tersimpan.');
+    }
+    await expect.poll(async () => (await details.locator('.rg-stats').textContent())?.replace(/\s+/g, ' '), LIVE).toContain('11 Shots 4');
+    expect((await details.locator('.rg-stats').textContent())?.replace(/\s+/g, ' ')).toContain('58% Possession 42%');
     expect([await stayed(home), await stayed(details)]).toEqual([true, true]);
     await shot(staff, `staff-desk-${viewport}`, true);
     await shot(home, `supporter-home-${viewport}`);
