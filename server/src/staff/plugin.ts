@@ -9,7 +9,7 @@ import { ident, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { conflictOf, rowValues } from '../tables/write.js';
 import { toNumber } from '../tables/values.js';
-import { latest, record } from './audit.js';
+import { latest, madeBy, record } from './audit.js';
 import { GOAL_TOPIC, LIVE_PATH, goalNotice, matchOf } from './live.js';
 import { rowVersion } from './version.js';
 
@@ -72,9 +72,22 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     const body = asObject(req.body);
     if (body.id === '' || body.id === null) delete body.id;
     const values = await rowValues(ctx, table, def, body);
+    const requestKey = req.headers['idempotency-key'];
+    if (requestKey !== undefined && (typeof requestKey !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(requestKey))) {
+      throw badRequest('Idempotency-Key is 8 to 64 letters, digits and dashes', 'BAD_REQUEST');
+    }
     let stored: Row;
+    let repeated = false;
     try {
       stored = await store.transaction(async (tx) => {
+        // Sent again after a lost reply: the row made the first time is the answer.
+        const earlier = requestKey ? await madeBy(store, tx, requestKey) : undefined;
+        if (earlier) {
+          const row = earlier.table_name === table ? await readRow(table, earlier.row_id, tx) : undefined;
+          if (!row) throw new HttpError(409, 'this Idempotency-Key was used for another row', 'ID_TAKEN');
+          repeated = true;
+          return row;
+        }
         const cols = [...values.keys()].filter((c) => c !== 'id');
         const given = values.get('id');
         const idSql = given === undefined || given === null ? `(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})` : '?';
@@ -86,13 +99,19 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
         );
         const row = (await readRow(table, Number(id), tx))!;
         const changes = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
-        await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes });
+        await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
         return row;
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, conflictOf(table, err).reason, 'ID_TAKEN');
-      throw err;
+      if (!isUniqueViolation(err)) throw err;
+      // The same creation sent twice at once: the one that went in answers both.
+      const earlier = requestKey ? await madeBy(store, undefined, requestKey) : undefined;
+      const row = earlier?.table_name === table ? await readRow(table, earlier.row_id) : undefined;
+      if (!row) throw new HttpError(409, conflictOf(table, err).reason, 'ID_TAKEN');
+      stored = row;
+      repeated = true;
     }
+    if (repeated) return { id: Number(stored.id), version: rowVersion(stored), row: stored };
     ctx.cache.invalidate(table);
     await tell(table, stored);
     if (table === 'z_game_results') {

@@ -52,6 +52,19 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect((await call('PUT', '/webapi5/admin/rows/z_schedule', { id: 11, skor_home: 6 })).json().code).toBe('BAD_REQUEST');
   });
 
+  it('makes one row of a creation sent again after a lost reply, also when both arrive at once', async () => {
+    const key = { ...auth, 'idempotency-key': 'e7b1c2d4-0f00-4a55-9a1e-5c3d2b1a0f99' };
+    const event = { id_game: 15, type_stats: 'GOAL', homeaway: 'HOME', time_stats: 33, players: 'Rafi' };
+    const twice = await Promise.all([1, 2].map(() => call('POST', '/webapi5/admin/rows/z_game_results', event, key)));
+    const again = await call('POST', '/webapi5/admin/rows/z_game_results', event, key);
+    expect([...twice, again].map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set([...twice, again].map((r) => r.json().id)).size).toBe(1);
+    const rows = await t.app.inject({ method: 'GET', url: `/webapi5/api/table/z_game_results?filter=id_game='15'` });
+    expect(rows.json().count).toBe(1);
+    const other = await call('POST', '/webapi5/admin/rows/z_club', { name: 'Lain' }, key);
+    expect([other.statusCode, other.json().code]).toEqual([409, 'ID_TAKEN']);
+  });
+
   it('lets only one of two saves made from the same copy at once through', async () => {
     const { version } = (await call('GET', '/webapi5/admin/rows/z_schedule/12')).json();
     const both = await Promise.all([3, 4].map((n) => call('PUT', '/webapi5/admin/rows/z_schedule', { id: 12, version, skor_away: n })));

@@ -53,6 +53,8 @@ export class StaffMatchDesk extends LitElement {
   @state() notice = '';
   @state() busy = false;
   @state() squad: string[] = [];
+  /** The key of the event in the form, kept through retries so a lost reply makes no second event. */
+  private eventKey = '';
 
   protected override createRenderRoot() {
     return this;
@@ -88,6 +90,7 @@ export class StaffMatchDesk extends LitElement {
   }
 
   private doStart(kind: Kind) {
+    this.eventKey = crypto.randomUUID();
     this.kind = kind;
     this.errors = {};
     this.failure = '';
@@ -138,7 +141,7 @@ export class StaffMatchDesk extends LitElement {
       icon_stats_2: icon2 ?? '',
     };
     try {
-      await createRow('z_game_results', event);
+      await createRow('z_game_results', event, this.eventKey);
     } catch (e) {
       this.failure = reasonOf(e);
       this.busy = false;

@@ -45,8 +45,12 @@ export interface Version {
 }
 
 export const readRow = (table: string, id: unknown) => staffApi.get<Version>(`admin/rows/${encodeURIComponent(table)}/${encodeURIComponent(String(id))}`);
-export const createRow = (table: string, row: Record<string, unknown>) =>
-  staffApi.post<Version & { id: number }>(`admin/rows/${encodeURIComponent(table)}`, row);
+/**
+ * Creates a row. `key` names this creation: sent again with the same key after a lost reply,
+ * it gives back the row made the first time instead of a second one.
+ */
+export const createRow = (table: string, row: Record<string, unknown>, key: string = crypto.randomUUID()) =>
+  staffApi.post<Version & { id: number }>(`admin/rows/${encodeURIComponent(table)}`, row, { headers: { 'Idempotency-Key': key } });
 export const changeRow = (table: string, id: unknown, version: string, fields: Record<string, unknown>) =>
   staffApi.put<Version & { id: number }>(`admin/rows/${encodeURIComponent(table)}`, { ...fields, id, version });
 

@@ -23,6 +23,8 @@ export class StaffTable extends LitElement {
   /** The row in the form (a new one has no id). */
   @state() editing?: Row;
   @state() version = '';
+  /** The key of the creation in the form, kept until it is saved (a retry makes no second row). */
+  private createKey = '';
   /** The row as it was opened, to send only what changed. */
   private opened: Row = {};
   @state() errors: Record<string, string> = {};
@@ -69,6 +71,7 @@ export class StaffTable extends LitElement {
   }
 
   doNew(): void {
+    this.createKey = crypto.randomUUID();
     this.opened = {};
     this.version = '';
     this.editing = { ...(this.form.fresh?.() ?? {}), ...this.defaults };
@@ -136,7 +139,7 @@ export class StaffTable extends LitElement {
     this.failure = '';
     try {
       const fields = { ...(row.id === undefined ? this.defaults : {}), ...toSend(this.form, row, changed) };
-      const saved = row.id === undefined ? await createRow(this.form.table, fields) : await changeRow(this.form.table, row.id, this.version, fields);
+      const saved = row.id === undefined ? await createRow(this.form.table, fields, this.createKey) : await changeRow(this.form.table, row.id, this.version, fields);
       this.opened = saved.row;
       this.version = saved.version;
       this.editing = { ...saved.row };
