@@ -92,6 +92,8 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 400,
     rollupOptions: {
+      // The staff console is an entry of its own, served at /staff/ and never loaded by the app.
+      input: { main: resolve(root, 'index.html'), staff: resolve(root, 'staff/index.html') },
       output: {
         codeSplitting: {
           groups: [

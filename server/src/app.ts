@@ -23,6 +23,9 @@ import { openStore } from './store/store.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
+import { staffRoutes, type StaffLinks } from './staff/plugin.js';
+import { videoRoutes } from './staff/videos.js';
+import { recordImport } from './staff/audit.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -195,15 +198,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
 
+  const links: StaffLinks = {};
   if (settings.adminKey) {
+    staffRoutes(app, ctx, links);
+    videoRoutes(app, imgDir);
     app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      return { imported: await importData(ctx, req.body, 'upsert') };
+      const imported = await importData(ctx, req.body, 'upsert');
+      await recordImport(store, imported);
+      return { imported };
     });
   }
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
-  await app.register(pushPlugin, { adminKey: settings.adminKey });
-  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table) });
+  await app.register(pushPlugin, { adminKey: settings.adminKey, expose: (send) => (links.notify = send) });
+  await app.register(realtimePlugin, {
+    store,
+    tokens: ctx.tokens,
+    changed: (table) => ctx.cache.invalidate(table),
+    expose: (publish) => (links.publish = publish),
+  });
   return app;
 }

@@ -44,12 +44,15 @@ export const CODES = {
   WRONG_PASSWORD: 'a change of the password or the security answer came without the right current password',
   RESET_EXPIRED: 'the reset token has expired or was already used',
   ADMIN_KEY: 'the admin key is missing or wrong',
+  MEMBER_TABLE: "the staff paths change club tables only, not members' accounts, predictions or device tokens",
+  STALE_COPY: 'a staff change was made from a copy of the row that someone else has changed since',
   // Limits
   RATE_LIMITED: 'the client address is over a quota (registrations, device tokens, e-mail look-ups, password changes, push devices)',
   TOO_MANY_ATTEMPTS: 'too many failed credential checks: wait the seconds of Retry-After',
   BUSY: 'the password hasher is fully booked; try again shortly',
   // Uploads and files
   NOT_A_PICTURE: 'the uploaded file is no JPEG or PNG picture',
+  NOT_A_VIDEO: 'the uploaded video is no MP4 file',
   BAD_UPLOAD: 'the upload form lacks the field fileToUpload, or its file name is no UUID',
   FILE_TAKEN: 'a file with this name exists in the image folder',
   NO_FILE: 'the image folder has no such file',

@@ -387,9 +387,11 @@ export function checkNextNoColumn(table: string, column: string): void {
 
 // ---------------------------------------------------------------- routes
 
-/** Uploads are members' pictures; checked before any of the form is read. */
-export const requireMember: onRequestHookHandler = async (req) => {
-  if ((await req.caller?.())?.kind !== 'member') throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
+
+/** Pictures come from members (their own) and from the staff (articles, albums), with the admin key. */
+export const requireUploader: onRequestHookHandler = async (req) => {
+  const kind = (await req.caller?.())?.kind;
+  if (kind !== 'member' && kind !== 'admin') throw new HttpError(401, 'sign in to upload a picture', 'SIGN_IN_REQUIRED');
 };
 
 /** The admin paths; checked as the request arrives, so the body of a request without the key is never read. */

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { link, open, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireMember } from '../access/policy.js';
+import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
 
@@ -98,8 +98,8 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
     return serve(reply, `${id}.jpg`, 'image/jpeg');
   });
 
-  // Only members upload (their picture); checked before any of the form is read.
-  app.post('/webapi5/api/Upload', { onRequest: requireMember }, async (req) => {
+  // Members upload their picture, the staff those of the club's pages; checked before any of the form is read.
+  app.post('/webapi5/api/Upload', { onRequest: requireUploader }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form', 'BAD_MEDIA_TYPE');
     try {
       return await receive(req);

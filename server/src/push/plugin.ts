@@ -4,11 +4,13 @@ import type { WebSocket } from 'ws';
 import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
-import { PushHub, isTopic, TOPICS } from './hub.js';
+import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
 export interface PushOptions {
   adminKey?: string;
+  /** Hands the sender of notifications to the service's own senders (a goal of the staff). */
+  expose?: (send: (topic: Topic, title: string, body: string) => number) => void;
 }
 
 const MAX_MESSAGE = 4096;
@@ -32,6 +34,7 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
+  options.expose?.((topic, title, body) => hub.send(topic, title, body));
   const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));

@@ -8,8 +8,11 @@ export interface Child {
   json: string;
 }
 
-export const PATHS = ['/chat'] as const;
+export const PATHS = ['/chat', '/live'] as const;
 export type ListPath = (typeof PATHS)[number];
+
+/** Lists anyone may follow, signed in or not; only the service adds to them. */
+export const PUBLIC_PATHS: readonly ListPath[] = ['/live'];
 
 export function isListPath(v: unknown): v is ListPath {
   return typeof v === 'string' && (PATHS as readonly string[]).includes(v);

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
-import { isListPath, Lists, type Child, type ListPath } from './lists.js';
+import { isListPath, Lists, PUBLIC_PATHS, type Child, type ListPath } from './lists.js';
 import { GRACE_MS, messageTime, Presence } from './presence.js';
 import { SendLimit } from './send-limit.js';
 
@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   /** Called after the service changed rows of a table (read caches drop them). */
   changed?: (table: string) => void;
   graceMs?: number;
+  /** Hands the service's own publishing (the staff's match news) the path every child takes. */
+  expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
 }
 
 export const REALTIME_PATH = '/webapi5/realtime';
@@ -80,7 +82,10 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   const lists = new Lists(options.store);
-  const subscribers = new Map<ListPath, Set<Subscription>>([['/chat', new Set()]]);
+  const subscribers = new Map<ListPath, Set<Subscription>>([
+    ['/chat', new Set()],
+    ['/live', new Set()],
+  ]);
   const limit = new SendLimit(5, 10_000);
 
   // Children stored in one turn of the event loop go out together, one write per subscriber:
@@ -121,6 +126,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     fanOut(path, child);
     return child;
   };
+  options.expose?.(publish);
 
   const presence = new Presence(
     options.store,
@@ -250,16 +256,21 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         if (greeting) return refuse(id, 'already greeted', 'BAD_REQUEST');
         greeting = hello(msg.session);
         await greeting;
-        if (!speaker) return refuse(id, 'sign in to use the chatroom', 'SIGN_IN_REQUIRED');
-        return reply({ type: 'welcome', id, member: speaker.id });
+        // Without a live session the connection follows the public lists only (a guest's match
+        // screens); the chatroom refuses it when asked.
+        return reply({ type: 'welcome', id, member: speaker?.id ?? null });
       }
       await greeting;
       // The phone checks that the connection still lives (after sleep, on a flaky network).
       if (msg.type === 'ping') return reply({ type: 'pong', id });
+      const open = isListPath(msg.path) && PUBLIC_PATHS.includes(msg.path);
       // The room's messages carry members' e-mail addresses: members only.
-      if (!speaker) return refuse(id, 'sign in to use the chatroom', 'SIGN_IN_REQUIRED');
+      if (!speaker && !open) return refuse(id, 'sign in to use the chatroom', 'SIGN_IN_REQUIRED');
       if (!isListPath(msg.path)) return refuse(id, 'no such list', 'NO_LIST');
       const path = msg.path;
+      if (open && (msg.type === 'push' || msg.join === true || msg.type === 'leave')) {
+        return refuse(id, 'only the service adds to this list', 'BAD_REQUEST');
+      }
       switch (msg.type) {
         case 'subscribe':
           return subscribe(id, path, msg.after, msg.join === true);
@@ -269,7 +280,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         case 'leave':
           // After an unsubscribe (the screen was left for another): the member is gone now.
           await unsubscribe(path, true);
-          await presence.leaveNow(speaker.id);
+          await presence.leaveNow(speaker!.id);
           return reply({ type: 'ack', id });
         case 'push':
           return push(id, path, msg.message);

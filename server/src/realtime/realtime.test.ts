@@ -45,7 +45,7 @@ async function connect(app: FastifyInstance, session?: string) {
     ws.send(JSON.stringify({ ...m, id }));
     return next((r) => r.id === id);
   };
-  if (session !== undefined) expect((await request({ type: 'hello', session })).type).toBe(session ? 'welcome' : 'error');
+  if (session !== undefined) expect((await request({ type: 'hello', session })).type).toBe('welcome');
   /** Children delivered one by one so far (after the value). */
   const children = () => inbox.filter((m) => m.type === 'child').map((m) => ({ key: m.key, value: m.value }) as Child);
   const waitFor = async (cond: () => boolean, ms = 5000) => {

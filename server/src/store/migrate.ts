@@ -3,6 +3,7 @@ import { normalEmail } from '../access/email.js';
 import { TABLES, type ColumnType } from './schema.js';
 import { ident, type Executor, type Store } from './store.js';
 import { createGameViews } from '../game/season-winners.js';
+import { createAuditTable } from '../staff/audit.js';
 
 function columnSql(store: Store, name: string, type: ColumnType): string {
   if (name === 'id') return `${ident(name)} ${store.engine === 'pg' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY`;
@@ -96,6 +97,8 @@ const MIGRATIONS: Migration[] = [
     // Members in the chatroom, so a service that stopped can let them go when they do not come back.
     await store.run(`CREATE TABLE torva_presence (user_id ${big} PRIMARY KEY, name TEXT NOT NULL)`, [], tx);
   },
+  // The staff's audit trail.
+  createAuditTable,
 ];
 
 export async function migrate(store: Store): Promise<void> {

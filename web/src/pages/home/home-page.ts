@@ -30,6 +30,8 @@ import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
+import { followMatches } from '../../backend/live';
+import type { ListSubscription } from '../../platform/realtime';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
 import './home-page.css';
 
@@ -87,6 +89,7 @@ export class HomePage extends PageElement {
 
   private spinner?: Promise<{ dismiss(): void }>;
   private viewReady = false;
+  private live?: ListSubscription;
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.style);
@@ -96,6 +99,18 @@ export class HomePage extends PageElement {
     void this.doGetVideosAllActive();
     void this.doGetLinkEksternal();
     void this.doGetMember();
+    // The staff's changes of the current match (or of the schedule, which may bring another
+    // current match) apply the home rule again at once.
+    this.live = followMatches(
+      (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
+      () => void this.doGetScheduleAllActive(),
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.live?.cancel();
+    this.live = undefined;
   }
 
   protected override firstUpdated(changed: PropertyValues): void {

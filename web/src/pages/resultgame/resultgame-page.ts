@@ -18,6 +18,8 @@ import { bannerOptions, getAds } from '../../platform/ads';
 import { rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
 import { markersFor, type Marker } from '../../lineup/slots';
 import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
+import { followMatches } from '../../backend/live';
+import type { ListSubscription } from '../../platform/realtime';
 import './resultgame-page.css';
 
 defineSegment();
@@ -82,6 +84,7 @@ export class ResultgamePage extends PageElement {
   @state() game: GameView = 'result';
   @state() datecurrent?: string;
   loader?: Promise<{ dismiss(): void }>;
+  private live?: ListSubscription;
 
   // The five lists of the match, each replaced whole by its reply.
   private resultsTask = this.list<ZGameResult>('z_game_results', () => this.gameFilter, Sort.timeStatsDesc);
@@ -115,6 +118,36 @@ export class ResultgamePage extends PageElement {
     this.doGetResultsAway();
     this.doGetStats();
     this.doGetLineups();
+    // The staff's changes of this match: the row and the five lists are read again.
+    this.live = followMatches(
+      (n) => n.id_game === Number(this.idgame),
+      () => this.doRefreshLive(),
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.live?.cancel();
+    this.live = undefined;
+  }
+
+  doRefreshLive(): void {
+    void this.doGetSchedule();
+    this.doGetResults();
+    this.doGetResultsHome();
+    this.doGetResultsAway();
+    this.doGetStats();
+    this.doGetLineups();
+  }
+
+  /** The match's row as stored now; a failed read keeps the one shown. */
+  async doGetSchedule(): Promise<void> {
+    try {
+      const [row] = rowsOf<Partial<ZSchedule>>(await this.api.get('table/z_schedule', { params: { filter: eq('id', text(this.idgame)), limit: 1 } }));
+      if (row) this.schedule = row;
+    } catch {
+      // The score shown stays until the next news of the match.
+    }
   }
 
   protected override firstUpdated(): void {
@@ -211,7 +244,9 @@ export class ResultgamePage extends PageElement {
 
   /** A view of one list: drawn once it has rows, its empty text for none, "no connection" when its read failed. */
   private viewOf<T>(task: Task<[], T[]>, empty: string, draw: () => unknown) {
-    return renderLoad(task, (rows) => (rows.length > 0 ? draw() : html`<p class="rg-empty">${empty}</p>`));
+    const complete = (rows: T[]) => (rows.length > 0 ? draw() : html`<p class="rg-empty">${empty}</p>`);
+    // A reread after news of the match keeps the view drawn until its reply is in.
+    return renderLoad(task, complete, () => (task.value ? complete(task.value) : html``));
   }
 
   private renderScoreboard() {

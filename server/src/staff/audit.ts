@@ -1,0 +1,63 @@
+// The staff's audit trail: every write through the staff paths, with its time and what changed,
+// stored in the same transaction as the write so the trail never misses or invents one.
+import type { Executor, Store } from '../store/store.js';
+
+export type AuditAction = 'create' | 'change' | 'import';
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  table_name: string;
+  row_id: number;
+  action: AuditAction;
+  /** create: the stored fields; change: each changed field with its value before and after; import: rows per table. */
+  changes: Record<string, unknown>;
+}
+
+export const AUDIT_SHOWN = 50;
+
+export async function createAuditTable(store: Store, tx: Executor): Promise<void> {
+  const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
+  const key = store.engine === 'pg' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT';
+  await store.run(
+    `CREATE TABLE torva_audit (id ${key}, at TEXT NOT NULL, table_name TEXT NOT NULL, row_id ${big} NOT NULL, action TEXT NOT NULL, changes TEXT NOT NULL, request_key TEXT)`,
+    [],
+    tx,
+  );
+  // A creation sent again (its reply was lost) is found by the key the console gave it.
+  await store.run('CREATE UNIQUE INDEX torva_audit_request_key ON torva_audit (request_key)', [], tx);
+}
+
+export async function record(store: Store, tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, requestKey?: string, at = new Date()): Promise<void> {
+  await store.run(
+    'INSERT INTO torva_audit (at, table_name, row_id, action, changes, request_key) VALUES (?, ?, ?, ?, ?, ?)',
+    [at.toISOString(), entry.table_name, entry.row_id, entry.action, JSON.stringify(entry.changes), requestKey ?? null],
+    tx,
+  );
+}
+
+/** The row a creation with this key made already, if any. */
+export async function madeBy(store: Store, tx: Executor | undefined, requestKey: string): Promise<{ table_name: string; row_id: number } | undefined> {
+  const [row] = await store.query<{ table_name: string; row_id: number }>('SELECT table_name, row_id FROM torva_audit WHERE request_key = ?', [requestKey], tx);
+  return row && { table_name: String(row.table_name), row_id: Number(row.row_id) };
+}
+
+/** A data file loaded through the admin path: one entry, the number of rows of each table. */
+export async function recordImport(store: Store, counts: Record<string, number>): Promise<void> {
+  await store.transaction((tx) => record(store, tx, { table_name: Object.keys(counts).join(', ') || '-', row_id: 0, action: 'import', changes: counts }));
+}
+
+export async function latest(store: Store, limit = AUDIT_SHOWN): Promise<AuditEntry[]> {
+  const rows = await store.query<Record<string, unknown>>(
+    'SELECT id, at, table_name, row_id, action, changes FROM torva_audit ORDER BY id DESC LIMIT ?',
+    [limit],
+  );
+  return rows.map((r) => ({
+    id: Number(r.id),
+    at: String(r.at),
+    table_name: String(r.table_name),
+    row_id: Number(r.row_id),
+    action: r.action as AuditAction,
+    changes: JSON.parse(String(r.changes)) as Record<string, unknown>,
+  }));
+}

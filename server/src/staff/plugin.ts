@@ -1,0 +1,165 @@
+// The staff paths: the console reads a row with its version, creates and changes rows of the
+// club tables, and reads the audit trail. Every field goes through the same checks as any
+// other write; every write is audited and, when it touches a match, told to its followers.
+import type { FastifyInstance } from 'fastify';
+import { requireAdmin } from '../access/policy.js';
+import { HttpError, badRequest } from '../errors.js';
+import { TABLES, type TableDef } from '../store/schema.js';
+import { ident, isUniqueViolation, type Executor } from '../store/store.js';
+import type { TableContext } from '../tables/context.js';
+import { conflictOf, rowValues } from '../tables/write.js';
+import { toNumber } from '../tables/values.js';
+import { latest, madeBy, record } from './audit.js';
+import { GOAL_TOPIC, LIVE_PATH, goalNotice, matchOf } from './live.js';
+import { rowVersion } from './version.js';
+
+type Row = Record<string, unknown>;
+
+/** What the staff paths reach beyond the tables: the realtime lists and the push hub. */
+export interface StaffLinks {
+  publish?: (path: '/live', value: Row) => Promise<unknown>;
+  notify?: (topic: 'livestreaming', title: string, body: string) => number;
+}
+
+/** Members' accounts, predictions and device tokens are theirs, not club data. */
+const MEMBER_TABLES = new Set(['z_users', 'z_prediction', 'token_notification']);
+
+function clubTable(name: string): TableDef {
+  const def = (TABLES as Record<string, TableDef>)[name];
+  if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
+  if (MEMBER_TABLES.has(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
+  return def;
+}
+
+function asObject(body: unknown): Row {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the body must be a JSON object', 'BAD_BODY');
+  return { ...(body as Row) };
+}
+
+function rowId(v: unknown): number {
+  const id = toNumber(v, 'id');
+  if (id === null || id < 1) throw badRequest('id is missing', 'BAD_ID');
+  return id;
+}
+
+export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: StaffLinks): void {
+  const { store } = ctx;
+  // PostgreSQL holds the row until the write commits; SQLite runs one write transaction at a time.
+  const lock = store.engine === 'pg' ? ' FOR UPDATE' : '';
+  const readRow = async (table: string, id: number, tx?: Executor, locked = false): Promise<Row | undefined> =>
+    (await store.query<Row>(`SELECT * FROM ${ident(table)} WHERE "id" = ?${locked ? lock : ''}`, [id], tx))[0];
+
+  const tell = async (table: string, ...rows: (Row | undefined)[]) => {
+    const matches = new Set(rows.map((r) => matchOf(table, r)).filter((m): m is number => m !== undefined));
+    for (const id_game of matches) {
+      // The write has been made; a list that fails to take the news must not turn it into a failure.
+      await links.publish?.(LIVE_PATH, { table, id_game }).catch((err) => app.log.error(err));
+    }
+  };
+
+  app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
+    const { table } = req.params;
+    clubTable(table);
+    const id = rowId(req.params.id);
+    const row = await readRow(table, id);
+    if (!row) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
+    return { row, version: rowVersion(row) };
+  });
+
+  app.post<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
+    const { table } = req.params;
+    const def = clubTable(table);
+    const body = asObject(req.body);
+    if (body.id === '' || body.id === null) delete body.id;
+    const values = await rowValues(ctx, table, def, body);
+    const requestKey = req.headers['idempotency-key'];
+    if (requestKey !== undefined && (typeof requestKey !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(requestKey))) {
+      throw badRequest('Idempotency-Key is 8 to 64 letters, digits and dashes', 'BAD_REQUEST');
+    }
+    let stored: Row;
+    let repeated = false;
+    try {
+      stored = await store.transaction(async (tx) => {
+        // Sent again after a lost reply: the row made the first time is the answer.
+        const earlier = requestKey ? await madeBy(store, tx, requestKey) : undefined;
+        if (earlier) {
+          const row = earlier.table_name === table ? await readRow(table, earlier.row_id, tx) : undefined;
+          if (!row) throw new HttpError(409, 'this Idempotency-Key was used for another row', 'ID_TAKEN');
+          repeated = true;
+          return row;
+        }
+        const cols = [...values.keys()].filter((c) => c !== 'id');
+        const given = values.get('id');
+        const idSql = given === undefined || given === null ? `(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})` : '?';
+        const params = [...(idSql === '?' ? [given] : []), ...cols.map((c) => values.get(c))];
+        const [{ id }] = await store.query<{ id: number }>(
+          `INSERT INTO ${ident(table)} ("id"${cols.map((c) => `, ${ident(c)}`).join('')}) VALUES (${idSql}${cols.map(() => ', ?').join('')}) RETURNING "id"`,
+          params,
+          tx,
+        );
+        const row = (await readRow(table, Number(id), tx))!;
+        const changes = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
+        await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
+        return row;
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      // The same creation sent twice at once: the one that went in answers both.
+      const earlier = requestKey ? await madeBy(store, undefined, requestKey) : undefined;
+      const row = earlier?.table_name === table ? await readRow(table, earlier.row_id) : undefined;
+      if (!row) throw new HttpError(409, conflictOf(table, err).reason, 'ID_TAKEN');
+      stored = row;
+      repeated = true;
+    }
+    if (repeated) return { id: Number(stored.id), version: rowVersion(stored), row: stored };
+    ctx.cache.invalidate(table);
+    await tell(table, stored);
+    if (table === 'z_game_results') {
+      const match = matchOf(table, stored);
+      const notice = goalNotice(stored, match ? await readRow('z_schedule', match) : undefined);
+      if (notice) links.notify?.(GOAL_TOPIC, notice.title, notice.body);
+    }
+    return { id: Number(stored.id), version: rowVersion(stored), row: stored };
+  });
+
+  app.put<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
+    const { table } = req.params;
+    const def = clubTable(table);
+    const body = asObject(req.body);
+    const id = rowId(body.id);
+    const version = body.version;
+    delete body.id;
+    delete body.version;
+    if (typeof version !== 'string' || version === '') {
+      throw badRequest('send the version of the row the change was made from', 'BAD_REQUEST');
+    }
+    if (Object.keys(body).length === 0) throw badRequest('nothing to change: send id, version and the fields to change', 'NOTHING_TO_CHANGE');
+    const values = await rowValues(ctx, table, def, body);
+    const { before, after } = await store.transaction(async (tx) => {
+      const before = await readRow(table, id, tx, true);
+      if (!before) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
+      if (rowVersion(before) !== version) {
+        throw new HttpError(409, 'someone else saved this row after you opened it: reload it and make your change again', 'STALE_COPY');
+      }
+      const cols = [...values.keys()];
+      await store.run(
+        `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')} WHERE "id" = ?`,
+        [...cols.map((c) => values.get(c)), id],
+        tx,
+      );
+      const after = (await readRow(table, id, tx))!;
+      const changes: Row = {};
+      for (const c of cols) if (JSON.stringify(before[c] ?? null) !== JSON.stringify(after[c] ?? null)) changes[c] = [before[c] ?? null, after[c] ?? null];
+      await record(store, tx, { table_name: table, row_id: id, action: 'change', changes });
+      return { before, after };
+    });
+    ctx.cache.invalidate(table);
+    await tell(table, before, after);
+    return { id, version: rowVersion(after), row: after };
+  });
+
+  // The console's address without its slash would get the supporters' app.
+  app.get('/staff', async (_req, reply) => reply.redirect('/staff/'));
+
+  app.get('/webapi5/admin/audit', { onRequest: requireAdmin }, async () => ({ data: await latest(store) }));
+}

@@ -1,0 +1,55 @@
+// The staff's MP4 uploads for the video pages: into the image folder under a UUID name, written
+// aside as they arrive and linked into place, refused as soon as the first bytes show no MP4.
+import { randomBytes } from 'node:crypto';
+import { link, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requireAdmin } from '../access/policy.js';
+import { HttpError, badRequest } from '../errors.js';
+
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** An MP4 (ISO media) file starts with a box whose type is "ftyp". */
+export const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
+
+const notAVideo = () => new HttpError(415, 'only MP4 videos can be uploaded here', 'NOT_A_VIDEO');
+
+export function videoRoutes(app: FastifyInstance, imgDir: string): void {
+  app.post('/webapi5/admin/video', { onRequest: requireAdmin }, async (req) => {
+    if (!req.isMultipart()) throw new HttpError(415, 'send the video as a multipart form', 'BAD_MEDIA_TYPE');
+    const part = await req.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } });
+    if (!part) throw badRequest('no file in the form field fileToUpload', 'BAD_UPLOAD');
+    if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
+      part.file.resume();
+      throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
+    }
+    const file = `${part.filename.toLowerCase()}.mp4`;
+    const temp = join(imgDir, `.upload-${randomBytes(8).toString('hex')}`);
+    try {
+      const out = await open(temp, 'wx');
+      try {
+        let head = Buffer.alloc(0);
+        for await (const chunk of part.file) {
+          if (head.length < 8) {
+            head = Buffer.concat([head, chunk.subarray(0, 8 - head.length)]);
+            if (head.length >= 8 && !isMp4Head(head)) throw notAVideo();
+          }
+          await out.write(chunk);
+        }
+        if (part.file.truncated) throw new HttpError(413, `the video is larger than ${MAX_VIDEO_BYTES / 1024 / 1024} MB`, 'TOO_LARGE');
+        if (!isMp4Head(head)) throw notAVideo();
+      } finally {
+        await out.close();
+      }
+      await link(temp, join(imgDir, file));
+    } catch (err) {
+      part.file.resume();
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
+      throw err;
+    } finally {
+      await unlink(temp).catch(() => {});
+    }
+    return { file };
+  });
+}
