@@ -1,5 +1,5 @@
 // The service: table routes, uploads and images, the push hub, the admin path and the web app.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -13,6 +13,7 @@ import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin } from './push/plugin.js';
+import { securityHeaders } from './security-headers.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -20,6 +21,7 @@ import { openStore } from './store/store.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
+import { webApp } from './web-app.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -89,19 +91,6 @@ function logRefusals(app: FastifyInstance): void {
   });
 }
 
-/** nosniff on every reply; the app's page may not be framed by another site (clickjacking). */
-function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-      // Other sites get the origin only, never the page's path; embedded players still see who embeds them.
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-    return payload;
-  });
-}
-
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = await openStore(settings.db);
   const ctx: TableContext = {
@@ -148,7 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   ctx.limiter.startSweeping();
   logRefusals(app);
-  securityHeaders(app);
+  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
     await store.close();
@@ -162,20 +151,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send({ error: 'internal error', code: 'INTERNAL' });
   });
 
-  const webDir = resolve(settings.webDir);
-  const hasWeb = existsSync(resolve(webDir, 'index.html'));
+  const sendPage = await webApp(app, resolve(settings.webDir));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasWeb && !path.startsWith('/webapi5')) {
-      // The app routes by itself: every other page address gets the app.
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', webDir);
-    }
+    // The app routes by itself: every other page address gets the app.
+    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5')) return sendPage(req, reply);
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir, ctx.tokens);

@@ -12,10 +12,22 @@ export interface Settings {
   /** Extra secret mixed into every stored hash. */
   pepper?: string;
   webDir: string;
+  /** Origins besides the service whose pictures the app may show (the thumbnail server). */
+  imageOrigins?: string[];
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v === '' ? undefined : v;
+}
+
+/** Web origins separated by blanks or commas; anything else would change the content policy itself. */
+function imageOrigins(text: string | undefined): string[] | undefined {
+  const list = nonEmpty(text)?.split(/[\s,]+/).filter(Boolean);
+  if (!list) return undefined;
+  for (const o of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o)) throw new Error(`TORVA_IMAGE_ORIGINS holds web origins such as https://img.example.org, not "${o}"`);
+  }
+  return list;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,5 +44,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: nonEmpty(env.TORVA_ADMIN_KEY),
     pepper: nonEmpty(env.TORVA_PEPPER),
     webDir: nonEmpty(env.TORVA_WEB_DIR) ?? 'web/dist',
+    imageOrigins: imageOrigins(env.TORVA_IMAGE_ORIGINS),
   };
 }
