@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { resolve, join, basename } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen as preloadFirstScreen } from './plugins/first-screen';
+import { precompress } from './plugins/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A private output folder lets several people build side by side.
@@ -83,7 +86,73 @@ const APP_SHELL = [
 export default defineConfig({
   root,
   publicDir: resolve(root, 'public'),
-  plugins: [iconsPerModule()],
+  plugins: [
+    iconsPerModule(),
+    preloadFirstScreen(),
+    VitePWA({
+      // A new version waits: the app announces it and takes it on the next start, never mid-use.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Torva Info',
+        short_name: 'Torva Info',
+        description: 'Aplikasi suporter Velmora: jadwal, hasil, berita, foto, video dan chatroom.',
+        lang: 'id',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#092e61',
+        theme_color: '#092e61',
+        icons: [
+          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icon/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The shell: every script and style of the build, the page and the app's own pictures.
+        globPatterns: ['index.html', 'build/**/*.{js,css}', 'assets/**/*.{png,jpg,gif,svg}', 'robots.txt'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/webapi5\//],
+        // Build files carry their hash in their name.
+        dontCacheBustURLsMatching: /\/build\//,
+        cleanupOutdatedCaches: true,
+        importScripts: ['push-handler.js'],
+        runtimeCaching: [
+          {
+            // Club data: the network when it answers soon, else the last reply. Member rows stay
+            // out of the cache (they are private and would outlive a sign-out).
+            urlPattern: ({ url, request }) =>
+              request.method === 'GET' && /\/webapi5\/api\/(table|nextno)\//.test(url.pathname) && !/\/table\/z_users\b/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'torva-tables',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            urlPattern: ({ url, request }) => request.destination === 'image' && /\/webapi5\/(img|thumbs)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'torva-pictures',
+              expiration: { maxEntries: 250, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(() => outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,
