@@ -5,6 +5,8 @@ import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { startServiceWorker } from './app/app-updates';
+import { startOfflineNote } from './app/offline-note';
 import './theme.css';
 
 initialize();
@@ -14,4 +16,6 @@ defContent();
 defButton();
 defIcon();
 
+startOfflineNote();
+startServiceWorker();
 await import('./app/root');
