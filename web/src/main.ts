@@ -5,7 +5,6 @@ import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
-import { startServiceWorker } from './app/app-updates';
 import { startOfflineNote } from './app/offline-note';
 import './theme.css';
 
@@ -17,5 +16,6 @@ defButton();
 defIcon();
 
 startOfflineNote();
-startServiceWorker();
+// The service worker and its helper are not needed to show the first screen.
+window.addEventListener('load', () => void import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined), { once: true });
 await import('./app/root');

@@ -21,13 +21,9 @@ async function announce(update: () => Promise<void>): Promise<void> {
 export function startServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => navigateFromNotification(e.data));
-  // Registered once the first screen has loaded, so the precache does not compete with it.
-  const register = () => {
-    const update = registerSW({
-      immediate: true,
-      onNeedRefresh: () => void announce(() => update(true)),
-    });
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Called once the page has loaded, so the precache does not compete with the first screen.
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => void announce(() => update(true)),
+  });
 }

@@ -122,7 +122,7 @@ describe('home dashboard current match', () => {
   });
 
   it('draws the row the start-up gate found from its first frame, without asking for it again', async () => {
-    handOverMatch(match());
+    handOverMatch(match() as never);
     const { api, requests } = tableApi({ z_club: clubs }, []);
     const page = new HomePage();
     page.api = api;
