@@ -86,3 +86,31 @@ export async function openPhone(url: string, options: { userAgent?: 'android' | 
     },
   };
 }
+
+/**
+ * A phone with a profile of its own on disk, as an installed app has: Chromium offers
+ * installation and keeps service workers only outside incognito contexts.
+ */
+export async function openInstalledPhone(url: string): Promise<Phone> {
+  const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
+  const profile = await mkdtemp(join(tmpdir(), 'torva-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    executablePath,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  return {
+    browser: context.browser() as Browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -124,6 +124,8 @@ export default defineConfig({
         // Build files carry their hash in their name.
         dontCacheBustURLsMatching: /\/build\//,
         cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so its data is kept from the first visit.
+        clientsClaim: true,
         importScripts: ['push-handler.js'],
         runtimeCaching: [
           {
@@ -137,10 +139,26 @@ export default defineConfig({
               networkTimeoutSeconds: 4,
               expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
               cacheableResponse: { statuses: [200] },
+              // Tells the page whether a reply is the service's or the kept one: the
+              // "Offline" note shows while data may be old.
+              plugins: [
+                {
+                  cachedResponseWillBeUsed: async ({ event, cachedResponse }) => {
+                    const id = (event as { clientId?: string } | undefined)?.clientId;
+                    if (cachedResponse && id) (await (globalThis as any).clients.get(id))?.postMessage({ type: 'torva:data', fresh: false });
+                    return cachedResponse;
+                  },
+                  fetchDidSucceed: async ({ event, response }) => {
+                    const id = (event as { clientId?: string } | undefined)?.clientId;
+                    if (id) (await (globalThis as any).clients.get(id))?.postMessage({ type: 'torva:data', fresh: true });
+                    return response;
+                  },
+                },
+              ],
             },
           },
           {
-            urlPattern: ({ url, request }) => request.destination === 'image' && /\/webapi5\/(img|thumbs)\//.test(url.pathname),
+            urlPattern: ({ url, request }) => request.method === 'GET' && /\/webapi5\/(img|thumbs)\//.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'torva-pictures',

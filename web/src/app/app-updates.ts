@@ -18,9 +18,35 @@ async function announce(update: () => Promise<void>): Promise<void> {
   await toast.present();
 }
 
+/** Reads the page made before the service worker took it; asked again through it, they are kept for offline starts. */
+export function cachedLater(entries: { name: string }[], origin: string): string[] {
+  return entries
+    .map((e) => e.name)
+    .filter((u) => {
+      try {
+        const url = new URL(u);
+        return url.origin === origin && /^\/webapi5\/(api\/table\/(?!z_users\b)|img\/|thumbs\/)/.test(url.pathname);
+      } catch {
+        return false;
+      }
+    });
+}
+
+function keepFirstVisit(): void {
+  if (navigator.serviceWorker.controller) return;
+  navigator.serviceWorker.addEventListener(
+    'controllerchange',
+    () => {
+      for (const url of cachedLater(performance.getEntriesByType('resource'), location.origin)) void fetch(url).catch(() => undefined);
+    },
+    { once: true },
+  );
+}
+
 export function startServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => navigateFromNotification(e.data));
+  keepFirstVisit();
   // Called once the page has loaded, so the precache does not compete with the first screen.
   const update = registerSW({
     immediate: true,

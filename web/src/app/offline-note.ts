@@ -7,12 +7,23 @@ export function startOfflineNote(doc: Document = document, win: Window = window)
   note.className = 'torva-offline-note';
   note.setAttribute('role', 'status');
   note.textContent = OFFLINE_TEXT;
+  // The service worker says when a reply was the one kept on the device.
+  let kept = false;
   const update = () => {
-    note.hidden = win.navigator.onLine;
+    note.hidden = win.navigator.onLine && !kept;
   };
   update();
-  win.addEventListener('online', update);
+  win.addEventListener('online', () => {
+    kept = false;
+    update();
+  });
   win.addEventListener('offline', update);
+  win.navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: unknown; fresh?: unknown } | null;
+    if (!d || d.type !== 'torva:data') return;
+    kept = d.fresh !== true;
+    update();
+  });
   doc.body.append(note);
   return note;
 }
