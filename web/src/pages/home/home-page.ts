@@ -332,7 +332,7 @@ export class HomePage extends PageElement {
     return html`
         <div class="home-match-top">${str(row.league)} - ${str(row.round)} - ${formatDay(str(row.date))}</div>
         <ion-button class="home-match-more" fill="clear" color="light" aria-label="Lainnya" @click=${() => this.doResultGame()}>
-          <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+          <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
         </ion-button>
         <div class="home-club home-club-left">
           <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />

@@ -322,7 +322,7 @@ export class SettingsPage extends PageElement {
         aria-busy=${this.saving === field ? 'true' : 'false'} @click=${() => (resting ? onEdit() : onSave())}>
         ${this.saving === field
           ? html`<ion-spinner slot="icon-only" class="torva-wait" name="crescent" aria-hidden="true"></ion-spinner>`
-          : html`<ion-icon slot="icon-only" name=${resting ? 'create' : 'save'}></ion-icon>`}
+          : html`<ion-icon slot="icon-only" name=${resting ? 'create' : 'save'} aria-hidden="true"></ion-icon>`}
       </ion-button>
     </ion-item>`;
   }
@@ -333,9 +333,9 @@ export class SettingsPage extends PageElement {
       <ion-content class="settings-content">
         <div class="settings-picture">
           <div class="frame">
-            <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} alt="" />
+            <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} width="100" height="100" alt="" />
             <ion-button class="camera" shape="round" aria-label="Change picture" @click=${() => this.getImage()}>
-              <ion-icon slot="icon-only" name="camera"></ion-icon>
+              <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
         </div>

@@ -109,7 +109,7 @@ export class VideoPage extends PageElement {
         <div class="video-card-title">${str(row.title)}</div>
         ${playerRoute.idOf({ id: row.id })
           ? html`<ion-button class="video-share" fill="clear" size="small" aria-label="Bagikan" @click=${() => this.doShare(row)}>
-              <ion-icon slot="icon-only" name="share-social-outline"></ion-icon>
+              <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
             </ion-button>`
           : nothing}
       </div>
