@@ -13,9 +13,10 @@ import { HttpError, codeOfStatus } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin } from './push/plugin.js';
+import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { securityHeaders } from './security-headers.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import type { Settings } from './settings.js';
+import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { ReadCache, type TableContext } from './tables/context.js';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   seedData?: SeedData;
   /** true = log lines to standard output; a stream takes them instead (tests). */
   logger?: boolean | { write(line: string): void };
+  /** Tests only: Web Push to a local mock push service over plain HTTP. */
+  webPush?: WebPushOptions;
   /** log2 of the scrypt cost; only tests lower it. */
   scryptLogN?: number;
 }
@@ -92,6 +95,10 @@ function logRefusals(app: FastifyInstance): void {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Made on a first start when unset; the line says how to set them, never the private key.
+  const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
+    if (options.logger === true) console.log(line);
+  });
   const store = await openStore(settings.db);
   const ctx: TableContext = {
     store,
@@ -172,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
-  await app.register(pushPlugin, { adminKey: settings.adminKey });
+  const webPush = new WebPushSender(store, vapid, options.webPush);
+  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush });
   return app;
 }

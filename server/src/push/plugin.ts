@@ -3,12 +3,17 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { adminKeyCheck } from '../admin-key.js';
 import { LIMITS } from '../limits.js';
-import { PushHub, isTopic, TOPICS } from './hub.js';
+import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
+import type { Subscription, WebPushSender } from './webpush.js';
 
-// Push hub: device tokens, topic subscriptions and delivery over WebSocket.
+// Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
+// devices whose app is not open.
 export interface PushOptions {
   adminKey?: string;
+  webPush?: WebPushSender;
 }
+
+const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
 
 const MAX_MESSAGE = 4096;
 const HEARTBEAT_MS = 30_000;
@@ -101,6 +106,72 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     });
   });
 
+  const webPush = options.webPush;
+  if (webPush) {
+    app.get('/webapi5/push/vapid', async () => ({ publicKey: webPush.publicKey }));
+
+    // Write-only like device tokens: a subscription is never read back, it only receives.
+    app.post(
+      '/webapi5/push/subscriptions',
+      {
+        bodyLimit: 8 * 1024,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['subscription', 'topics'],
+            additionalProperties: false,
+            properties: {
+              subscription: {
+                type: 'object',
+                // Without its keys no payload can be encrypted for it, and a push without a
+                // notification to show is refused by some browsers.
+                required: ['endpoint', 'keys'],
+                properties: {
+                  endpoint: { type: 'string', minLength: 8, maxLength: 1024 },
+                  expirationTime: {},
+                  keys: {
+                    type: 'object',
+                    required: ['p256dh', 'auth'],
+                    properties: {
+                      p256dh: { type: 'string', minLength: 16, maxLength: 256, pattern: B64URL },
+                      auth: { type: 'string', minLength: 8, maxLength: 64, pattern: B64URL },
+                    },
+                  },
+                },
+              },
+              topics: { type: 'array', maxItems: TOPICS.length, uniqueItems: true, items: { type: 'string', enum: [...TOPICS] } },
+              device: { type: 'string', pattern: '^[A-Za-z0-9_-]{32}$' },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { subscription, topics, device } = req.body as { subscription: Subscription; topics: Topic[]; device?: string };
+        await webPush.register(subscription, topics, device);
+        return { registered: true };
+      },
+    );
+
+    app.delete(
+      '/webapi5/push/subscriptions',
+      {
+        bodyLimit: 4 * 1024,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['endpoint'],
+            additionalProperties: false,
+            properties: { endpoint: { type: 'string', minLength: 8, maxLength: 1024 } },
+          },
+        },
+      },
+      async (req) => {
+        await webPush.remove((req.body as { endpoint: string }).endpoint);
+        return { removed: true };
+      },
+    );
+  }
+
   const adminKey = options.adminKey;
   if (!adminKey) return;
 
@@ -118,13 +189,19 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
             topic: { type: 'string', enum: [...TOPICS] },
             title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
             body: { type: 'string', maxLength: MAX_BODY },
+            // The schedule row a tap on the notification opens.
+            match: { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
           },
         },
       },
     },
     async (req) => {
-      const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
-      return { sent: hub.send(topic, title, body) };
+      const { topic, title, body, match } = req.body as { topic: Topic; title: string; body: string; match?: number };
+      // Open apps first, through the hub; every other subscribed device through Web Push, so
+      // a device gets the notification once.
+      const reached = hub.deliver(topic, title, body, match === undefined ? {} : { match });
+      const background = webPush ? await webPush.deliver({ topic, title, body, ...(match === undefined ? {} : { match }) }, reached) : { sent: 0, removed: 0, failed: 0 };
+      return { sent: reached.size + background.sent, open: reached.size, background: background.sent, removed: background.removed, failed: background.failed };
     },
   );
 };
