@@ -25,7 +25,8 @@ import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
-import { storedMember } from '../../app/session';
+import { enableBackgroundPush, storedMember } from '../../app/session';
+import { getPush } from '../../platform/push';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
@@ -248,6 +249,8 @@ export class HomePage extends PageElement {
   }
 
   doSettings(): void {
+    // The banner is about notifications: its tap may ask for the permission to show them.
+    enableBackgroundPush(getPush());
     void nav.setRoot(this.isMember ? 'SettingsPage' : 'LoginPage');
   }
 

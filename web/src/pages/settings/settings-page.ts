@@ -17,7 +17,8 @@ import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { isNoConnection, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
-import { announce, followEmail, storedMember } from '../../app/session';
+import { announce, applyTopic, enableBackgroundPush, followEmail, storedMember } from '../../app/session';
+import { getPush } from '../../platform/push';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
 import { ApiError, jsonHeaders } from '../../backend/api';
@@ -285,8 +286,11 @@ export class SettingsPage extends PageElement {
 
   /** A refused switch says why and flips back to the stored value. */
   private async flip(key: Switch, column: string, on: boolean): Promise<void> {
+    // Turning a kind of notification on is the tap that may ask for the permission.
+    if (on) enableBackgroundPush(getPush());
     if (await this.put({ [column]: on })) {
       this[key] = on;
+      applyTopic(getPush(), column, on);
       return;
     }
     const toggle = this.querySelector(`ion-toggle[name="${key}"]`) as HTMLIonToggleElement | null;
