@@ -27,6 +27,11 @@ import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
 import { enableBackgroundPush, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
+import { srcsetOf } from '../../app/pictures';
+import { ifDefined } from 'lit/directives/if-defined.js';
+
+/** A card is 1/1.2 of the carousel, which has 12 points at each side and 10 between cards. */
+const CARD_SIZES = 'calc((100vw - 34px) / 1.2)';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
@@ -378,7 +383,18 @@ export class HomePage extends PageElement {
           @click=${() => open(row)}
           @keydown=${pressOnKey(() => open(row))}
         >
-          <img src=${picture(row)} width="400" height="180" alt="" loading="lazy" decoding="async" @load=${showLoaded} @error=${hideBroken} />
+          <img
+            src=${picture(row)}
+            srcset=${ifDefined(srcsetOf(picture(row)))}
+            sizes=${CARD_SIZES}
+            width="400"
+            height="180"
+            alt=""
+            loading="lazy"
+            decoding="async"
+            @load=${showLoaded}
+            @error=${hideBroken}
+          />
           <div class="home-picture-band">${str(row.title)}</div>
         </div>`,
       )}
@@ -395,12 +411,25 @@ export class HomePage extends PageElement {
     return renderLoad(task, draw, waiting);
   }
 
+  private thumbOf(row: Row): string {
+    return `${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`;
+  }
+
   private renderVideoCards(rows: Row[]) {
     return html`<div class="home-carousel" data-strip="videos">
       ${rows.map(
         (row) => html`<div class="home-slide home-video-card">
           <div class="home-video-thumb">
-            <img src=${`${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`} width="400" height="125" alt="" loading="lazy" decoding="async" />
+            <img
+              src=${this.thumbOf(row)}
+              srcset=${ifDefined(srcsetOf(this.thumbOf(row)))}
+              sizes=${CARD_SIZES}
+              width="400"
+              height="125"
+              alt=""
+              loading="lazy"
+              decoding="async"
+            />
             <button class="home-video-play" type="button" aria-label="Putar video" @click=${() => this.doOpenVideo(row)}>
               <img src="assets/imgs/youtube.png" width="64" height="45" alt="" />
             </button>
