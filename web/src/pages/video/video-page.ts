@@ -23,6 +23,8 @@ import { playerParams, playerRoute } from '../player/route';
 import { thumbnailAddress } from './addresses';
 import { retryWhenOnline } from '../news/retry-online';
 import './video-page.css';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { srcsetOf } from '../../app/pictures';
 
 defineButton();
 defineContent();
@@ -114,7 +116,7 @@ export class VideoPage extends PageElement {
           : nothing}
       </div>
       <div class="video-card-thumb">
-        ${thumb ? html`<img src=${thumb} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />` : nothing}
+        ${thumb ? html`<img src=${thumb} srcset=${ifDefined(srcsetOf(thumb))} sizes="100vw" width="640" height="360" alt="" loading="lazy" decoding="async" @load=${showLoaded} @error=${hideBroken} />` : nothing}
         <button class="video-play" type="button" aria-label=${`Putar video: ${str(row.title)}`} @click=${() => this.doOpenVideo(row)}>
           <img src="assets/imgs/youtube.png" alt="" />
         </button>
