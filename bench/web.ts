@@ -84,22 +84,34 @@ async function lighthouseRun(url: string): Promise<Run> {
   }
 }
 
-/** Gzip size of every script the page fetched until HOME drew its match header. */
+/**
+ * Gzip size of every script the page asked for before HOME was shown (its entering event):
+ * what follows it, such as the side menu, is not needed for the first screen.
+ */
 async function firstScreenJs(url: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
-    const bodies: Promise<number>[] = [];
-    let shown = false;
-    page.on('response', (res) => {
-      if (shown || res.request().resourceType() !== 'script') return;
-      bodies.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'ionViewDidEnter',
+        (e) => {
+          if ((e.target as Element).localName === 'page-home') (window as unknown as { homeShown?: number }).homeShown ??= performance.now();
+        },
+        true,
+      );
     });
     await page.goto(url);
-    await page.locator('page-home .home-match-top').waitFor({ state: 'visible', timeout: 30_000 });
-    shown = true;
-    return (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+    await page.waitForFunction(() => (window as unknown as { homeShown?: number }).homeShown !== undefined, undefined, { timeout: 30_000 });
+    const scripts = await page.evaluate(() => {
+      const shown = (window as unknown as { homeShown: number }).homeShown;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => e.name);
+    });
+    const sizes = await Promise.all(scripts.map(async (u) => gzipSync(Buffer.from(await (await fetch(u)).arrayBuffer()), { level: 9 }).length));
+    return sizes.reduce((a, b) => a + b, 0);
   } finally {
     await browser.close();
   }

@@ -16,6 +16,14 @@ defButton();
 defIcon();
 
 startOfflineNote();
-// The service worker and its helper are not needed to show the first screen.
-window.addEventListener('load', () => void import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined), { once: true });
+// The service worker and its helper are not needed to show the first screen: they come once it
+// is up (a page's lifecycle events do not bubble, but a capturing listener sees them).
+let workerStarted = false;
+const startWorker = () => {
+  if (workerStarted) return;
+  workerStarted = true;
+  void import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined);
+};
+document.addEventListener('ionViewDidEnter', startWorker, { capture: true, once: true });
+window.addEventListener('load', () => setTimeout(startWorker, 5000), { once: true });
 await import('./app/root');

@@ -2,6 +2,7 @@
 // member chooses to reload, never taking over a screen in use.
 import { registerSW } from 'virtual:pwa-register';
 import { toastController } from '@ionic/core/components';
+import { cachedLater } from './first-visit';
 import { navigateFromNotification } from './notification-taps';
 
 export const UPDATE_TEXT = 'Versi baru Torva Info tersedia.';
@@ -16,20 +17,6 @@ async function announce(update: () => Promise<void>): Promise<void> {
     buttons: [{ text: RELOAD_TEXT, handler: () => void update() }],
   });
   await toast.present();
-}
-
-/** Reads the page made before the service worker took it; asked again through it, they are kept for offline starts. */
-export function cachedLater(entries: { name: string }[], origin: string): string[] {
-  return entries
-    .map((e) => e.name)
-    .filter((u) => {
-      try {
-        const url = new URL(u);
-        return url.origin === origin && /^\/webapi5\/(api\/table\/(?!z_users\b)|img\/|thumbs\/)/.test(url.pathname);
-      } catch {
-        return false;
-      }
-    });
 }
 
 function keepFirstVisit(): void {
