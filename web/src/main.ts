@@ -5,6 +5,7 @@ import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { afterFirstScreen } from './app/after-first-screen';
 import { startOfflineNote } from './app/offline-note';
 import './theme.css';
 
@@ -16,14 +17,6 @@ defButton();
 defIcon();
 
 startOfflineNote();
-// The service worker and its helper are not needed to show the first screen: they come once it
-// is up (a page's lifecycle events do not bubble, but a capturing listener sees them).
-let workerStarted = false;
-const startWorker = () => {
-  if (workerStarted) return;
-  workerStarted = true;
-  void import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined);
-};
-document.addEventListener('ionViewDidEnter', startWorker, { capture: true, once: true });
-window.addEventListener('load', () => setTimeout(startWorker, 5000), { once: true });
+// The service worker and its helper are not needed to show the first screen.
+void afterFirstScreen(document, 5000).then(() => import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined));
 await import('./app/root');
