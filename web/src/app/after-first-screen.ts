@@ -4,7 +4,9 @@ let waiting: Promise<void> | undefined;
 
 export function afterFirstScreen(doc: Document = document, maxMs = 3000): Promise<void> {
   waiting ??= new Promise<void>((resolve) => {
-    const done = () => {
+    const done = (e?: Event) => {
+      // The tab bar enters before the tab's own screen has drawn.
+      if ((e?.target as Element | undefined)?.localName === 'page-tabs') return;
       clearTimeout(timer);
       doc.removeEventListener('ionViewDidEnter', done, true);
       resolve();
