@@ -101,7 +101,19 @@ export class TorvaApp extends LitElement {
   }
 
   private hideSplash() {
-    document.getElementById('torva-splash')?.remove();
+    const splash = document.getElementById('torva-splash');
+    if (!splash) return;
+    // The splash draws HOME's stadium picture in its place; while that picture is still on its
+    // way (a short while at most) the splash stays, so the screen does not flash without it.
+    const picture = splash.querySelector<HTMLImageElement>('.stadium img');
+    const done = () => splash.remove();
+    // Gone after the frame that drew the picture, not before it.
+    const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(done));
+    if (!picture || (picture.complete && picture.naturalWidth === 0)) return done();
+    if (picture.complete) return afterPaint();
+    picture.addEventListener('load', afterPaint, { once: true });
+    picture.addEventListener('error', done, { once: true });
+    setTimeout(done, 500);
   }
 
   /** Opened on the address of a pushed screen (a reload, a link): that screen again, over HOME. */
