@@ -63,7 +63,7 @@ export class TorvaApp extends LitElement {
     nav.whenLoadFails((target) => {
       if (this.shown) void showToast(NoConnectionText.title);
       else this.failedRoot = target;
-      this.hideSplash();
+      this.hideSplash(true);
     });
   }
 
@@ -100,9 +100,10 @@ export class TorvaApp extends LitElement {
     });
   }
 
-  private hideSplash() {
+  private hideSplash(now = false) {
     const splash = document.getElementById('torva-splash');
     if (!splash) return;
+    if (now) return splash.remove();
     // The splash draws HOME's stadium picture in its place; while that picture is still on its
     // way (a short while at most) the splash stays, so the screen does not flash without it.
     const picture = splash.querySelector<HTMLImageElement>('.stadium img');
