@@ -104,7 +104,7 @@ describe('a slow connection', () => {
     const { page } = phone;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    const slow = { offline: false, latency: 400, downloadThroughput: 62_500, uploadThroughput: 62_500 };
+    const slow = { offline: false, latency: 400, downloadThroughput: 20_000, uploadThroughput: 20_000 };
     await cdp.send('Network.emulateNetworkConditions', slow);
     await page.goto(server.url, { waitUntil: 'commit' });
 

@@ -67,11 +67,15 @@ export interface Phone {
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
+/**
+ * A phone on its first visit: without the service worker, so a test sees what the app itself
+ * does with the service's replies (openInstalledPhone has the service worker).
+ */
 export async function openPhone(url: string, options: { userAgent?: 'android' | 'ios' } = {}): Promise<Phone> {
   const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   const device = devices['Pixel 7'];
-  const context = await browser.newContext({ ...device, ...(options.userAgent === 'ios' ? { userAgent: IOS_UA } : {}) });
+  const context = await browser.newContext({ ...device, serviceWorkers: 'block', ...(options.userAgent === 'ios' ? { userAgent: IOS_UA } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -83,6 +87,34 @@ export async function openPhone(url: string, options: { userAgent?: 'android' | 
     errors,
     async close() {
       await browser.close();
+    },
+  };
+}
+
+/**
+ * A phone with a profile of its own on disk, as an installed app has: Chromium offers
+ * installation and keeps service workers only outside incognito contexts.
+ */
+export async function openInstalledPhone(url: string): Promise<Phone> {
+  const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
+  const profile = await mkdtemp(join(tmpdir(), 'torva-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    executablePath,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  return {
+    browser: context.browser() as Browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
     },
   };
 }

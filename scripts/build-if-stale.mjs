@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['web/src', 'web/public', 'web/index.html', 'web/staff', 'web/vite.config.ts', 'package.json'];
+const SOURCES = ['web/src', 'web/public', 'web/plugins', 'web/index.html', 'web/staff', 'web/vite.config.ts', 'package.json'];
 const BUILT = 'web/dist/index.html';
 
 function newest(path) {

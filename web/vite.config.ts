@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { resolve, join, basename } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen as preloadFirstScreen } from './plugins/first-screen';
+import { precompress } from './plugins/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A private output folder lets several people build side by side.
@@ -83,7 +86,93 @@ const APP_SHELL = [
 export default defineConfig({
   root,
   publicDir: resolve(root, 'public'),
-  plugins: [iconsPerModule()],
+  plugins: [
+    iconsPerModule(),
+    preloadFirstScreen(),
+    VitePWA({
+      // A new version waits: the app announces it and takes it on the next start, never mid-use.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Torva Info',
+        short_name: 'Torva Info',
+        description: 'Aplikasi suporter Velmora: jadwal, hasil, berita, foto, video dan chatroom.',
+        lang: 'id',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#092e61',
+        theme_color: '#092e61',
+        icons: [
+          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/icon/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The shell: every script and style of the build, the page and the app's own pictures.
+        globPatterns: ['index.html', 'build/**/*.{js,css}', 'assets/**/*.{png,jpg,gif,svg}', 'robots.txt'],
+        // The staff console's own entry is no part of the supporters' app.
+        globIgnores: ['**/*.br', '**/*.gz', 'build/staff-*'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The staff console is a page of its own, never answered with the app's page.
+        navigateFallbackDenylist: [/^\/webapi5\//, /^\/staff(\/|$)/],
+        // Build files carry their hash in their name.
+        dontCacheBustURLsMatching: /\/build\//,
+        cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so its data is kept from the first visit.
+        clientsClaim: true,
+        importScripts: ['push-handler.js'],
+        runtimeCaching: [
+          {
+            // Club data: the network when it answers soon, else the last reply. Member rows stay
+            // out of the cache (they are private and would outlive a sign-out).
+            urlPattern: ({ url, request }) =>
+              request.method === 'GET' && /\/webapi5\/api\/(table|nextno)\//.test(url.pathname) && !/\/table\/z_users\b/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'torva-tables',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+              // Tells the page whether a reply is the service's or the kept one: the
+              // "Offline" note shows while data may be old.
+              plugins: [
+                {
+                  cachedResponseWillBeUsed: async ({ event, cachedResponse }) => {
+                    const id = (event as { clientId?: string } | undefined)?.clientId;
+                    if (cachedResponse && id) (await (globalThis as any).clients.get(id))?.postMessage({ type: 'torva:data', fresh: false });
+                    return cachedResponse;
+                  },
+                  fetchDidSucceed: async ({ event, response }) => {
+                    const id = (event as { clientId?: string } | undefined)?.clientId;
+                    if (id) (await (globalThis as any).clients.get(id))?.postMessage({ type: 'torva:data', fresh: true });
+                    return response;
+                  },
+                },
+              ],
+            },
+          },
+          {
+            urlPattern: ({ url, request }) => request.method === 'GET' && /\/webapi5\/(img|thumbs)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'torva-pictures',
+              expiration: { maxEntries: 250, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(() => outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

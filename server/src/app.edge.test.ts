@@ -83,16 +83,12 @@ describe('headers', () => {
     ['/webapi5/api/table/z_schedule?limit=1', false],
     ['/webapi5/api/table/nothing', false],
     ['/webapi5/health-of-nothing', false],
-  ])('GET %s sends nosniff, and the framing rule when it is the page (%s)', async (url, page) => {
+  ])('GET %s sends nosniff and the framing rule (the page: %s)', async (url, page) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    if (page) {
-      expect(res.headers['content-type']).toContain('text/html');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
-      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    } else {
-      expect(res.headers['content-security-policy']).toBeUndefined();
-    }
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    if (page) expect(res.headers['content-type']).toContain('text/html');
   });
 });
 

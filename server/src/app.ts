@@ -1,5 +1,5 @@
 // The service: table routes, uploads and images, the push hub, the admin path and the web app.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -15,9 +15,11 @@ import { HttpError, codeOfStatus, type Code } from './errors.js';
 import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin, socketError } from './push/plugin.js';
+import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
+import { securityHeaders } from './security-headers.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import type { Settings } from './settings.js';
+import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { ReadCache, type TableContext } from './tables/context.js';
@@ -26,11 +28,14 @@ import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
+import { webApp } from './web-app.js';
 
 export interface BuildOptions {
   seedData?: SeedData;
   /** true = log lines to standard output; a stream takes them instead (tests). */
   logger?: boolean | { write(line: string): void };
+  /** Tests only: Web Push to a local mock push service over plain HTTP. */
+  webPush?: WebPushOptions;
   /** log2 of the scrypt cost; only tests lower it. */
   scryptLogN?: number;
 }
@@ -106,20 +111,11 @@ function logRefusals(app: FastifyInstance): void {
   });
 }
 
-/** nosniff on every reply; the app's page may not be framed by another site (clickjacking). */
-function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-      // Other sites get the origin only, never the page's path; embedded players still see who embeds them.
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-    return payload;
-  });
-}
-
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Made on a first start when unset; the line says how to set them, never the private key.
+  const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
+    if (options.logger === true) console.log(line);
+  });
   const store = await openStore(settings.db);
   const ctx: TableContext = {
     store,
@@ -166,7 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
-  securityHeaders(app);
+  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
     await store.close();
@@ -180,20 +176,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send({ error: 'internal error', code: 'INTERNAL' });
   });
 
-  const webDir = resolve(settings.webDir);
-  const hasWeb = existsSync(resolve(webDir, 'index.html'));
+  const sendPage = await webApp(app, resolve(settings.webDir));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasWeb && !path.startsWith('/webapi5')) {
-      // The app routes by itself: every other page address gets the app.
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', webDir);
-    }
+    // The app routes by itself: every other page address gets the app.
+    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5')) return sendPage(req, reply);
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
@@ -211,7 +203,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
-  await app.register(pushPlugin, { adminKey: settings.adminKey, expose: (send) => (links.notify = send) });
+  const webPush = new WebPushSender(store, vapid, options.webPush);
+  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,

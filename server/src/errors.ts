@@ -59,6 +59,7 @@ export const CODES = {
   // The push hub's WebSocket
   BAD_MESSAGE: 'a push message is no JSON object, of no known type, or out of order (a second hello, a subscription before hello)',
   UNKNOWN_TOPIC: 'a subscription names no topic of the push hub',
+  BAD_ENDPOINT: 'a Web Push subscription names no https: push service on the internet',
   // The realtime lists' WebSocket
   NO_LIST: 'a realtime request names no list of the service',
   ALREADY_SUBSCRIBED: 'the connection is subscribed to this list already',

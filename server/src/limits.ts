@@ -57,6 +57,10 @@ export const LIMITS = {
   pushDevices: 100_000,
   /** A push device without a connection is forgotten after this long. */
   pushIdleMs: 7 * 24 * 3600_000,
+  /** Web Push subscriptions kept in all; past this a new one is refused until dead ones are removed. */
+  pushSubscriptions: 200_000,
+  /** Web Push requests in flight at once while a notification goes out. */
+  pushConcurrency: 32,
   /** How often idle push devices are forgotten. */
   pushPruneMs: 60_000,
   /** Largest picture upload. */

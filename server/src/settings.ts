@@ -1,4 +1,6 @@
 // Service settings, read from the environment; every one has a default.
+import { dirname, join } from 'node:path';
+
 export interface Settings {
   port: number;
   host: string;
@@ -12,10 +14,33 @@ export interface Settings {
   /** Extra secret mixed into every stored hash. */
   pepper?: string;
   webDir: string;
+  vapidPublic?: string;
+  vapidPrivate?: string;
+  vapidSubject?: string;
+  /** Where VAPID keys made on a first start are kept (beside a SQLite file, else var/). */
+  vapidFile?: string;
+  /** Origins besides the service whose pictures the app may show (the thumbnail server). */
+  imageOrigins?: string[];
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v === '' ? undefined : v;
+}
+
+/** The key file of a store: beside a SQLite file, else under var/. */
+export function vapidFileFor(db: string): string {
+  if (/^postgres(ql)?:\/\//.test(db)) return 'var/vapid.json';
+  return join(dirname(db), 'vapid.json');
+}
+
+/** Web origins separated by blanks or commas; anything else would change the content policy itself. */
+function imageOrigins(text: string | undefined): string[] | undefined {
+  const list = nonEmpty(text)?.split(/[\s,]+/).filter(Boolean);
+  if (!list) return undefined;
+  for (const o of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o)) throw new Error(`TORVA_IMAGE_ORIGINS holds web origins such as https://img.example.org, not "${o}"`);
+  }
+  return list;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,5 +57,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: nonEmpty(env.TORVA_ADMIN_KEY),
     pepper: nonEmpty(env.TORVA_PEPPER),
     webDir: nonEmpty(env.TORVA_WEB_DIR) ?? 'web/dist',
+    imageOrigins: imageOrigins(env.TORVA_IMAGE_ORIGINS),
+    vapidPublic: nonEmpty(env.TORVA_VAPID_PUBLIC),
+    vapidPrivate: nonEmpty(env.TORVA_VAPID_PRIVATE),
+    vapidSubject: nonEmpty(env.TORVA_VAPID_SUBJECT),
+    vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
   };
 }

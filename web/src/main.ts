@@ -5,6 +5,8 @@ import { defineCustomElement as defNav } from '@ionic/core/components/ion-nav.js
 import { defineCustomElement as defContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { afterFirstScreen } from './app/after-first-screen';
+import { startOfflineNote } from './app/offline-note';
 import './theme.css';
 
 initialize();
@@ -14,4 +16,7 @@ defContent();
 defButton();
 defIcon();
 
+startOfflineNote();
+// The service worker and its helper are not needed to show the first screen.
+void afterFirstScreen(document, 5000).then(() => import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined));
 await import('./app/root');

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
+import { Variants, variantOf, type VariantQuery } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -86,16 +87,29 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
     return reply.sendFile(file, imgDir, { contentType: false, cacheControl: false });
   };
 
-  app.get<{ Params: { file: string } }>('/webapi5/img/:file', async (req, reply) => {
+  const variants = new Variants(imgDir);
+  /** `?w=` (and `fm=`) asks for a smaller WebP or AVIF of a stored picture. */
+  const serveSized = async (reply: FastifyReply, file: string, query: VariantQuery, type?: string) => {
+    const wanted = variantOf(query);
+    const path = wanted && (await variants.path(file, wanted.width, wanted.format));
+    if (!wanted || !path) return serve(reply, file, type);
+    reply
+      .headers(variants.headers(wanted.format))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    return reply.sendFile(path.slice(imgDir.length + 1), imgDir, { contentType: false, cacheControl: false, dotfiles: 'allow' });
+  };
+
+  app.get<{ Params: { file: string }; Querystring: VariantQuery }>('/webapi5/img/:file', async (req, reply) => {
     const { file } = req.params;
     if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file', 'NO_FILE');
-    return serve(reply, file);
+    return serveSized(reply, file, req.query);
   });
 
-  app.get<{ Params: { id: string } }>('/webapi5/thumbs/vi/:id/maxresdefault.jpg', async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: VariantQuery }>('/webapi5/thumbs/vi/:id/maxresdefault.jpg', async (req, reply) => {
     const { id } = req.params;
     if (!THUMB_ID.test(id)) throw new HttpError(404, 'no such picture', 'NO_FILE');
-    return serve(reply, `${id}.jpg`, 'image/jpeg');
+    return serveSized(reply, `${id}.jpg`, req.query, 'image/jpeg');
   });
 
   // Members upload their picture, the staff those of the club's pages; checked before any of the form is read.

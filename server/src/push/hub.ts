@@ -111,9 +111,14 @@ export class PushHub {
   }
 
   /** Sends to every connected device subscribed to the topic; gives the number of devices reached. */
-  send(topic: Topic, title: string, body: string): number {
-    const data = JSON.stringify({ type: 'notification', topic, title, body });
-    let reached = 0;
+  send(topic: Topic, title: string, body: string, extra: Record<string, unknown> = {}): number {
+    return this.deliver(topic, title, body, extra).size;
+  }
+
+  /** Sends like `send`; gives the tokens of the devices reached. */
+  deliver(topic: Topic, title: string, body: string, extra: Record<string, unknown> = {}): Set<string> {
+    const data = JSON.stringify({ type: 'notification', topic, title, body, ...extra });
+    const reached = new Set<string>();
     for (const device of this.devices.values()) {
       if (!device.topics.has(topic) || device.connections.size === 0) continue;
       let ok = false;
@@ -125,7 +130,7 @@ export class PushHub {
           /* a closing socket */
         }
       }
-      if (ok) reached += 1;
+      if (ok) reached.add(device.token);
     }
     return reached;
   }

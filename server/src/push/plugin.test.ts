@@ -64,13 +64,13 @@ describe('push hub', () => {
     await other.next('ack');
 
     const res = await push(a, { topic: 'lineups', title: 'Line-up', body: 'Starting eleven' });
-    expect(res.json()).toEqual({ sent: 1 });
+    expect(res.json()).toMatchObject({ sent: 1 });
     expect(await fan.next('notification')).toEqual({ type: 'notification', topic: 'lineups', title: 'Line-up', body: 'Starting eleven' });
     expect(other.inbox.filter((m) => m.type === 'notification')).toEqual([]);
 
     fan.send({ type: 'unsubscribe', topic: 'lineups', id: 2 });
     await fan.next('ack');
-    expect((await push(a, { topic: 'lineups', title: 'Again', body: '' })).json()).toEqual({ sent: 0 });
+    expect((await push(a, { topic: 'lineups', title: 'Again', body: '' })).json()).toMatchObject({ sent: 0 });
     fan.ws.terminate();
     other.ws.terminate();
   });
@@ -87,7 +87,7 @@ describe('push hub', () => {
     const again = await device(a);
     again.send({ type: 'hello', token });
     expect((await again.next('token')).token).toBe(token);
-    expect((await push(a, { topic: 'daybeforegame', title: 'Besok', body: 'Matchday' })).json()).toEqual({ sent: 1 });
+    expect((await push(a, { topic: 'daybeforegame', title: 'Besok', body: 'Matchday' })).json()).toMatchObject({ sent: 1 });
 
     const stranger = await device(a);
     stranger.send({ type: 'hello', token: 'A'.repeat(32) });

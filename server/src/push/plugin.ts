@@ -5,13 +5,18 @@ import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
+import type { Subscription, WebPushSender } from './webpush.js';
 
-// Push hub: device tokens, topic subscriptions and delivery over WebSocket.
+// Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
+// devices whose app is not open.
 export interface PushOptions {
   adminKey?: string;
   /** Hands the sender of notifications to the service's own senders (a goal of the staff). */
-  expose?: (send: (topic: Topic, title: string, body: string) => number) => void;
+  expose?: (send: (topic: Topic, title: string, body: string, match?: number) => Promise<number>) => void;
+  webPush?: WebPushSender;
 }
+
+const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
 
 const MAX_MESSAGE = 4096;
 const HEARTBEAT_MS = 30_000;
@@ -34,7 +39,6 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
-  options.expose?.((topic, title, body) => hub.send(topic, title, body));
   const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
@@ -105,6 +109,81 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     });
   });
 
+  const webPush = options.webPush;
+  /** Open apps first, through the hub; every other subscribed device through Web Push, so a device gets a notification once. */
+  const notify = async (topic: Topic, title: string, body: string, match?: number) => {
+    const extra = match === undefined ? {} : { match };
+    const reached = hub.deliver(topic, title, body, extra);
+    const background = webPush ? await webPush.deliver({ topic, title, body, ...extra }, reached) : { sent: 0, removed: 0, failed: 0 };
+    return { sent: reached.size + background.sent, open: reached.size, background: background.sent, removed: background.removed, failed: background.failed };
+  };
+  options.expose?.(async (topic, title, body, match) => (await notify(topic, title, body, match)).sent);
+
+  if (webPush) {
+    app.get('/webapi5/push/vapid', async () => ({ publicKey: webPush.publicKey }));
+
+    // Write-only like device tokens: a subscription is never read back, it only receives.
+    app.post(
+      '/webapi5/push/subscriptions',
+      {
+        bodyLimit: 8 * 1024,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['subscription', 'topics'],
+            additionalProperties: false,
+            properties: {
+              subscription: {
+                type: 'object',
+                // Without its keys no payload can be encrypted for it, and a push without a
+                // notification to show is refused by some browsers.
+                required: ['endpoint', 'keys'],
+                properties: {
+                  endpoint: { type: 'string', minLength: 8, maxLength: 1024 },
+                  expirationTime: {},
+                  keys: {
+                    type: 'object',
+                    required: ['p256dh', 'auth'],
+                    properties: {
+                      p256dh: { type: 'string', minLength: 16, maxLength: 256, pattern: B64URL },
+                      auth: { type: 'string', minLength: 8, maxLength: 64, pattern: B64URL },
+                    },
+                  },
+                },
+              },
+              topics: { type: 'array', maxItems: TOPICS.length, uniqueItems: true, items: { type: 'string', enum: [...TOPICS] } },
+              device: { type: 'string', pattern: '^[A-Za-z0-9_-]{32}$' },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { subscription, topics, device } = req.body as { subscription: Subscription; topics: Topic[]; device?: string };
+        await webPush.register(subscription, topics, device);
+        return { registered: true };
+      },
+    );
+
+    app.delete(
+      '/webapi5/push/subscriptions',
+      {
+        bodyLimit: 4 * 1024,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['endpoint'],
+            additionalProperties: false,
+            properties: { endpoint: { type: 'string', minLength: 8, maxLength: 1024 } },
+          },
+        },
+      },
+      async (req) => {
+        await webPush.remove((req.body as { endpoint: string }).endpoint);
+        return { removed: true };
+      },
+    );
+  }
+
   const adminKey = options.adminKey;
   if (!adminKey) return;
 
@@ -122,13 +201,15 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
             topic: { type: 'string', enum: [...TOPICS] },
             title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
             body: { type: 'string', maxLength: MAX_BODY },
+            // The schedule row a tap on the notification opens.
+            match: { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
           },
         },
       },
     },
     async (req) => {
-      const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
-      return { sent: hub.send(topic, title, body) };
+      const { topic, title, body, match } = req.body as { topic: Topic; title: string; body: string; match?: number };
+      return notify(topic, title, body, match);
     },
   );
 };

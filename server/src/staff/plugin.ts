@@ -18,7 +18,7 @@ type Row = Record<string, unknown>;
 /** What the staff paths reach beyond the tables: the realtime lists and the push hub. */
 export interface StaffLinks {
   publish?: (path: '/live', value: Row) => Promise<unknown>;
-  notify?: (topic: 'livestreaming', title: string, body: string) => number;
+  notify?: (topic: 'livestreaming', title: string, body: string, match?: number) => Promise<number>;
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
@@ -117,7 +117,8 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     if (table === 'z_game_results') {
       const match = matchOf(table, stored);
       const notice = goalNotice(stored, match ? await readRow('z_schedule', match) : undefined);
-      if (notice) links.notify?.(GOAL_TOPIC, notice.title, notice.body);
+      // A tap on the notification opens the match; a failed background delivery is the push service's, not the write's.
+      if (notice) void links.notify?.(GOAL_TOPIC, notice.title, notice.body, match).catch(() => undefined);
     }
     return { id: Number(stored.id), version: rowVersion(stored), row: stored };
   });

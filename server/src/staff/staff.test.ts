@@ -149,7 +149,8 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect(goal.statusCode).toBe(200);
     expect(await waitFor((m) => m.type === 'child' && m.value.table === 'z_game_results')).toMatchObject({ path: '/live', value: { id_game: 11 } });
     for (let i = 0; i < 100 && !notes.some((m) => m.type === 'notification'); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(notes.find((m) => m.type === 'notification')).toEqual({ type: 'notification', topic: 'livestreaming', title: 'GOL! Velmora vs Sarda', body: "Rafi 23' (pen) - Velmora" });
+    // It names the match, so a tap on it opens the match details.
+    expect(notes.find((m) => m.type === 'notification')).toEqual({ type: 'notification', topic: 'livestreaming', title: 'GOL! Velmora vs Sarda', body: "Rafi 23' (pen) - Velmora", match: 11 });
     ws.close();
     device.close();
   });

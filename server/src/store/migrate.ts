@@ -99,6 +99,14 @@ const MIGRATIONS: Migration[] = [
   },
   // The staff's audit trail.
   createAuditTable,
+  // Web Push subscriptions: write-only for the app, like device tokens, so not a table of the table routes.
+  async (store, tx) => {
+    await store.run(
+      'CREATE TABLE torva_push_subscriptions (endpoint TEXT PRIMARY KEY, p256dh TEXT NOT NULL, auth TEXT NOT NULL, topics TEXT NOT NULL, device TEXT, updated_at TEXT NOT NULL)',
+      [],
+      tx,
+    );
+  },
 ];
 
 export async function migrate(store: Store): Promise<void> {

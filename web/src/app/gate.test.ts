@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError, type Api } from '../backend/api';
 import { startupRule } from './gate';
 
-const OPEN = { limit: 1, filter: "status='OPEN' AND date >='2026-05-01'", sort: 'date ASC ' };
+const OPEN = { limit: 1, filter: "status!='VERIFIKASI' AND date >='2026-05-01'", sort: 'date ASC ' };
 const LATEST = { limit: 1, filter: "status!='VERIFIKASI'", sort: 'date DESC ' };
 
 type Reply = unknown[] | 'fail';
@@ -26,7 +26,7 @@ const row = { id: 7, status: 'OPEN' };
 
 describe('start-up current-match rule', () => {
   it.each<[string, Reply[], object[], unknown[]]>([
-    ['an open match dated today or later', [[row]], [at(OPEN)], [row]],
+    ['a match dated today or later', [[row]], [at(OPEN)], [row]],
     ['only an older match', [[], [row]], [at(OPEN), at(LATEST)], [row]],
     ['no match at all', [[], []], [at(OPEN), at(LATEST)], []],
   ])('with %s asks exactly these requests', async (_what, replies, requests, rows) => {

@@ -20,11 +20,38 @@ export async function requestLatestMatch(api: Api): Promise<ZSchedule[]> {
   return rowsOf<ZSchedule>(reply);
 }
 
-/** Rows of the rule (0 or 1); rejects when a request fails. */
+/** The next match dated today or later of any status but VERIFIKASI: the home dashboard's request 1. */
+export async function requestNextMatch(api: Api, now = new Date()): Promise<ZSchedule[]> {
+  const reply = await api.get('table/z_schedule', {
+    params: { limit: 1, filter: and(ne('status', 'VERIFIKASI'), ge('date', filterDay(now))), sort: Sort.dateAsc },
+  });
+  return rowsOf<ZSchedule>(reply);
+}
+
+/**
+ * Rows of the rule (0 or 1); rejects when a request fails. It asks the home dashboard's
+ * question, whose row HOME then shows without asking again: the gate passes on exactly the
+ * same data, since an open match dated today or later is also a match of a status other than
+ * VERIFIKASI, and request 2 is the same in both rules.
+ */
 export async function startupRule(api: Api, now = new Date()): Promise<ZSchedule[]> {
-  const open = await requestOpenMatch(api, now);
-  if (open.length > 0) return open;
+  const next = await requestNextMatch(api, now);
+  if (next.length > 0) return next;
   return requestLatestMatch(api);
+}
+
+let handed: ZSchedule | undefined;
+
+/** The gate's row, for the HOME the gate opens. */
+export function handOverMatch(row: ZSchedule | undefined): void {
+  handed = row;
+}
+
+/** The gate's row, once: a rebuilt HOME (pull-to-refresh) asks the service again. */
+export function takeHandedMatch(): ZSchedule | undefined {
+  const row = handed;
+  handed = undefined;
+  return row;
 }
 
 /** Published when the maintenance screen's Refresh found a match and made the tab bar the root. */

@@ -1,16 +1,24 @@
 // The pull-to-refresh and load-more indicators, alike on every list screen.
 import { html } from 'lit';
 import { arrowDown } from 'ionicons/icons';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-
-defineRefresher();
-defineRefresherContent();
+import { afterFirstScreen } from './after-first-screen';
 
 let infinite: Promise<void> | undefined;
+let refresher: Promise<void> | undefined;
 
 /** Pull-to-refresh at the top of an `ion-content`; the handler completes the event's target. */
 export function pullToRefresh(onRefresh: (e: Event) => void) {
+  // Not needed to draw a first screen: fetched after it (the element upgrades once defined),
+  // and its touch listeners come with it.
+  refresher ??= afterFirstScreen()
+    .then(() => Promise.all([import('@ionic/core/components/ion-refresher.js'), import('@ionic/core/components/ion-refresher-content.js')]))
+    .then(([r, content]) => {
+      r.defineCustomElement();
+      content.defineCustomElement();
+    })
+    .catch(() => {
+      refresher = undefined;
+    });
   return html`<ion-refresher slot="fixed" @ionRefresh=${onRefresh}>
     <ion-refresher-content
       .pullingIcon=${arrowDown}

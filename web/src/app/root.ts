@@ -9,11 +9,12 @@ import { setToken } from '../backend/store';
 import { storedTime } from '../backend/time';
 import { getPush, type Push, type PushNotification } from '../platform/push';
 import { events } from './events';
-import { GATE_PASSED, startupRule } from './gate';
+import { GATE_PASSED, handOverMatch, startupRule } from './gate';
 import { avatarOf, headerOf } from './member';
 import { noConnection, NoConnectionText } from './load-state';
 import { nav, type Target } from './nav';
 import type { PageName } from './registry';
+import { OPEN_ADDRESS } from './notification-taps';
 import { routeOfAddress } from './routes';
 import { applyTopics, onMember, signOut, storedMember } from './session';
 import { preloadMessages, showAlert, showToast } from './ui';
@@ -55,13 +56,14 @@ export class TorvaApp extends LitElement {
     this.startAddress = location.hash;
     events.subscribe(GATE_PASSED, () => this.gatePassed(false));
     document.addEventListener('click', this.onEarlyMenuTap, true);
+    window.addEventListener(OPEN_ADDRESS, (e) => void this.openAddress(String((e as CustomEvent).detail ?? '')));
     window.addEventListener('online', () => {
       if (this.failedRoot) void this.setRoot(this.failedRoot);
     });
     nav.whenLoadFails((target) => {
       if (this.shown) void showToast(NoConnectionText.title);
       else this.failedRoot = target;
-      this.hideSplash();
+      this.hideSplash(true);
     });
   }
 
@@ -81,6 +83,7 @@ export class TorvaApp extends LitElement {
       this.setRoot('MaintenancePage');
       return;
     }
+    handOverMatch(rows[0]);
     if (rows.length > 0) this.gatePassed(true);
     else this.setRoot('MaintenancePage');
   }
@@ -97,14 +100,33 @@ export class TorvaApp extends LitElement {
     });
   }
 
-  private hideSplash() {
-    document.getElementById('torva-splash')?.remove();
+  private hideSplash(now = false) {
+    const splash = document.getElementById('torva-splash');
+    if (!splash) return;
+    if (now) return splash.remove();
+    // The splash draws HOME's stadium picture in its place; while that picture is still on its
+    // way (a short while at most) the splash stays, so the screen does not flash without it.
+    const picture = splash.querySelector<HTMLImageElement>('.stadium img');
+    const done = () => splash.remove();
+    // Gone after the frame that drew the picture, not before it.
+    const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(done));
+    if (!picture || (picture.complete && picture.naturalWidth === 0)) return done();
+    if (picture.complete) return afterPaint();
+    picture.addEventListener('load', afterPaint, { once: true });
+    picture.addEventListener('error', done, { once: true });
+    setTimeout(done, 500);
   }
 
   /** Opened on the address of a pushed screen (a reload, a link): that screen again, over HOME. */
   private async openStartAddress(): Promise<void> {
-    const found = routeOfAddress(this.startAddress);
+    const address = this.startAddress;
     this.startAddress = '';
+    await this.openAddress(address);
+  }
+
+  /** The screen named by an address, over HOME (a tapped notification of a match). */
+  private async openAddress(address: string): Promise<void> {
+    const found = routeOfAddress(address);
     if (!found) return;
     let params: Record<string, unknown> | undefined;
     try {

@@ -67,3 +67,18 @@ export function applyTopics(push: Push, row: Partial<ZUser>): void {
     void call.catch(() => undefined);
   }
 }
+
+/**
+ * One switch of the settings, stored: its topic follows at once rather than at the next start
+ * or sign-in, so a member who turns a kind of notification off stops getting it now.
+ */
+export function applyTopic(push: Push, field: string, on: boolean): void {
+  const topic = TOPICS.find(([f]) => f === field)?.[1];
+  if (!topic) return;
+  void (on ? push.subscribe(topic) : push.unsubscribe(topic)).catch(() => undefined);
+}
+
+/** Asks for notifications while the app is closed; only from a tap of the member. */
+export function enableBackgroundPush(push: Push): void {
+  void push.enableBackground?.().catch(() => false);
+}

@@ -2,6 +2,7 @@
 // service's push hub over one WebSocket.
 import { config } from '../config';
 import { getToken as storedToken } from '../backend/store';
+import { WebPushSubscription, type BackgroundPush } from './webpush';
 
 export interface PushNotification {
   /** True when the user opened the app by tapping the notification in the system tray. */
@@ -16,6 +17,8 @@ export interface Push {
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
   onNotification(fn: (n: PushNotification) => void): void;
+  /** Notifications while the app is closed; asks for permission, so call it from a tap. */
+  enableBackground?(): Promise<boolean>;
 }
 
 type Pending = { resolve(): void; reject(e: Error): void };
@@ -35,9 +38,23 @@ export class WebSocketPush implements Push {
   private retryMs = 1000;
   private started = false;
 
-  constructor(url: string, previous: () => Promise<string | undefined> = storedToken) {
+  constructor(
+    url: string,
+    previous: () => Promise<string | undefined> = storedToken,
+    private background?: BackgroundPush,
+  ) {
     this.url = url;
     this.previous = previous;
+  }
+
+  enableBackground(): Promise<boolean> {
+    if (!this.background) return Promise.resolve(false);
+    this.background.update(this.subscribedTopics(), this.token);
+    return this.background.enable();
+  }
+
+  private subscribedTopics(): string[] {
+    return [...this.topics].filter(([, on]) => on).map(([t]) => t);
   }
 
   getToken(): Promise<string> {
@@ -61,11 +78,13 @@ export class WebSocketPush implements Push {
 
   subscribe(topic: string): Promise<void> {
     this.topics.set(topic, true);
+    this.background?.update(this.subscribedTopics(), this.token);
     return this.request({ type: 'subscribe', topic });
   }
 
   unsubscribe(topic: string): Promise<void> {
     this.topics.set(topic, false);
+    this.background?.update(this.subscribedTopics(), this.token);
     return this.request({ type: 'unsubscribe', topic });
   }
 
@@ -130,7 +149,10 @@ export class WebSocketPush implements Push {
     }
     if (msg.type === 'token' && typeof msg.token === 'string') {
       const reconnected = this.token !== undefined;
+      const changed = this.token !== msg.token;
       this.token = msg.token;
+      // The Web Push registration names this device, so an open app is not reached twice.
+      if (changed && this.topics.size > 0) this.background?.update(this.subscribedTopics(), this.token);
       // After a drop the hub may have forgotten this device, or missed changes made meanwhile:
       // tell it the topics again.
       if (reconnected) for (const [topic, on] of this.topics) this.ws?.send(JSON.stringify({ type: on ? 'subscribe' : 'unsubscribe', topic }));
@@ -190,7 +212,7 @@ export class WebSocketPush implements Push {
 let current: Push | undefined;
 
 export function getPush(): Push {
-  current ??= new WebSocketPush(config.pushUrl);
+  current ??= new WebSocketPush(config.pushUrl, storedToken, new WebPushSubscription());
   return current;
 }
 

@@ -175,7 +175,7 @@ export class CalendarPage extends PageElement {
     const label = leagues.find(([v]) => v === this.league)?.[1] ?? this.league;
     if (!this.selectLoaded) {
       return html`<button class="calendar-choice-button" type="button" @click=${() => this.openChoice()}>
-        <span>${label}</span><ion-icon name="caret-down"></ion-icon>
+        <span>${label}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
       </button>`;
     }
     return html`<ion-select
@@ -214,7 +214,7 @@ export class CalendarPage extends PageElement {
           </div>
         </div>
       </div>
-      <div class="calendar-card-place"><ion-icon name="location"></ion-icon><b>${str(row.place)}</b></div>
+      <div class="calendar-card-place"><ion-icon name="location" aria-hidden="true"></ion-icon><b>${str(row.place)}</b></div>
     </div>`;
   }
 

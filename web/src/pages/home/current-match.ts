@@ -1,9 +1,7 @@
-import { requestLatestMatch } from '../../app/gate';
+import { startupRule } from '../../app/gate';
 import type { Api } from '../../backend/api';
-import { and, eq, ge, ne } from '../../backend/filters';
+import { eq } from '../../backend/filters';
 import { rowsOf, str } from '../../backend/records';
-import { Sort } from '../../backend/sorts';
-import { filterDay } from '../../backend/time';
 
 /** A schedule row as the home dashboard reads it. */
 export type ScheduleRow = Record<string, any>;
@@ -18,13 +16,8 @@ export type CurrentMatch = { kind: 'row'; row: ScheduleRow } | { kind: 'none' } 
  */
 export async function findCurrentMatch(api: Api, now = new Date()): Promise<CurrentMatch> {
   try {
-    const next = await api.get('table/z_schedule', {
-      params: { limit: 1, filter: and(ne('status', 'VERIFIKASI'), ge('date', filterDay(now))), sort: Sort.dateAsc },
-    });
-    const [upcoming] = rowsOf<ScheduleRow>(next);
-    if (upcoming) return { kind: 'row', row: upcoming };
-    const [latest] = await requestLatestMatch(api);
-    return latest ? { kind: 'row', row: latest } : { kind: 'none' };
+    const [row] = await startupRule(api, now);
+    return row ? { kind: 'row', row } : { kind: 'none' };
   } catch {
     return { kind: 'failed' };
   }

@@ -31,6 +31,7 @@ for (const name of ['button', 'buttons', 'content', 'header', 'icon', 'menu-butt
 }
 
 const { HomePage } = await import('./home-page');
+const { handOverMatch } = await import('../../app/gate');
 
 type Row = Record<string, unknown>;
 type Tables = Partial<Record<string, Row[] | Error | ((filter: string) => Row[])>>;
@@ -115,7 +116,24 @@ describe('home dashboard current match', () => {
   ])('%s', async (_label, schedule, expected) => {
     const { page } = await openHome({}, schedule as (Row[] | Error)[]);
     expect(moves).toEqual(expected);
-    expect(page.querySelector('.home-match')).toBeNull();
+    // The header keeps its place and size, without match lines.
+    expect(page.querySelector('.home-match .home-match-stadium')).not.toBeNull();
+    expect(page.querySelector('.home-match-top')).toBeNull();
+  });
+
+  it('draws the row the start-up gate found from its first frame, without asking for it again', async () => {
+    handOverMatch(match() as never);
+    const { api, requests } = tableApi({ z_club: clubs }, []);
+    const page = new HomePage();
+    page.api = api;
+    document.body.append(page);
+    await page.updateComplete;
+    // Before any reply: the match lines and the prediction card are there.
+    expect(text(page, '.home-centre-line')).toBe('2 - 1');
+    expect(page.querySelector('.home-tebak')).not.toBeNull();
+    await settle();
+    expect(requests.filter((r) => r.startsWith('z_schedule'))).toEqual([]);
+    expect(text(page, '.home-compact-line')).toBe('VLM 2 - 1 RIV');
   });
 
   it('shows a played match with its score and short names, home looked up first', async () => {

@@ -12,7 +12,7 @@ import { ellipsisVertical, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { loadTask, noConnection, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
 import { lookupMember } from '../../backend/member';
@@ -25,10 +25,17 @@ import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
-import { storedMember } from '../../app/session';
+import { enableBackgroundPush, storedMember } from '../../app/session';
+import { getPush } from '../../platform/push';
+import { srcsetOf } from '../../app/pictures';
+import { ifDefined } from 'lit/directives/if-defined.js';
+
+/** A card is 1/1.2 of the carousel, which has 12 points at each side and 10 between cards. */
+const CARD_SIZES = 'calc((100vw - 34px) / 1.2)';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
+import { takeHandedMatch } from '../../app/gate';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
 import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
@@ -64,6 +71,10 @@ export class HomePage extends PageElement {
   @state() streaming: Row[] = [];
   /** The cross-promotion targets; the card shows while this list has rows. */
   @state() linkeksternal: Row[] = [];
+  /** Until the list is read its card keeps its place, so nothing below it jumps when it comes. */
+  @state() private linksPending = true;
+  /** The row the start-up gate found, taken instead of asking the service again. */
+  private handed?: ScheduleRow;
   email = '';
   /** The member's `z_users` id; empty means guest for this page. (`id` and `scroll` are taken by HTMLElement.) */
   iduser: number | '' = '';
@@ -93,6 +104,9 @@ export class HomePage extends PageElement {
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.style);
+    // Drawn from the first frame: the match header and the prediction card need no reply.
+    this.handed = takeHandedMatch();
+    if (this.handed) this.applyMatch(this.handed);
     void this.doGetScheduleAllActive();
     void this.doGetNewsAllActive();
     void this.doGetGalleryAllActive();
@@ -145,24 +159,30 @@ export class HomePage extends PageElement {
   }
 
   private async findMatch(): Promise<void> {
-    const found = await findCurrentMatch(this.api);
+    const handed = this.handed;
+    this.handed = undefined;
+    const found = handed ? ({ kind: 'row', row: handed } as const) : await findCurrentMatch(this.api);
     if (found.kind === 'none') {
       void nav.setRoot('MaintenancePage');
       return;
     }
     if (found.kind === 'failed') throw new Error('no current match read');
     const row = found.row;
-    this.ScheduleAllActive = [row];
-    this.datecurrent = dateCurrent();
-    this.clubhomeurl = str(row.club_home_icon_url);
-    this.clubawayurl = str(row.club_away_icon_url);
-    this.tebakskor = flag(row.tebak_skor);
+    this.applyMatch(row);
     await lookUpClubs(
       this.api,
       row,
       (alias) => (this.clubhome = alias),
       (alias) => (this.clubaway = alias),
     );
+  }
+
+  private applyMatch(row: ScheduleRow): void {
+    this.ScheduleAllActive = [row];
+    this.datecurrent = dateCurrent();
+    this.clubhomeurl = str(row.club_home_icon_url);
+    this.clubawayurl = str(row.club_away_icon_url);
+    this.tebakskor = flag(row.tebak_skor);
   }
 
   /** A strip: the five newest published rows of its table. */
@@ -198,6 +218,7 @@ export class HomePage extends PageElement {
     } catch {
       this.linkeksternal = [];
     }
+    this.linksPending = false;
   }
 
   /** The member id decides the member-only buttons; nothing draws it. */
@@ -248,6 +269,8 @@ export class HomePage extends PageElement {
   }
 
   doSettings(): void {
+    // The banner is about notifications: its tap may ask for the permission to show them.
+    enableBackgroundPush(getPush());
     void nav.setRoot(this.isMember ? 'SettingsPage' : 'LoginPage');
   }
 
@@ -309,12 +332,18 @@ export class HomePage extends PageElement {
     if (next.titleBar !== this.look.titleBar || next.header !== this.look.header) this.look = next;
   }
 
-  private onStadiumLoad(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (img.naturalWidth > 0) img.style.setProperty('--stadium-ratio', String(img.naturalHeight / img.naturalWidth));
-  }
-
   // ---- template ----
+
+  /**
+   * The header keeps its size in every state: the stadium picture has its size before it
+   * loads, and the match lines are drawn over it when the row is there.
+   */
+  private renderMatchFrame(inner: unknown) {
+    return html`<div class="home-match ${this.look.header}">
+      <img class="home-match-stadium" src="assets/imgs/stadium.jpg" width="800" height="400" alt="" fetchpriority="high" @error=${hideBroken} />
+      ${inner}
+    </div>`;
+  }
 
   private renderMatchHeader() {
     const row = this.match;
@@ -324,11 +353,9 @@ export class HomePage extends PageElement {
     const score = `${str(row.skor_home)} - ${str(row.skor_away)}`;
     const final = str(row.info_live) === 'Final';
     return html`
-      <div class="home-match ${this.look.header}">
-        <img class="home-match-stadium" src="assets/imgs/stadium.jpg" alt="" @load=${this.onStadiumLoad} @error=${hideBroken} />
         <div class="home-match-top">${str(row.league)} - ${str(row.round)} - ${formatDay(str(row.date))}</div>
         <ion-button class="home-match-more" fill="clear" color="light" aria-label="Lainnya" @click=${() => this.doResultGame()}>
-          <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+          <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
         </ion-button>
         <div class="home-club home-club-left">
           <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
@@ -351,7 +378,6 @@ export class HomePage extends PageElement {
           <img class="home-crest" src=${str(row.club_away_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
           <div class="home-club-name">${str(row.club_away)}</div>
         </div>
-      </div>
     `;
   }
 
@@ -372,7 +398,18 @@ export class HomePage extends PageElement {
           @click=${() => open(row)}
           @keydown=${pressOnKey(() => open(row))}
         >
-          <img src=${picture(row)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
+          <img
+            src=${picture(row)}
+            srcset=${ifDefined(srcsetOf(picture(row)))}
+            sizes=${CARD_SIZES}
+            width="400"
+            height="180"
+            alt=""
+            loading="lazy"
+            decoding="async"
+            @load=${showLoaded}
+            @error=${hideBroken}
+          />
           <div class="home-picture-band">${str(row.title)}</div>
         </div>`,
       )}
@@ -380,8 +417,17 @@ export class HomePage extends PageElement {
   }
 
   /** A strip's carousel, empty until its rows come; "no connection" with a retry when its read failed. */
-  private strip(task: ReturnType<HomePage['newestFive']>, draw: (rows: Row[]) => unknown) {
-    return renderLoad(task, draw, () => draw([]));
+  private strip(task: ReturnType<HomePage['newestFive']>, draw: (rows: Row[]) => unknown, kind: 'picture' | 'video' = 'picture') {
+    // Two grey cards of the real size hold the strip's place until its rows come.
+    const waiting = () => html`<div class="home-carousel" aria-hidden="true">
+      <div class="home-slide home-${kind}-card home-card-waiting"></div>
+      <div class="home-slide home-${kind}-card home-card-waiting"></div>
+    </div>`;
+    return renderLoad(task, draw, waiting);
+  }
+
+  private thumbOf(row: Row): string {
+    return `${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`;
   }
 
   private renderVideoCards(rows: Row[]) {
@@ -389,9 +435,18 @@ export class HomePage extends PageElement {
       ${rows.map(
         (row) => html`<div class="home-slide home-video-card">
           <div class="home-video-thumb">
-            <img src=${`${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`} alt="" loading="lazy" />
+            <img
+              src=${this.thumbOf(row)}
+              srcset=${ifDefined(srcsetOf(this.thumbOf(row)))}
+              sizes=${CARD_SIZES}
+              width="400"
+              height="125"
+              alt=""
+              loading="lazy"
+              decoding="async"
+            />
             <button class="home-video-play" type="button" aria-label="Putar video" @click=${() => this.doOpenVideo(row)}>
-              <img src="assets/imgs/youtube.png" alt="" />
+              <img src="assets/imgs/youtube.png" width="64" height="45" alt="" />
             </button>
           </div>
           <div class="home-video-title">${str(row.title)}</div>
@@ -400,14 +455,14 @@ export class HomePage extends PageElement {
     </div>`;
   }
 
-  private renderBanner(kind: string, title: string, text: string, button: string, action: () => void, picture: string) {
-    return html`<div class="home-banner home-banner-${kind}">
+  private renderBanner(kind: string, title: string, text: string, button: string, action: () => void, picture: string, size: [number, number], waiting = false) {
+    return html`<div class="home-banner home-banner-${kind} ${waiting ? 'waiting' : ''}" aria-hidden=${waiting ? 'true' : nothing}>
       <div class="home-banner-text">
         <div class="home-banner-title">${title}</div>
         <div class="home-banner-small">${text}</div>
         <ion-button fill="outline" color="light" size="small" @click=${action}>${button}</ion-button>
       </div>
-      <img class="home-banner-picture" src=${picture} alt="" @load=${showLoaded} @error=${hideBroken} />
+      <img class="home-banner-picture" src=${picture} width=${size[0]} height=${size[1]} alt="" @load=${showLoaded} @error=${hideBroken} />
     </div>`;
   }
 
@@ -421,12 +476,19 @@ export class HomePage extends PageElement {
           ${this.streaming.length > 0
             ? html`<ion-buttons slot="end">
                 <ion-button fill="clear" class="home-live" @click=${() => this.doStreaming()}>
-                  <img src="assets/imgs/live.gif" alt="LIVE" />
+                  <img src="assets/imgs/live.gif" width="50" height="25" alt="LIVE" />
                 </ion-button>
               </ion-buttons>`
             : nothing}
         </ion-toolbar>
-        ${renderLoad(this.matchTask, () => this.renderMatchHeader(), () => this.renderMatchHeader())}
+        ${this.renderMatchFrame(
+          this.matchTask.render({
+            initial: () => this.renderMatchHeader(),
+            pending: () => this.renderMatchHeader(),
+            complete: () => this.renderMatchHeader(),
+            error: () => html`<div class="home-match-offline">${noConnection(() => void this.matchTask.run())}</div>`,
+          }),
+        )}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
         ${pullToRefresh((e) => this.doRefresh(e))}
@@ -439,7 +501,7 @@ export class HomePage extends PageElement {
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}
-          ${this.linkeksternal.length > 0
+          ${this.linkeksternal.length > 0 || this.linksPending
             ? this.renderBanner(
                 'promo',
                 'Kavista',
@@ -447,6 +509,8 @@ export class HomePage extends PageElement {
                 'PLAYSTORE',
                 () => this.doPlayStore(),
                 `${config.imgUrl}kavista.png`,
+                [56, 56],
+                this.linksPending,
               )
             : nothing}
           ${this.renderStripHead('BERITA', () => this.doMoreNews())}
@@ -458,6 +522,7 @@ export class HomePage extends PageElement {
             'AKTIFKAN DI PENGATURAN',
             () => this.doSettings(),
             'assets/imgs/bell.png',
+            [50, 50],
           )}
           ${this.renderStripHead('Foto', () => this.doMoreGallery())}
           ${this.strip(this.galleryTask, (rows) => this.renderPictureCards(rows, (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r), 'photos'))}
@@ -468,9 +533,10 @@ export class HomePage extends PageElement {
             'CHATROOM',
             () => this.doChatroom(),
             'assets/imgs/chat.png',
+            [50, 70],
           )}
           ${this.renderStripHead('VIDEO', () => this.doMoreVideos())}
-          ${this.strip(this.videosTask, (rows) => this.renderVideoCards(rows))}
+          ${this.strip(this.videosTask, (rows) => this.renderVideoCards(rows), 'video')}
         </div>
       </ion-content>
     `;

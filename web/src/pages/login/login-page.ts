@@ -374,13 +374,13 @@ export class LoginPage extends PageElement {
 
   private eyeButton() {
     return html`<ion-button slot="end" fill="clear" class="eye" aria-label="Show or hide the password" @click=${() => this.showHide()}>
-      <ion-icon slot="icon-only" name=${this.passwordShown ? 'eye' : 'eye-off'}></ion-icon>
+      <ion-icon slot="icon-only" name=${this.passwordShown ? 'eye' : 'eye-off'} aria-hidden="true"></ion-icon>
     </ion-button>`;
   }
 
   private closeButton(handler: () => void) {
     return html`<ion-button class="panel-close" fill="clear" aria-label="Close" @click=${handler}>
-      <ion-icon slot="icon-only" name="close"></ion-icon>
+      <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
     </ion-button>`;
   }
 

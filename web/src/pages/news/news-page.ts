@@ -15,6 +15,8 @@ import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { newsParams } from '../newsdetail/route';
 import './news-page.css';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { srcsetOf } from '../../app/pictures';
 
 defineContent();
 
@@ -89,7 +91,7 @@ export class NewsPage extends PageElement {
     if (!top) return nothing;
     return html`<div class="news-top" role="button" tabindex="0" @click=${() => this.doGoNewsDetailTop()}
       @keydown=${pressOnKey(() => this.doGoNewsDetailTop())}>
-      <img src=${str(top.image_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
+      <img src=${str(top.image_url)} srcset=${ifDefined(srcsetOf(str(top.image_url)))} sizes="100vw" width="640" height="360" alt="" @load=${showLoaded} @error=${hideBroken} />
       <div class="news-top-band">${str(top.title)}</div>
     </div>`;
   }
@@ -106,7 +108,7 @@ export class NewsPage extends PageElement {
           ${cards.map(
             (row) => html`<div class="news-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doGoNewsDetail(row)}
               @keydown=${pressOnKey(() => this.doGoNewsDetail(row))}>
-              <div class="news-card-picture"><img src=${str(row.image_url)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} /></div>
+              <div class="news-card-picture"><img src=${str(row.image_url)} srcset=${ifDefined(srcsetOf(str(row.image_url), [160, 320]))} sizes="25vw" width="160" height="120" alt="" loading="lazy" decoding="async" @load=${showLoaded} @error=${hideBroken} /></div>
               <div class="news-card-title">${str(row.title)}</div>
             </div>`,
           )}

@@ -70,7 +70,7 @@ export class NewsdetailPage extends PageElement {
     const canShare = rowId(this.id) !== undefined;
     const share = canShare
       ? html`<ion-button class="newsdetail-share" aria-label="Bagikan" @click=${() => this.doShare()}>
-          <ion-icon slot="icon-only" name="share-social-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
         </ion-button>`
       : undefined;
     return html`${backHeader('Berita Terbaru', share)}

@@ -15,6 +15,8 @@ import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { photoParams } from '../photodetail/route';
 import './photo-page.css';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { srcsetOf } from '../../app/pictures';
 
 defineContent();
 
@@ -84,7 +86,7 @@ export class PhotoPage extends PageElement {
           ${this.GalleryAllactive.map(
             (row) => html`<div class="photo-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doGoGalleryDetail(row)}
               @keydown=${pressOnKey(() => this.doGoGalleryDetail(row))}>
-              <img src=${str(row.image_url_thumb)} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />
+              <img src=${str(row.image_url_thumb)} srcset=${ifDefined(srcsetOf(str(row.image_url_thumb)))} sizes="calc(100vw - 20px)" width="400" height="150" alt="" loading="lazy" decoding="async" @load=${showLoaded} @error=${hideBroken} />
               <div class="photo-card-band">${str(row.title)}</div>
             </div>`,
           )}

@@ -115,7 +115,7 @@ export class PhotodetailPage extends PageElement {
 
   override render() {
     const share = photoRoute.idOf({ id: this.id })
-      ? html`<ion-button aria-label="Bagikan" @click=${() => this.doShare()}><ion-icon slot="icon-only" name="share-social-outline"></ion-icon></ion-button>`
+      ? html`<ion-button aria-label="Bagikan" @click=${() => this.doShare()}><ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon></ion-button>`
       : undefined;
     return html`${backHeader('Foto', share)}
       <ion-content class="photodetail-content">

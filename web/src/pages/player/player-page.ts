@@ -57,7 +57,7 @@ export class PlayerPage extends PageElement {
       </video>
       ${this.ownBack
         ? html`<button class="player-back" type="button" aria-label="Kembali" @click=${() => void nav.pop()}>
-            <ion-icon name="arrow-back"></ion-icon>
+            <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
           </button>`
         : nothing}
     </ion-content>`;

@@ -14,6 +14,17 @@ const { events } = await import('../../app/events');
 const { config } = await import('../../config');
 const { fakeApi, HttpError } = await import('../login/fake-api');
 const { ApiError } = await import('../../backend/api');
+const { setPush } = await import('../../platform/push');
+
+/** The device's topic calls and the background-permission asks. */
+const topicCalls: string[] = [];
+setPush({
+  getToken: async () => 't'.repeat(32),
+  subscribe: async (t) => void topicCalls.push('+' + t),
+  unsubscribe: async (t) => void topicCalls.push('-' + t),
+  onNotification() {},
+  enableBackground: async () => (topicCalls.push('ask'), true),
+});
 type Answer = import('../login/fake-api').Answer;
 
 const row = {
@@ -34,6 +45,7 @@ async function page(answer: Answer = () => ({})) {
 beforeEach(() => {
   toasts.length = 0;
   alerts.length = 0;
+  topicCalls.length = 0;
   useMemoryStore();
 });
 
@@ -135,10 +147,15 @@ describe('account settings', () => {
     await p.doUpdateNotifLineups(false);
     expect(puts()).toEqual([{ id: 7, notif_day: true }, { id: 7, notif_lineups: false }]);
     expect([p.lineups, p.daybeforegame]).toEqual([false, true]);
+    // The device's topics follow each stored switch at once; turning one on may ask for the permission.
+    expect(topicCalls).toEqual(['ask', '+daybeforegame', '-lineups']);
     fail = true;
+    topicCalls.length = 0;
     await p.doUpdateNotifLive(true);
     expect(p.livestreaming).toBe(false);
     expect(toasts).toEqual(['Tidak ada koneksi']);
+    // A switch that was not stored leaves the topics as they are.
+    expect(topicCalls).toEqual(['ask']);
   });
 
   it('uploads a picked picture under a new UUID, stores its address and announces the member again', async () => {

@@ -17,7 +17,8 @@ import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { isNoConnection, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
-import { announce, followEmail, storedMember } from '../../app/session';
+import { announce, applyTopic, enableBackgroundPush, followEmail, storedMember } from '../../app/session';
+import { getPush } from '../../platform/push';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
 import { ApiError, jsonHeaders } from '../../backend/api';
@@ -285,8 +286,11 @@ export class SettingsPage extends PageElement {
 
   /** A refused switch says why and flips back to the stored value. */
   private async flip(key: Switch, column: string, on: boolean): Promise<void> {
+    // Turning a kind of notification on is the tap that may ask for the permission.
+    if (on) enableBackgroundPush(getPush());
     if (await this.put({ [column]: on })) {
       this[key] = on;
+      applyTopic(getPush(), column, on);
       return;
     }
     const toggle = this.querySelector(`ion-toggle[name="${key}"]`) as HTMLIonToggleElement | null;
@@ -322,7 +326,7 @@ export class SettingsPage extends PageElement {
         aria-busy=${this.saving === field ? 'true' : 'false'} @click=${() => (resting ? onEdit() : onSave())}>
         ${this.saving === field
           ? html`<ion-spinner slot="icon-only" class="torva-wait" name="crescent" aria-hidden="true"></ion-spinner>`
-          : html`<ion-icon slot="icon-only" name=${resting ? 'create' : 'save'}></ion-icon>`}
+          : html`<ion-icon slot="icon-only" name=${resting ? 'create' : 'save'} aria-hidden="true"></ion-icon>`}
       </ion-button>
     </ion-item>`;
   }
@@ -333,9 +337,9 @@ export class SettingsPage extends PageElement {
       <ion-content class="settings-content">
         <div class="settings-picture">
           <div class="frame">
-            <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} alt="" />
+            <img class=${avatar.round ? 'round' : 'square'} src=${avatar.src} width="100" height="100" alt="" />
             <ion-button class="camera" shape="round" aria-label="Change picture" @click=${() => this.getImage()}>
-              <ion-icon slot="icon-only" name="camera"></ion-icon>
+              <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
         </div>

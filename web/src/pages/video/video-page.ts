@@ -22,6 +22,8 @@ import { shareAddress, shareLink } from '../../platform/share';
 import { playerParams, playerRoute } from '../player/route';
 import { thumbnailAddress } from './addresses';
 import './video-page.css';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { srcsetOf } from '../../app/pictures';
 
 defineButton();
 defineContent();
@@ -100,12 +102,12 @@ export class VideoPage extends PageElement {
         <div class="video-card-title">${str(row.title)}</div>
         ${playerRoute.idOf({ id: row.id })
           ? html`<ion-button class="video-share" fill="clear" size="small" aria-label="Bagikan" @click=${() => this.doShare(row)}>
-              <ion-icon slot="icon-only" name="share-social-outline"></ion-icon>
+              <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
             </ion-button>`
           : nothing}
       </div>
       <div class="video-card-thumb">
-        ${thumb ? html`<img src=${thumb} alt="" loading="lazy" @load=${showLoaded} @error=${hideBroken} />` : nothing}
+        ${thumb ? html`<img src=${thumb} srcset=${ifDefined(srcsetOf(thumb))} sizes="100vw" width="640" height="360" alt="" loading="lazy" decoding="async" @load=${showLoaded} @error=${hideBroken} />` : nothing}
         <button class="video-play" type="button" aria-label=${`Putar video: ${str(row.title)}`} @click=${() => this.doOpenVideo(row)}>
           <img src="assets/imgs/youtube.png" alt="" />
         </button>

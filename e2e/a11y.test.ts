@@ -1,0 +1,97 @@
+// Accessibility of every screen of the supporters' app: axe finds no serious or critical
+// violation, at a phone viewport, on the demo season.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+
+let running: RunningApp;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  running = await startApp('demo');
+  phone = await openPhone(running.url);
+  page = phone.page;
+  await page.locator('page-home .home-match-top').waitFor();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await running?.close();
+});
+
+async function menuEntry(label: string) {
+  await page.locator('ion-menu-button:visible').first().tap();
+  await page.locator('ion-menu .torva-menu-header').waitFor();
+  await page.waitForTimeout(400); // the menu slides in
+  await page.locator('ion-menu ion-item', { hasText: label }).tap();
+  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+}
+
+/** Serious and critical findings on what is on screen now, one line each. */
+async function findings(): Promise<string[]> {
+  // Transitions and spinners settle first.
+  await page.waitForTimeout(600);
+  const result = await new AxeBuilder({ page: page as never }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+}
+
+const screens: [string, () => Promise<void>][] = [
+  ['HOME', async () => {}],
+  ['the schedule', async () => {
+    await page.locator('ion-tab-button[tab="jadwal"]').tap();
+    await page.locator('page-calendar ion-card, page-calendar .calendar-card').first().waitFor();
+  }],
+  ['news', async () => {
+    await menuEntry('BERITA');
+    await page.locator('page-news').waitFor();
+  }],
+  ['photos', async () => {
+    await menuEntry('FOTO');
+    await page.locator('page-photo').waitFor();
+  }],
+  ['videos', async () => {
+    await menuEntry('VIDEO');
+    await page.locator('page-video').waitFor();
+  }],
+  ['fan pages', async () => {
+    await menuEntry('FANS PAGE');
+    await page.locator('page-fanspage').waitFor();
+  }],
+  ['sign-in', async () => {
+    await menuEntry('HOME');
+    await page.locator('ion-menu-button:visible').first().tap();
+    await page.waitForTimeout(400);
+    await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
+    await page.locator('page-login .login-card').waitFor();
+  }],
+  ['settings', async () => {
+    await page.locator('page-login ion-input[name="email"] input').fill('budi@velmora.id');
+    await page.locator('page-login ion-input[name="password"] input').fill('torva2024');
+    await page.locator('page-login .login-card ion-button', { hasText: 'Sign In' }).tap();
+    await page.locator('page-tabs page-home .home-match-top').waitFor();
+    await menuEntry('PENGATURAN');
+    await page.locator('page-settings ion-toggle').first().waitFor();
+  }],
+  ['the prediction game', async () => {
+    await menuEntry('HOME');
+    await page.locator('page-home .home-tebak ion-button', { hasText: 'TEBAK' }).tap();
+    await page.locator('page-tebakskor').waitFor();
+  }],
+  ['match details', async () => {
+    await menuEntry('HOME');
+    await page.locator('page-home .home-match-more').tap();
+    await page.locator('page-resultgame').waitFor();
+  }],
+];
+
+describe('axe on each screen', () => {
+  it.each(screens)('%s has no serious or critical violation', async (_name, open) => {
+    await open();
+    expect(await findings()).toEqual([]);
+  });
+});
+

@@ -1,0 +1,68 @@
+// The app a phone keeps: it installs, it opens without a network with the last data it had,
+// and a write without a network says so.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openInstalledPhone, startApp, type Phone, type RunningApp } from './harness';
+import { match, seed } from './fixtures';
+
+const data = seed({
+  schedule: [match({ id: 41, league: 'Liga Uji', round: 'Pekan 9' })],
+  z_content_news: [{ id: 1, title: 'Berita tersimpan', description: '<p>isi</p>', image_url: '/assets/imgs/jersey.jpg', sumber: 'Torva', date: '2026-01-02 10:00:00', status: 'OPEN' }],
+});
+
+let running: RunningApp;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  running = await startApp(data);
+  phone = await openInstalledPhone(running.url);
+  page = phone.page;
+  await page.locator('page-home .home-match-top').waitFor();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await running?.close();
+});
+
+/** Waits until the service worker controls the page and has kept the match read. */
+async function kept(page: Page) {
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const cache = await caches.open('torva-tables');
+    const keys = await cache.keys();
+    return keys.some((r) => r.url.includes('z_schedule')) && keys.some((r) => r.url.includes('z_content_news'));
+  }, undefined, { timeout: 20_000 });
+}
+
+describe('installed app', () => {
+  it('passes the installability checks of Chromium', async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const cdp = await page.context().newCDPSession(page);
+    // The checks need a controlled page with the manifest fetched; poll until they settle.
+    await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, { timeout: 20_000 }).toEqual([]);
+    const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
+    expect(manifest).toMatchObject({ name: 'Torva Info', display: 'standalone', theme_color: '#092e61' });
+    expect(manifest.icons.some((i: { purpose: string }) => i.purpose === 'maskable')).toBe(true);
+  });
+
+  it('opens HOME again without a network, with the last data and the offline note', async () => {
+    await kept(page);
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await expect.poll(() => page.locator('page-home .home-match-top').textContent()).toContain('Liga Uji - Pekan 9');
+      await page.locator('page-home .home-picture-band', { hasText: 'Berita tersimpan' }).waitFor();
+      const note = page.locator('.torva-offline-note');
+      await note.waitFor({ state: 'visible' });
+      expect(await note.textContent()).toBe('Offline');
+    } finally {
+      await page.context().setOffline(false);
+    }
+    // Back online, the next reply from the service takes the note away.
+    await page.reload();
+    await page.locator('page-home .home-match-top').waitFor();
+    await page.locator('.torva-offline-note').waitFor({ state: 'hidden' });
+  });
+});

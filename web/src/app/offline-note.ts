@@ -1,0 +1,29 @@
+// The small "Offline" note: while the phone has no connection, what the screens show may be
+// the last replies kept on the device rather than the service's current data.
+export const OFFLINE_TEXT = 'Offline';
+
+export function startOfflineNote(doc: Document = document, win: Window = window): HTMLElement {
+  const note = doc.createElement('div');
+  note.className = 'torva-offline-note';
+  note.setAttribute('role', 'status');
+  note.textContent = OFFLINE_TEXT;
+  // The service worker says when a reply was the one kept on the device.
+  let kept = false;
+  const update = () => {
+    note.hidden = win.navigator.onLine && !kept;
+  };
+  update();
+  win.addEventListener('online', () => {
+    kept = false;
+    update();
+  });
+  win.addEventListener('offline', update);
+  win.navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: unknown; fresh?: unknown } | null;
+    if (!d || d.type !== 'torva:data') return;
+    kept = d.fresh !== true;
+    update();
+  });
+  doc.body.append(note);
+  return note;
+}
