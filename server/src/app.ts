@@ -20,6 +20,8 @@ import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
+import { ClusterBus } from './cluster/notify.js';
+import { shareCacheDrops } from './cluster/caches.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -30,6 +32,8 @@ export interface BuildOptions {
   logger?: boolean | { write(line: string): void };
   /** log2 of the scrypt cost; only tests lower it. */
   scryptLogN?: number;
+  /** How long cached replies and counts live; tests lengthen them to see that writes elsewhere drop them. */
+  cacheTtl?: { countMs?: number; replyMs?: number };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -122,7 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(),
+    cache: new ReadCache(options.cacheTtl),
     limiter: new AccessLimiter(),
   };
   const imgDir = resolve(settings.imgDir);
@@ -140,6 +144,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   } catch (err) {
     await store.close();
     if (err instanceof HttpError) throw new Error(`the seed data was refused: ${err.message}`);
+    throw err;
+  }
+
+  // Instances on one PostgreSQL hear of each other's writes; SQLite is one process.
+  const bus = store.engine === 'pg' ? new ClusterBus(store) : undefined;
+  const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
+  try {
+    await bus?.start();
+  } catch (err) {
+    await store.close();
     throw err;
   }
 
@@ -164,8 +178,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
   securityHeaders(app);
+  if (bus) bus.onError = (err) => app.log.warn({ err }, 'the cluster bus lost its connection; it reconnects');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
+    stopCacheDrops?.();
+    await bus?.close();
     await store.close();
   });
 

@@ -1,0 +1,81 @@
+// Three instances on one PostgreSQL: what one of them is told, the others know at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { channelOf } from './notify.js';
+import { fixture } from '../testing/fixture.js';
+import { POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
+
+const KEY = 'cluster-admin-key';
+const admin = { authorization: `Bearer ${KEY}` };
+
+/** Polls until `read` gives what `ok` wants; the bound is generous, the usual wait a few ms. */
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const get = async (app: FastifyInstance, url: string) => (await app.inject({ method: 'GET', url })).json();
+
+describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
+  let cluster: TestCluster;
+  let A: FastifyInstance, B: FastifyInstance, C: FastifyInstance;
+
+  beforeAll(async () => {
+    // Caches that would live a minute: only a message from the writer can drop them in time.
+    cluster = await startCluster(3, fixture(), { adminKey: KEY }, { cacheTtl: { countMs: 60_000, replyMs: 60_000 } });
+    [A, B, C] = cluster.apps;
+  });
+  afterAll(async () => cluster?.close());
+
+  it('reads a write made through one instance fresh through the others, replies and counts alike', async () => {
+    const one = "/webapi5/api/table/z_content_news?filter=id=1";
+    const open = "/webapi5/api/table/z_content_news?filter=status='OPEN'&limit=1";
+    const before = { title: (await get(A, one)).data[0].title, count: (await get(A, open)).count };
+    for (const app of [B, C]) {
+      for (let i = 0; i < 2; i++) {
+        expect((await get(app, one)).data[0].title).toBe(before.title);
+        expect((await get(app, open)).count).toBe(before.count);
+      }
+    }
+    const res = await A.inject({
+      method: 'POST',
+      url: '/webapi5/admin/import',
+      headers: admin,
+      payload: { z_content_news: [{ id: 1, status: 'OPEN', title: 'Baru' }, { id: 900, status: 'OPEN', title: 'Lain' }] },
+    });
+    expect(res.statusCode).toBe(200);
+    for (const app of [B, C]) {
+      expect((await until(() => get(app, one), (r) => r.data[0].title === 'Baru')).data[0].title).toBe('Baru');
+      expect((await until(() => get(app, open), (r) => r.count === before.count + 1)).count).toBe(before.count + 1);
+    }
+  });
+
+  it('drops what it kept while its listening connection is lost, and listens again', async () => {
+    const one = '/webapi5/api/table/z_content_news?filter=id=2';
+    for (const app of [B, C]) await get(app, one);
+    const channel = channelOf({ url: '', schema: new URL(cluster.settings.db).searchParams.get('schema') ?? undefined });
+    const db = new pg.Client({ connectionString: process.env.TORVA_TEST_PG });
+    await db.connect();
+    const listeners = async () =>
+      (await db.query("SELECT pid FROM pg_stat_activity WHERE query = $1 AND state = 'idle'", [`LISTEN "${channel}"`])).rows.map((r) => r.pid);
+    try {
+      const before = await listeners();
+      await db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = ANY($1)', [before]);
+      await A.inject({ method: 'POST', url: '/webapi5/admin/import', headers: admin, payload: { z_content_news: [{ id: 2, status: 'OPEN', title: 'Tuli' }] } });
+      for (const app of [B, C]) expect((await until(() => get(app, one), (r) => r.data[0].title === 'Tuli')).data[0].title).toBe('Tuli');
+      // Back to listening: a later write is heard again.
+      const back = await until(listeners, (pids) => pids.filter((p) => !before.includes(p)).length >= before.length);
+      expect(back.filter((p) => !before.includes(p)).length).toBeGreaterThanOrEqual(before.length);
+      for (const app of [B, C]) await get(app, one);
+      await A.inject({ method: 'POST', url: '/webapi5/admin/import', headers: admin, payload: { z_content_news: [{ id: 2, status: 'OPEN', title: 'Dengar' }] } });
+      for (const app of [B, C]) expect((await until(() => get(app, one), (r) => r.data[0].title === 'Dengar')).data[0].title).toBe('Dengar');
+    } finally {
+      await db.end();
+    }
+  });
+});
