@@ -22,6 +22,8 @@ import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { ClusterBus } from './cluster/notify.js';
 import { shareCacheDrops } from './cluster/caches.js';
+import { SharedCredentialLimiter } from './cluster/limiter.js';
+import { createClusterTables } from './cluster/schema.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -147,10 +149,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw err;
   }
 
+  let report = (err: unknown) => console.error(err);
   // Instances on one PostgreSQL hear of each other's writes; SQLite is one process.
   const bus = store.engine === 'pg' ? new ClusterBus(store) : undefined;
   const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
   try {
+    if (bus) {
+      await createClusterTables(store);
+      // Failed credential checks count for all instances together.
+      ctx.limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, (err) => report(err));
+    }
     await bus?.start();
   } catch (err) {
     await store.close();
@@ -159,6 +167,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The client address comes from X-Forwarded-For only when the peer is a named proxy;
+    // otherwise anyone could claim any address and slip past the per-address limits.
+    trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -178,6 +189,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
   securityHeaders(app);
+  report = (err) => app.log.warn({ err }, 'a database call shared by the instances failed');
   if (bus) bus.onError = (err) => app.log.warn({ err }, 'the cluster bus lost its connection; it reconnects');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();

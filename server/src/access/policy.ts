@@ -236,10 +236,10 @@ export async function checkCredentials(
   const kind = cred.password_key !== undefined ? 'answer' : 'password';
   const limits = ctx.limiter.credentials;
   // Refused for the address first, so a refused request is never charged to a member.
-  limits.checkAddress(caller.address, kind);
+  await limits.checkAddress(caller.address, kind);
   const found = await candidates();
   // Counted on the member the check finds, however the filter spells the id or the e-mail.
-  const attempt = limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
+  const attempt = await limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
   const passed: Row[] = [];
   try {
     for (const row of found) {
@@ -249,10 +249,10 @@ export async function checkCredentials(
       if (ok) passed.push(row);
     }
   } catch (err) {
-    attempt.refund();
+    await attempt.refund();
     throw err;
   }
-  if (passed.length) attempt.passed();
+  if (passed.length) await attempt.passed();
   const start = page.offset ?? 0;
   const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
   const reply: CredentialReply = {
@@ -360,8 +360,8 @@ export function takeProof(table: string, body: Row): { row: Row; proof: unknown 
  */
 async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
   const limits = ctx.limiter.credentials;
-  limits.checkAddress(address, 'password');
-  const attempt = limits.begin(`member:${id}`, address, 'password');
+  await limits.checkAddress(address, 'password');
+  const attempt = await limits.begin(`member:${id}`, address, 'password');
   let ok = false;
   try {
     if (typeof given === 'string' && given !== '') {
@@ -369,11 +369,11 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
       ok = await ctx.hasher.verify(given, rows[0]?.password);
     }
   } catch (err) {
-    attempt.refund();
+    await attempt.refund();
     throw err;
   }
   if (!ok) throw new HttpError(403, 'the current password is wrong', 'WRONG_PASSWORD');
-  attempt.passed();
+  await attempt.passed();
 }
 
 export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { channelOf } from './notify.js';
-import { fixture } from '../testing/fixture.js';
+import { LIMITS } from '../limits.js';
+import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 
 const KEY = 'cluster-admin-key';
@@ -77,5 +78,23 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
     } finally {
       await db.end();
     }
+  });
+
+  it('counts wrong sign-ins of all instances together', async () => {
+    const signIn = (email: string, password: string) =>
+      `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='${email.replace(/'/g, "''")}' AND password='${md5(password)}'`)}`;
+    const statuses: number[] = [];
+    for (let i = 0; i <= LIMITS.passwordFreeFailures; i++) {
+      statuses.push((await cluster.apps[i % 3].inject({ method: 'GET', url: signIn(BUDI.email, 'salah') })).statusCode);
+    }
+    expect(statuses).toEqual([...Array(LIMITS.passwordFreeFailures).fill(200), 429]);
+    // Checks sent side by side through all three get no more tries than checks in turn.
+    const burst = await Promise.all(
+      Array.from({ length: LIMITS.passwordFreeFailures + 6 }, (_, i) => cluster.apps[i % 3].inject({ method: 'GET', url: signIn(ANA.email, 'salah') })),
+    );
+    expect(burst.filter((r) => r.statusCode === 200).length).toBe(LIMITS.passwordFreeFailures);
+    // The member's own right password, from another address, still signs in.
+    const own = await C.inject({ method: 'GET', url: signIn(ANA.email, ANA.password), remoteAddress: '10.1.2.3' });
+    expect(own.json().session).toEqual(expect.any(String));
   });
 });
