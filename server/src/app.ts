@@ -24,6 +24,7 @@ import { ClusterBus } from './cluster/notify.js';
 import { shareCacheDrops } from './cluster/caches.js';
 import { SharedCredentialLimiter } from './cluster/limiter.js';
 import { createClusterTables } from './cluster/schema.js';
+import { sharePushes } from './cluster/push.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -153,6 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Instances on one PostgreSQL hear of each other's writes; SQLite is one process.
   const bus = store.engine === 'pg' ? new ClusterBus(store) : undefined;
   const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
+  const pushRelay = bus ? sharePushes(bus, store, (err) => report(err)) : undefined;
   try {
     if (bus) {
       await createClusterTables(store);
@@ -194,6 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
     stopCacheDrops?.();
+    pushRelay?.close();
     await bus?.close();
     await store.close();
   });
@@ -232,7 +235,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
-  await app.register(pushPlugin, { adminKey: settings.adminKey });
+  await app.register(pushPlugin, { adminKey: settings.adminKey, relay: pushRelay });
   await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table) });
   return app;
 }

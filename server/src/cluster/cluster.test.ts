@@ -5,7 +5,7 @@ import pg from 'pg';
 import { channelOf } from './notify.js';
 import { LIMITS } from '../limits.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
-import { POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
+import { openSocket, POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 
 const KEY = 'cluster-admin-key';
 const admin = { authorization: `Bearer ${KEY}` };
@@ -96,5 +96,26 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
     // The member's own right password, from another address, still signs in.
     const own = await C.inject({ method: 'GET', url: signIn(ANA.email, ANA.password), remoteAddress: '10.1.2.3' });
     expect(own.json().session).toEqual(expect.any(String));
+  });
+
+  it('delivers an admin push sent through one instance to the devices of every instance, once each', async () => {
+    const devices = [];
+    for (const app of cluster.apps) {
+      const d = await openSocket(app, '/webapi5/push');
+      d.ws.send(JSON.stringify({ type: 'hello' }));
+      await d.next((m) => m.type === 'token');
+      expect((await d.request({ type: 'subscribe', topic: 'lineups' })).type).toBe('ack');
+      devices.push(d);
+    }
+    const push = (title: string) =>
+      A.inject({ method: 'POST', url: '/webapi5/admin/push', headers: admin, payload: { topic: 'lineups', title, body: '' } });
+    expect((await push('Satu')).statusCode).toBe(200);
+    expect((await push('Dua')).statusCode).toBe(200);
+    for (const d of devices) {
+      await d.next((m) => m.title === 'Dua');
+      // The first one came before the second, and neither came twice.
+      expect(d.inbox.filter((m) => m.type === 'notification').map((m) => m.title)).toEqual(['Satu']);
+      d.ws.terminate();
+    }
   });
 });

@@ -9,7 +9,7 @@ export async function createClusterTables(store: Store): Promise<void> {
     await createLimiterTables(store, tx);
     // Notifications sent through any instance, for every instance to deliver to its devices.
     await store.run(
-      'CREATE TABLE IF NOT EXISTS torva_push_sent (id BIGSERIAL PRIMARY KEY, topic TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, sent_at BIGINT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS torva_push_sent (id BIGSERIAL PRIMARY KEY, instance TEXT NOT NULL, topic TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, sent_at BIGINT NOT NULL)',
       [],
       tx,
     );

@@ -5,10 +5,13 @@ import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS } from './hub.js';
+import type { PushRelay } from '../cluster/push.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket.
 export interface PushOptions {
   adminKey?: string;
+  /** Other instances on the same database: what is sent here reaches their devices too. */
+  relay?: PushRelay;
 }
 
 const MAX_MESSAGE = 4096;
@@ -32,6 +35,7 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
+  options.relay?.deliverWith((n) => isTopic(n.topic) && hub.send(n.topic, n.title, n.body));
   const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
@@ -125,7 +129,10 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     },
     async (req) => {
       const { topic, title, body } = req.body as { topic: (typeof TOPICS)[number]; title: string; body: string };
-      return { sent: hub.send(topic, title, body) };
+      const sent = hub.send(topic, title, body);
+      // Counted here; the devices of the other instances get it from them.
+      await options.relay?.share({ topic, title, body });
+      return { sent };
     },
   );
 };

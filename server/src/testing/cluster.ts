@@ -40,3 +40,29 @@ export async function startCluster(n: number, seed: SeedData, extra: Partial<Set
     },
   };
 }
+
+type Msg = Record<string, any>;
+
+/** A client socket of one instance: what it sent and what it received, in order. */
+export async function openSocket(app: FastifyInstance, path: string) {
+  const ws = await app.injectWS(path);
+  const inbox: Msg[] = [];
+  ws.on('message', (d) => inbox.push(JSON.parse(String(d))));
+  let n = 0;
+  /** Waits, with a generous bound, until a received message matches; takes it out of the inbox. */
+  const next = async (match: (m: Msg) => boolean, ms = 10_000): Promise<Msg> => {
+    const until = Date.now() + ms;
+    for (;;) {
+      const i = inbox.findIndex(match);
+      if (i >= 0) return inbox.splice(i, 1)[0];
+      if (Date.now() > until) throw new Error(`no such message on ${path}; inbox: ${JSON.stringify(inbox).slice(0, 500)}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const request = async (m: Msg) => {
+    const id = ++n;
+    ws.send(JSON.stringify({ ...m, id }));
+    return next((r) => r.id === id);
+  };
+  return { ws, inbox, next, request };
+}
