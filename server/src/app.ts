@@ -25,6 +25,7 @@ import { shareCacheDrops } from './cluster/caches.js';
 import { SharedCredentialLimiter } from './cluster/limiter.js';
 import { createClusterTables } from './cluster/schema.js';
 import { sharePushes } from './cluster/push.js';
+import { shareLists } from './cluster/lists.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const bus = store.engine === 'pg' ? new ClusterBus(store) : undefined;
   const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
   const pushRelay = bus ? sharePushes(bus, store, (err) => report(err)) : undefined;
+  const listRelay = bus ? shareLists(bus, (err) => report(err)) : undefined;
   try {
     if (bus) {
       await createClusterTables(store);
@@ -236,6 +238,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   await app.register(pushPlugin, { adminKey: settings.adminKey, relay: pushRelay });
-  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table) });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: listRelay });
   return app;
 }

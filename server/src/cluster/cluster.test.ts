@@ -118,4 +118,47 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
       d.ws.terminate();
     }
   });
+
+  it('fans a chat message out to the members of every instance in key order, and resumes on another instance', async () => {
+    const session = async (app: FastifyInstance, email: string, password: string) => {
+      const url = `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='${email.replace(/'/g, "''")}' AND password='${md5(password)}'`)}`;
+      return (await app.inject({ method: 'GET', url, remoteAddress: '10.9.9.9' })).json().session as string;
+    };
+    const member = async (app: FastifyInstance, token: string, after?: number) => {
+      const m = await openSocket(app, '/webapi5/realtime');
+      expect((await m.request({ type: 'hello', session: token })).type).toBe('welcome');
+      const value = await m.request({ type: 'subscribe', path: '/chat', ...(after === undefined ? {} : { after }) });
+      expect(value.type).toBe('value');
+      return { ...m, value, keys: () => m.inbox.filter((x) => x.type === 'child').map((x) => x.key as number) };
+    };
+    const ana = await session(A, ANA.email, ANA.password);
+    const budi = await session(B, BUDI.email, BUDI.password);
+    const speaker = await member(A, ana);
+    const onB = await member(B, budi);
+    const onC = await member(C, ana);
+    const say = async (m: Awaited<ReturnType<typeof member>>, text: string) => {
+      const ack = await m.request({ type: 'push', path: '/chat', message: text });
+      expect(ack.type).toBe('ack');
+      return ack.key as number;
+    };
+    // Both instances speak side by side: every member hears the same keys in the one order.
+    const keys = await Promise.all([say(speaker, 'satu'), say(onB, 'dua'), say(speaker, 'tiga'), say(onB, 'empat')]);
+    const last = Math.max(...keys);
+    for (const m of [speaker, onB, onC]) {
+      await m.next((x) => x.type === 'child' && x.key === last, 10_000).then((x) => m.inbox.push(x));
+      expect(m.keys()).toEqual([...keys].sort((a, b) => a - b));
+    }
+
+    // B stops; its member comes back through C after the key it holds and misses nothing.
+    const held = Math.max(...onB.keys());
+    await B.close();
+    const missed = [await say(speaker, 'lima'), await say(onC, 'enam')];
+    const back = await member(C, budi, held);
+    expect(back.value.resumed).toBe(true);
+    const got = [...back.value.children.map((c: { key: number }) => c.key)];
+    const later = await say(speaker, 'tujuh');
+    await back.next((x) => x.type === 'child' && x.key === later);
+    expect([...got, later]).toEqual([...missed, later]);
+    for (const m of [speaker, onC, back]) m.ws.terminate();
+  });
 });

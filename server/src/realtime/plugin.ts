@@ -11,12 +11,15 @@ import type { Code } from '../errors.js';
 import { isListPath, Lists, type Child, type ListPath } from './lists.js';
 import { GRACE_MS, messageTime, Presence } from './presence.js';
 import { SendLimit } from './send-limit.js';
+import type { ListRelay } from '../cluster/lists.js';
 
 export interface RealtimeOptions {
   store: Store;
   tokens: Tokens;
   /** Called after the service changed rows of a table (read caches drop them). */
   changed?: (table: string) => void;
+  /** Other instances on the same database: children stored there are fanned out here too. */
+  relay?: ListRelay;
   graceMs?: number;
 }
 
@@ -116,9 +119,18 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       }
     }
   };
+  // Every child of every list goes out through here, of this instance or, with a relay, of any.
+  const feed = options.relay
+    ? await options.relay.attach(
+        [...subscribers.keys()],
+        (path, after, n) => lists.after(path as ListPath, after, n),
+        (path) => lists.lastKey(path as ListPath),
+        (path, child) => fanOut(path as ListPath, child),
+      )
+    : { published: (path: string, child: Child) => fanOut(path as ListPath, child) };
   const publish = async (path: ListPath, value: Record<string, unknown>) => {
     const child = await lists.push(path, value);
-    fanOut(path, child);
+    feed.published(path, child);
     return child;
   };
 
