@@ -26,6 +26,7 @@ import { SharedCredentialLimiter } from './cluster/limiter.js';
 import { createClusterTables } from './cluster/schema.js';
 import { sharePushes } from './cluster/push.js';
 import { shareLists } from './cluster/lists.js';
+import { presenceHolders, type PresenceHolders } from './cluster/presence.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
   const pushRelay = bus ? sharePushes(bus, store, (err) => report(err)) : undefined;
   const listRelay = bus ? shareLists(bus, (err) => report(err)) : undefined;
+  let holders: PresenceHolders | undefined;
   try {
     if (bus) {
       await createClusterTables(store);
@@ -164,7 +166,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx.limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, (err) => report(err));
     }
     await bus?.start();
+    if (bus) holders = await presenceHolders(store, bus.instance, (err) => report(err));
   } catch (err) {
+    await bus?.close();
     await store.close();
     throw err;
   }
@@ -199,6 +203,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ctx.limiter.stop();
     stopCacheDrops?.();
     pushRelay?.close();
+    await holders?.close().catch((err) => report(err));
     await bus?.close();
     await store.close();
   });
@@ -238,6 +243,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   await app.register(pushPlugin, { adminKey: settings.adminKey, relay: pushRelay });
-  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: listRelay });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: listRelay, holders });
   return app;
 }

@@ -20,6 +20,9 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000
   }
 }
 
+const signIn = (email: string, password: string) =>
+  `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='${email.replace(/'/g, "''")}' AND password='${md5(password)}'`)}`;
+
 const get = async (app: FastifyInstance, url: string) => (await app.inject({ method: 'GET', url })).json();
 
 describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
@@ -81,8 +84,6 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
   });
 
   it('counts wrong sign-ins of all instances together', async () => {
-    const signIn = (email: string, password: string) =>
-      `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='${email.replace(/'/g, "''")}' AND password='${md5(password)}'`)}`;
     const statuses: number[] = [];
     for (let i = 0; i <= LIMITS.passwordFreeFailures; i++) {
       statuses.push((await cluster.apps[i % 3].inject({ method: 'GET', url: signIn(BUDI.email, 'salah') })).statusCode);
@@ -119,11 +120,36 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
     }
   });
 
-  it('fans a chat message out to the members of every instance in key order, and resumes on another instance', async () => {
-    const session = async (app: FastifyInstance, email: string, password: string) => {
-      const url = `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='${email.replace(/'/g, "''")}' AND password='${md5(password)}'`)}`;
-      return (await app.inject({ method: 'GET', url, remoteAddress: '10.9.9.9' })).json().session as string;
+  it('keeps a member in the room while any instance holds a connection of theirs', async () => {
+    const token = (await A.inject({ method: 'GET', url: signIn(BUDI.email, BUDI.password), remoteAddress: '10.8.8.8' })).json().session;
+    const open = async (app: FastifyInstance) => {
+      const m = await openSocket(app, '/webapi5/realtime');
+      expect((await m.request({ type: 'hello', session: token })).type).toBe('welcome');
+      expect((await m.request({ type: 'subscribe', path: '/chat', join: true })).type).toBe('value');
+      return m;
     };
+    const status = async () => (await get(C, `/webapi5/api/table/z_users?filter=id=${BUDI.id}`)).data[0].status;
+    const notices = (m: Awaited<ReturnType<typeof open>>) =>
+      m.inbox.filter((x) => x.type === 'child' && x.value.specialMessage).map((x) => x.value.message as string);
+    const onA = await open(A);
+    const onB = await open(B);
+    expect(await until(status, (s) => s === 'ONLINE')).toBe('ONLINE');
+    // Leaving through A while B still holds a connection: still in the room, no notice.
+    expect((await onA.request({ type: 'unsubscribe', path: '/chat', leave: true })).type).toBe('ack');
+    expect((await onB.request({ type: 'push', path: '/chat', message: 'masih di sini' })).type).toBe('ack');
+    await onB.next((x) => x.type === 'child' && x.value.message === 'masih di sini');
+    expect(notices(onB).filter((n) => n.includes('left'))).toEqual([]);
+    expect(await status()).toBe('ONLINE');
+    // The last connection leaves: now the member is gone.
+    expect((await onB.request({ type: 'unsubscribe', path: '/chat', leave: true })).type).toBe('ack');
+    expect(await until(status, (s) => s === 'OFFLINE')).toBe('OFFLINE');
+    onA.ws.terminate();
+    onB.ws.terminate();
+  });
+
+  it('fans a chat message out to the members of every instance in key order, and resumes on another instance', async () => {
+    const session = async (app: FastifyInstance, email: string, password: string) =>
+      (await app.inject({ method: 'GET', url: signIn(email, password), remoteAddress: '10.9.9.9' })).json().session as string;
     const member = async (app: FastifyInstance, token: string, after?: number) => {
       const m = await openSocket(app, '/webapi5/realtime');
       expect((await m.request({ type: 'hello', session: token })).type).toBe('welcome');

@@ -9,7 +9,7 @@ import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
 import { isListPath, Lists, type Child, type ListPath } from './lists.js';
-import { GRACE_MS, messageTime, Presence } from './presence.js';
+import { GRACE_MS, messageTime, Presence, type Holders } from './presence.js';
 import { SendLimit } from './send-limit.js';
 import type { ListRelay } from '../cluster/lists.js';
 
@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   changed?: (table: string) => void;
   /** Other instances on the same database: children stored there are fanned out here too. */
   relay?: ListRelay;
+  /** Other instances on the same database: a member they hold stays in the room. */
+  holders?: Holders;
   graceMs?: number;
 }
 
@@ -141,6 +143,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       changed: () => options.changed?.('z_users'),
     },
     options.graceMs ?? GRACE_MS,
+    options.holders,
   );
   // Members left "ONLINE" by a service that stopped and whose phones did not come back.
   const sweep = setTimeout(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS);
