@@ -26,6 +26,7 @@ import { SharedCredentialLimiter } from './cluster/limiter.js';
 import { createClusterTables } from './cluster/schema.js';
 import { sharePushes } from './cluster/push.js';
 import { shareLists } from './cluster/lists.js';
+import { healthRoute } from './cluster/health.js';
 import { presenceHolders, type PresenceHolders } from './cluster/presence.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
@@ -178,6 +179,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The client address comes from X-Forwarded-For only when the peer is a named proxy;
     // otherwise anyone could claim any address and slip past the per-address limits.
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
+    // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
+    return503OnClosing: false,
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -231,6 +234,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyStatic, { root: imgDir, serve: false });
   if (hasWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true });
 
+  healthRoute(app, store);
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
 
