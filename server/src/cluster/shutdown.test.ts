@@ -6,21 +6,23 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { POSTGRES, spawnInstance, type Instance } from '../testing/cluster.js';
+import { POSTGRES } from '../testing/cluster.js';
 import type { TestDb } from '../testing/engines.js';
 import { RESTART_CLOSE } from './health.js';
+import { freePort, startInstance, type Proc } from './launch.js';
 
 const KEY = 'shutdown-admin-key';
 
 describe.skipIf(!POSTGRES)('an instance stopped with SIGTERM', () => {
   let dir: string;
   let db: TestDb;
-  let x: Instance;
+  let x: Proc;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'torva-stop-'));
     db = await POSTGRES!.create(dir);
-    x = await spawnInstance({ TORVA_DB: db.db, TORVA_ADMIN_KEY: KEY, TORVA_IMG_DIR: join(dir, 'img'), TORVA_WEB_DIR: join(dir, 'web') });
+    const env = { TORVA_DB: db.db, TORVA_ADMIN_KEY: KEY, TORVA_LOG: 'off', TORVA_IMG_DIR: join(dir, 'img'), TORVA_WEB_DIR: join(dir, 'web') };
+    x = await startInstance(env, await freePort());
   }, 60_000);
   afterAll(async () => {
     x?.proc.kill('SIGKILL');

@@ -1,9 +1,7 @@
 // Test support: several instances of the service on one throwaway PostgreSQL schema.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import type { Settings } from '../settings.js';
@@ -67,34 +65,4 @@ export async function openSocket(app: FastifyInstance, path: string) {
     return next((r) => r.id === id);
   };
   return { ws, inbox, next, request };
-}
-
-export interface Instance {
-  url: string;
-  proc: ChildProcess;
-  /** Resolves with the exit code once the process has ended. */
-  exited: Promise<number | null>;
-  output(): string;
-}
-
-/** The service as production starts it (server/src/main.ts), in a process of its own. */
-export async function spawnInstance(env: Record<string, string>): Promise<Instance> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: fileURLToPath(new URL('../../..', import.meta.url)),
-    env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', TORVA_LOG: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    const take = (d: Buffer) => {
-      text += d.toString('utf8');
-      const m = /running at (http:\/\/[^\s/]+)/.exec(text);
-      if (m) resolve(m[1]);
-    };
-    proc.stdout!.on('data', take);
-    proc.stderr!.on('data', take);
-    void exited.then((code) => reject(new Error(`the instance exited (${code}) before listening:\n${text.slice(-2000)}`)));
-  });
-  return { url, proc, exited, output: () => text };
 }
