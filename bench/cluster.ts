@@ -87,6 +87,40 @@ async function measureReads(setup: string, base: string, cases: ReturnType<typeo
   }
 }
 
+const ADMIN_KEY = 'bench-cluster-admin-key';
+
+/**
+ * How long after a write is acknowledged by one instance the others answer with it, when
+ * they had the old reply cached: polled straight at the instances, without the balancer.
+ */
+async function measureCoherence(cluster: Cluster, rounds = 50): Promise<void> {
+  const [writer, ...readers] = cluster.instances.map((i) => i.url);
+  const path = "/webapi5/api/table/z_content_news?filter=id=1";
+  const title = async (base: string) => ((await (await fetch(base + path)).json()) as { data: { title: string }[] }).data[0]?.title;
+  const waits: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const r of readers) await title(r);
+    const res = await fetch(`${writer}/webapi5/admin/import`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ z_content_news: [{ id: 1, status: 'OPEN', title: `coherence ${i}` }] }),
+    });
+    if (!res.ok) throw new Error(`the write answered ${res.status}`);
+    const acked = performance.now();
+    for (const r of readers) {
+      while ((await title(r)) !== `coherence ${i}`) {
+        if (performance.now() - acked > 5000) throw new Error('a write stayed unseen for 5 s');
+      }
+      waits.push(performance.now() - acked);
+    }
+  }
+  waits.sort((a, b) => a - b);
+  const f = (v: number | null) => (v === null ? '-' : v.toFixed(1));
+  coherence = `a write through one instance is read through the others ${f(percentile(waits, 50))} ms (median), ${f(percentile(waits, 99))} ms (p99), ${f(waits[waits.length - 1])} ms (worst) after its acknowledgement, over ${rounds} writes`;
+  log(`  ${coherence}`);
+}
+let coherence = '';
+
 /** Members with sessions, written straight to the database the instances share. */
 async function chatMembers(db: string, n: number): Promise<string[]> {
   const store = await openStore(db);
@@ -190,7 +224,7 @@ async function main() {
     const seedFile = path.join(dir, 'seed.json');
     writeFileSync(seedFile, JSON.stringify(tables));
     const cases = reads(tables, now);
-    const env = { TORVA_LOG: 'off', TORVA_SEED: seedFile, TORVA_IMG_DIR: path.join(dir, 'img'), TORVA_WEB_DIR: path.join(dir, 'no-web') };
+    const env = { TORVA_LOG: 'off', TORVA_ADMIN_KEY: ADMIN_KEY, TORVA_SEED: seedFile, TORVA_IMG_DIR: path.join(dir, 'img'), TORVA_WEB_DIR: path.join(dir, 'no-web') };
     let sessions: string[] | undefined;
     for (const n of [1, 3]) {
       log(`${n} instance(s) behind HAProxy: starting (the first start loads the seed)`);
@@ -210,6 +244,7 @@ async function main() {
           }
           await measureReads('1 instance, direct', cluster.instances[0].url, cases);
         }
+        if (n === 3) await measureCoherence(cluster);
         await measureReads(`${n} behind HAProxy`, cluster.url, cases);
         sessions ??= await chatMembers(db.db, MEMBERS);
         await measureChat(`${n} behind HAProxy`, cluster, sessions);
@@ -246,6 +281,7 @@ function report(load: number[]) {
   const c3 = get('3 behind HAProxy', 'chat');
   out.push('');
   out.push(`chat, ${MEMBERS.toLocaleString('en')} members at ${CHAT_RATE} messages a second: delivery p99 ${c1?.p99 ?? '-'} ms with 1 instance, ${c3?.p99 ?? '-'} ms with 3 (${ratio(c3?.p99 ?? undefined, c1?.p99 ?? undefined)}); missing deliveries ${c1?.lost ?? '-'} and ${c3?.lost ?? '-'}`);
+  if (coherence) out.push(`cache coherence: ${coherence}`);
   process.stdout.write(out.join('\n') + '\n');
   if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, figures }, null, 2));
 }
