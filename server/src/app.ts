@@ -20,14 +20,8 @@ import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import type { Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
-import { ClusterBus } from './cluster/notify.js';
-import { shareCacheDrops } from './cluster/caches.js';
-import { SharedCredentialLimiter } from './cluster/limiter.js';
-import { createClusterTables } from './cluster/schema.js';
-import { sharePushes } from './cluster/push.js';
-import { shareLists } from './cluster/lists.js';
+import { joinCluster } from './cluster/join.js';
 import { healthRoute } from './cluster/health.js';
-import { presenceHolders, type PresenceHolders } from './cluster/presence.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -154,25 +148,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   let report = (err: unknown) => console.error(err);
-  // Instances on one PostgreSQL hear of each other's writes; SQLite is one process.
-  const bus = store.engine === 'pg' ? new ClusterBus(store) : undefined;
-  const stopCacheDrops = bus ? shareCacheDrops(bus, ctx.cache) : undefined;
-  const pushRelay = bus ? sharePushes(bus, store, (err) => report(err)) : undefined;
-  const listRelay = bus ? shareLists(bus, (err) => report(err)) : undefined;
-  let holders: PresenceHolders | undefined;
-  try {
-    if (bus) {
-      await createClusterTables(store);
-      // Failed credential checks count for all instances together.
-      ctx.limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, (err) => report(err));
-    }
-    await bus?.start();
-    if (bus) holders = await presenceHolders(store, bus.instance, (err) => report(err));
-  } catch (err) {
-    await bus?.close();
+  // Instances on one PostgreSQL share caches' drops, limits, notifications and the chat.
+  const cluster = await joinCluster(store, ctx, (err) => report(err)).catch(async (err) => {
     await store.close();
     throw err;
-  }
+  });
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -200,14 +180,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
   securityHeaders(app);
-  report = (err) => app.log.warn({ err }, 'a database call shared by the instances failed');
-  if (bus) bus.onError = (err) => app.log.warn({ err }, 'the cluster bus lost its connection; it reconnects');
+  report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
-    stopCacheDrops?.();
-    pushRelay?.close();
-    await holders?.close().catch((err) => report(err));
-    await bus?.close();
+    await cluster?.close();
     await store.close();
   });
 
@@ -246,7 +222,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
-  await app.register(pushPlugin, { adminKey: settings.adminKey, relay: pushRelay });
-  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: listRelay, holders });
+  await app.register(pushPlugin, { adminKey: settings.adminKey, relay: cluster?.push });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: cluster?.lists, holders: cluster?.holders });
   return app;
 }
