@@ -3,7 +3,7 @@
 import type { Store } from '../store/store.js';
 
 /** An instance that has not said it lives for this long holds no one. */
-const LIVE_MS = 20_000;
+export const LIVE_MS = 20_000;
 const BEAT_MS = 5_000;
 
 export interface PresenceHolders {
@@ -11,7 +11,10 @@ export interface PresenceHolders {
   hold(id: number): Promise<void>;
   /** This instance lets the member go; true when another live instance still holds them. */
   release(id: number): Promise<boolean>;
-  /** This instance stops: it holds no one any more. */
+  /**
+   * This instance stops. What it held stays held until it would count as gone, so its members
+   * have that long to come back through another instance without leaving the room.
+   */
   close(): Promise<void>;
 }
 
@@ -56,8 +59,6 @@ export async function presenceHolders(store: Store, instance: string, onError: (
     },
     async close() {
       clearInterval(timer);
-      await store.run('DELETE FROM torva_presence_holders WHERE instance = ?', [instance]);
-      await store.run('DELETE FROM torva_instances WHERE instance = ?', [instance]);
     },
   };
 }

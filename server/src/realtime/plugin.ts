@@ -148,6 +148,9 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   // Members left "ONLINE" by a service that stopped and whose phones did not come back.
   const sweep = setTimeout(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS);
   sweep.unref();
+  // With other instances, members of one that stopped are let go by those still running.
+  const sweeps = options.holders ? setInterval(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS) : undefined;
+  sweeps?.unref();
 
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
@@ -167,6 +170,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     clearTimeout(sweep);
+    clearInterval(sweeps);
     presence.stop();
   });
 

@@ -107,8 +107,9 @@ export class Presence {
     // Still in the room through another instance: nothing to say yet.
     if (await this.holders?.release(id)) return;
     await this.setStatus(id, 'OFFLINE');
-    await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
-    await this.events.notice(`${name} has left the room`);
+    const removed = await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
+    // Instances that let the same member go at once say it once: the one that removed the row.
+    if (removed > 0 || !this.holders) await this.events.notice(`${name} has left the room`);
   }
 
   /** Members who were in the room when the service stopped and did not come back within the grace. */
