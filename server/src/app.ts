@@ -34,6 +34,8 @@ export interface BuildOptions {
   scryptLogN?: number;
   /** How long cached replies and counts live; tests lengthen them to see that writes elsewhere drop them. */
   cacheTtl?: { countMs?: number; replyMs?: number };
+  /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
+  presence?: { graceMs?: number; liveMs?: number };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -149,7 +151,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   let report = (err: unknown) => console.error(err);
   // Instances on one PostgreSQL share caches' drops, limits, notifications and the chat.
-  const cluster = await joinCluster(store, ctx, (err) => report(err)).catch(async (err) => {
+  const cluster = await joinCluster(store, ctx, (err) => report(err), options.presence?.liveMs).catch(async (err) => {
     await store.close();
     throw err;
   });
@@ -223,6 +225,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   await app.register(pushPlugin, { adminKey: settings.adminKey, relay: cluster?.push });
-  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: cluster?.lists, holders: cluster?.holders });
+  await app.register(realtimePlugin, { store, tokens: ctx.tokens, changed: (table) => ctx.cache.invalidate(table), relay: cluster?.lists, holders: cluster?.holders, graceMs: options.presence?.graceMs });
   return app;
 }

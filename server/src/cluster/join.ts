@@ -19,7 +19,12 @@ export interface ClusterLinks {
 }
 
 /** `report` takes faults that are retried or harmless, for the log. */
-export async function joinCluster(store: Store, ctx: TableContext, report: (err: unknown) => void): Promise<ClusterLinks | undefined> {
+export async function joinCluster(
+  store: Store,
+  ctx: TableContext,
+  report: (err: unknown) => void,
+  liveMs?: number,
+): Promise<ClusterLinks | undefined> {
   if (store.engine !== 'pg') return undefined;
   await createClusterTables(store);
   const bus = new ClusterBus(store);
@@ -37,7 +42,7 @@ export async function joinCluster(store: Store, ctx: TableContext, report: (err:
     await bus.close();
     throw err;
   }
-  const holders = await presenceHolders(store, bus.instance, report);
+  const holders = await presenceHolders(store, bus.instance, report, liveMs);
   return {
     push,
     lists,

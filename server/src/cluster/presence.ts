@@ -27,7 +27,12 @@ export async function createPresenceTables(store: Store, tx: Parameters<Store['r
   );
 }
 
-export async function presenceHolders(store: Store, instance: string, onError: (err: unknown) => void): Promise<PresenceHolders> {
+export async function presenceHolders(
+  store: Store,
+  instance: string,
+  onError: (err: unknown) => void,
+  liveMs = LIVE_MS,
+): Promise<PresenceHolders> {
   const beat = () =>
     store.run(
       'INSERT INTO torva_instances (instance, seen_at) VALUES (?, ?) ON CONFLICT (instance) DO UPDATE SET seen_at = EXCLUDED.seen_at',
@@ -38,11 +43,11 @@ export async function presenceHolders(store: Store, instance: string, onError: (
     void (async () => {
       await beat();
       // Instances long gone (stopped without a word) are forgotten with what they held.
-      const dead = Date.now() - 30 * LIVE_MS;
+      const dead = Date.now() - 30 * liveMs;
       await store.run('DELETE FROM torva_presence_holders WHERE instance IN (SELECT instance FROM torva_instances WHERE seen_at < ?)', [dead]);
       await store.run('DELETE FROM torva_instances WHERE seen_at < ?', [dead]);
     })().catch(onError);
-  }, BEAT_MS);
+  }, Math.min(BEAT_MS, liveMs / 4));
   timer.unref();
   return {
     async hold(id) {
@@ -53,7 +58,7 @@ export async function presenceHolders(store: Store, instance: string, onError: (
       const rows = await store.query(
         `SELECT 1 FROM torva_presence_holders h JOIN torva_instances i ON i.instance = h.instance
          WHERE h.user_id = ? AND i.seen_at > ? LIMIT 1`,
-        [id, Date.now() - LIVE_MS],
+        [id, Date.now() - liveMs],
       );
       return rows.length > 0;
     },
