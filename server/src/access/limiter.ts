@@ -142,17 +142,24 @@ export class CredentialLimiter implements CredentialChecks {
   }
 }
 
+/** A quota of hits per key, kept in this process (RateLimiter) or shared by instances. */
+export interface Quota {
+  /** Counts one hit; false when the key is over its limit. */
+  hit(key: string): boolean | Promise<boolean>;
+  sweep(): void;
+}
+
 /** Every limit of the access policy, with one timer that sweeps them. */
 export class AccessLimiter {
   credentials: CredentialChecks;
   /** Look-ups of members pinned by e-mail, per address: each one tells whether an address is registered. */
-  readonly emailLookups: RateLimiter;
+  emailLookups: Quota;
   /** Password and security answer changes, per address. */
-  readonly secretChanges: RateLimiter;
+  secretChanges: Quota;
   /** Registrations without a session, per address. */
-  readonly registrations: RateLimiter;
+  registrations: Quota;
   /** Device tokens sent without a session, per address. */
-  readonly deviceTokens: RateLimiter;
+  deviceTokens: Quota;
   private stopTimer?: () => void;
 
   constructor(limits: typeof LIMITS = LIMITS, now: () => number = () => Date.now()) {

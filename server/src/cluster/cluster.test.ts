@@ -99,6 +99,18 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
     expect(own.json().session).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['registrations', LIMITS.anonymousRegistrations.max, (n: number) => ({ method: 'POST' as const, url: '/webapi5/api/table/z_users', payload: { email: `fan${n}@example.com`, password: md5('x'), first_name: 'Fan' } })],
+    ['device tokens', LIMITS.anonymousDeviceTokens.max, (n: number) => ({ method: 'POST' as const, url: '/webapi5/api/table/token_notification', payload: { token: `device-${n}`, date: '2026-12-23 10:00:00' } })],
+    ['e-mail look-ups', LIMITS.emailLookupsPerAddress, (n: number) => ({ method: 'GET' as const, url: `/webapi5/api/table/z_users?filter=${encodeURIComponent(`email='fan${n}@example.org'`)}` })],
+  ])('holds the quota of %s per address for all instances together', async (_what, max, request) => {
+    const from = `10.7.${max}.1`;
+    const statuses: number[] = [];
+    for (let i = 0; i <= max; i++) statuses.push((await cluster.apps[i % 3].inject({ ...request(i), remoteAddress: from })).statusCode);
+    expect(statuses.slice(0, max).every((s) => s < 300)).toBe(true);
+    expect(statuses[max]).toBe(429);
+  });
+
   it('delivers an admin push sent through one instance to the devices of every instance, once each', async () => {
     const devices = [];
     for (const app of cluster.apps) {

@@ -4,7 +4,7 @@ import { LIMITS } from '../limits.js';
 import type { Store } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { shareCacheDrops } from './caches.js';
-import { SharedCredentialLimiter } from './limiter.js';
+import { SharedCredentialLimiter, SharedQuota } from './limiter.js';
 import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
 import { presenceHolders, type PresenceHolders } from './presence.js';
@@ -32,8 +32,13 @@ export async function joinCluster(
   const stopCacheDrops = shareCacheDrops(bus, ctx.cache);
   const push = sharePushes(bus, store, report);
   const lists = shareLists(bus, report);
-  // Failed credential checks count for all instances together.
-  ctx.limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);
+  // Failed credential checks and the quotas per address count for all instances together.
+  const limiter = ctx.limiter;
+  limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);
+  limiter.emailLookups = new SharedQuota(store, 'email', LIMITS.emailLookupsPerAddress, LIMITS.emailLookupsWindowMs, report);
+  limiter.secretChanges = new SharedQuota(store, 'secrets', LIMITS.secretChangesPerAddress, LIMITS.secretChangesWindowMs, report);
+  limiter.registrations = new SharedQuota(store, 'register', LIMITS.anonymousRegistrations.max, LIMITS.anonymousRegistrations.windowMs, report);
+  limiter.deviceTokens = new SharedQuota(store, 'tokens', LIMITS.anonymousDeviceTokens.max, LIMITS.anonymousDeviceTokens.windowMs, report);
   try {
     await bus.start();
   } catch (err) {

@@ -9,6 +9,7 @@ import {
   type CredentialChecks,
   type CredentialLimits,
   type Failures,
+  type Quota,
 } from '../access/limiter.js';
 import type { Executor, Store } from '../store/store.js';
 
@@ -23,6 +24,38 @@ export async function createLimiterTables(store: Store, tx: Executor): Promise<v
     tx,
   );
   await store.run('CREATE TABLE IF NOT EXISTS torva_check_trusted (key TEXT PRIMARY KEY, expires BIGINT NOT NULL)', [], tx);
+  await store.run('CREATE TABLE IF NOT EXISTS torva_quotas (key TEXT PRIMARY KEY, n INTEGER NOT NULL, ends BIGINT NOT NULL)', [], tx);
+}
+
+/** A fixed-window quota (as RateLimiter) counted in PostgreSQL, one row a key and window. */
+export class SharedQuota implements Quota {
+  constructor(
+    private readonly store: Store,
+    /** Keeps the keys of this quota apart from the others'. */
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async hit(key: string): Promise<boolean> {
+    const now = this.now();
+    // One statement: hits side by side on several instances are each counted once.
+    const [row] = await this.store.query<{ n: number }>(
+      `INSERT INTO torva_quotas (key, n, ends) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         n = CASE WHEN torva_quotas.ends <= ? THEN 1 ELSE torva_quotas.n + 1 END,
+         ends = CASE WHEN torva_quotas.ends <= ? THEN EXCLUDED.ends ELSE torva_quotas.ends END
+       RETURNING n`,
+      [`${this.name}:${key}`, now + this.windowMs, now, now],
+    );
+    return Number(row.n) <= this.limit;
+  }
+
+  sweep(): void {
+    void this.store.run('DELETE FROM torva_quotas WHERE key LIKE ? AND ends <= ?', [`${this.name}:%`, this.now()]).catch(this.onError);
+  }
 }
 
 export class SharedCredentialLimiter implements CredentialChecks {
