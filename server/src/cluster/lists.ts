@@ -28,13 +28,15 @@ const RETRY_MS = 200;
 export function shareLists(bus: ClusterBus, onError: (err: unknown) => void): ListRelay {
   return {
     async attach(paths, read, newest, deliver) {
-      /** The last key delivered per list. */
+      /** The last key delivered per list, once read. */
       const known = new Map<string, number>();
-      for (const p of paths) known.set(p, await newest(p));
+      /** Lists heard of before their last key was read: caught up right after. */
+      const early = new Set<string>();
       const running = new Set<string>();
       const again = new Set<string>();
 
       const catchUp = (path: string) => {
+        if (!known.has(path)) return void early.add(path);
         if (running.has(path)) return void again.add(path);
         running.add(path);
         void (async () => {
@@ -60,13 +62,16 @@ export function shareLists(bus: ClusterBus, onError: (err: unknown) => void): Li
         })();
       };
 
+      // Heard from before the last keys are read, so no child stored meanwhile goes unheard.
       bus.on('lists', (parts) => {
-        for (const p of parts) if (known.has(p)) catchUp(p);
+        for (const p of parts) if (paths.includes(p)) catchUp(p);
       });
       // Children stored while the bus was deaf are read now.
       bus.onGap((listening) => {
         if (listening) for (const p of paths) catchUp(p);
       });
+      for (const p of paths) known.set(p, await newest(p));
+      for (const p of early) catchUp(p);
       return {
         published(path, child) {
           bus.send('lists', path);
