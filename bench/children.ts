@@ -130,6 +130,12 @@ async function startListening(port: number, args: string[], cwd: string, timeout
   return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
 }
 
+/** A bare node:http server answering each path with the reply bytes of the file. */
+export async function startBare(repliesFile: string, timeoutMs: number): Promise<Child> {
+  const port = await freePort();
+  return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port)], repoRoot, timeoutMs);
+}
+
 /** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */
 export async function startJsonServer(dbFile: string, timeoutMs: number): Promise<Child> {
   const require = createRequire(import.meta.url);

@@ -22,6 +22,8 @@ import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
+import { joinCluster } from './cluster/join.js';
+import { healthRoute } from './cluster/health.js';
 import { ReadCache, type TableContext } from './tables/context.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
@@ -38,6 +40,10 @@ export interface BuildOptions {
   webPush?: WebPushOptions;
   /** log2 of the scrypt cost; only tests lower it. */
   scryptLogN?: number;
+  /** How long cached replies and counts live; tests lengthen them to see that writes elsewhere drop them. */
+  cacheTtl?: { countMs?: number; replyMs?: number };
+  /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
+  presence?: { graceMs?: number; liveMs?: number };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -121,7 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(),
+    cache: new ReadCache(options.cacheTtl),
     limiter: new AccessLimiter(),
   };
   const imgDir = resolve(settings.imgDir);
@@ -142,8 +148,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw err;
   }
 
+  let report = (err: unknown) => console.error(err);
+  // Instances on one PostgreSQL share caches' drops, limits, notifications and the chat.
+  const cluster = await joinCluster(store, ctx, (err) => report(err), options.presence?.liveMs).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The client address comes from X-Forwarded-For only when the peer is a named proxy;
+    // otherwise anyone could claim any address and slip past the per-address limits.
+    trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
+    // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
+    return503OnClosing: false,
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -163,8 +181,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
   await securityHeaders(app, { imageOrigins: settings.imageOrigins });
+  report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
+    await cluster?.close();
     await store.close();
   });
 
@@ -187,6 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
 
+  healthRoute(app, store);
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
 
@@ -204,11 +225,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, expose: (send) => (links.notify = send) });
+  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,
     changed: (table) => ctx.cache.invalidate(table),
+    relay: cluster?.lists,
+    holders: cluster?.holders,
+    graceMs: options.presence?.graceMs,
     expose: (publish) => (links.publish = publish),
   });
   return app;

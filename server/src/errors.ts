@@ -66,6 +66,7 @@ export const CODES = {
   MESSAGE_LENGTH: 'a chat message is empty or longer than 500 characters',
   // The service itself
   INTERNAL: 'a fault of the service; the log has the details',
+  UNAVAILABLE: 'the instance cannot serve now: its database does not answer, or it is stopping',
 } as const;
 
 export type Code = keyof typeof CODES;

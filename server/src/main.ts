@@ -10,8 +10,23 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Torva Info is running at http://${host}:${port}/`);
 
+/** A stopping instance finishes what it has started within this time, then exits regardless. */
+const DRAIN_MS = 10_000;
+
+// Stop accepting, let requests in flight finish, tell WebSocket clients to reconnect elsewhere:
+// behind a balancer a rolling restart drops nothing.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    setTimeout(() => {
+      console.error(`still stopping after ${DRAIN_MS / 1000} s: exiting now`);
+      process.exit(1);
+    }, DRAIN_MS - 500).unref();
+    void app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 }

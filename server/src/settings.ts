@@ -1,5 +1,6 @@
 // Service settings, read from the environment; every one has a default.
 import { dirname, join } from 'node:path';
+import { isIP } from 'node:net';
 
 export interface Settings {
   port: number;
@@ -21,6 +22,8 @@ export interface Settings {
   vapidFile?: string;
   /** Origins besides the service whose pictures the app may show (the thumbnail server). */
   imageOrigins?: string[];
+  /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
@@ -39,6 +42,20 @@ function imageOrigins(text: string | undefined): string[] | undefined {
   if (!list) return undefined;
   for (const o of list) {
     if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o)) throw new Error(`TORVA_IMAGE_ORIGINS holds web origins such as https://img.example.org, not "${o}"`);
+  }
+  return list;
+}
+
+/** "127.0.0.1, 10.0.0.0/8": the addresses of the trusted proxies, checked here so a typo stops the start. */
+function trustedProxies(text: string | undefined): string[] | undefined {
+  if (!text) return undefined;
+  const list = text.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    const [ip, bits, more] = a.split('/');
+    const v = isIP(ip);
+    if (!v || more !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (v === 4 ? 32 : 128)))) {
+      throw new Error(`TORVA_TRUST_PROXY holds addresses or CIDR ranges separated by commas, not "${a}"`);
+    }
   }
   return list;
 }
@@ -62,5 +79,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivate: nonEmpty(env.TORVA_VAPID_PRIVATE),
     vapidSubject: nonEmpty(env.TORVA_VAPID_SUBJECT),
     vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
+    trustProxy: trustedProxies(nonEmpty(env.TORVA_TRUST_PROXY)),
   };
 }

@@ -22,19 +22,50 @@ export type CredentialLimits = Pick<
   | 'trustedAddressMs'
 >;
 
-interface Failures {
+export interface Failures {
   n: number;
   last: number;
 }
 
 /** One check under way: it counts as failed unless it is marked passed or refunded. */
 export interface Attempt {
-  passed(): void;
+  passed(): void | Promise<void>;
   /** The check could not be made (the service was busy): it does not count. */
-  refund(): void;
+  refund(): void | Promise<void>;
 }
 
-export class CredentialLimiter {
+/** What the policy asks of a credential limiter, kept in this process or shared by instances. */
+export interface CredentialChecks {
+  /** Refuses a check from an address that failed too often, before any member is looked up. */
+  checkAddress(address: string, kind: CheckKind): void | Promise<void>;
+  /** Starts a check of a member from an address, or refuses it (see CredentialLimiter.begin). */
+  begin(account: string, address: string, kind: CheckKind): Attempt | Promise<Attempt>;
+  sweep(): void;
+}
+
+/** The wait after `n` failures: none for the free ones, then doubling up to the cap. */
+function waitAfter(limits: CredentialLimits, n: number, free: number, kind: CheckKind): number {
+  if (n < free) return 0;
+  const max = kind === 'answer' ? limits.answerMaxWaitMs : limits.passwordMaxWaitMs;
+  return Math.min(max, limits.backoffBaseMs * 2 ** Math.min(n - free, 40));
+}
+
+/** Throws the 429 of a check that must still wait after the failures `f`. */
+export function refuseAfter(limits: CredentialLimits, f: Failures | undefined, free: number, kind: CheckKind, now: number): void {
+  if (!f) return;
+  const left = f.last + waitAfter(limits, f.n, free, kind) - now;
+  if (left > 0) {
+    const seconds = Math.ceil(left / 1000);
+    throw new HttpError(429, `too many failed attempts, try again in ${seconds} s`, 'TOO_MANY_ATTEMPTS', { 'Retry-After': String(seconds) });
+  }
+}
+
+/** How many failures a check of this kind gets free. */
+export function freeFailures(limits: CredentialLimits, kind: CheckKind): number {
+  return kind === 'answer' ? limits.answerFreeFailures : limits.passwordFreeFailures;
+}
+
+export class CredentialLimiter implements CredentialChecks {
   private readonly pairs: ExpiringMap<Failures>;
   private readonly accounts: ExpiringMap<Failures>;
   private readonly addresses: ExpiringMap<Failures>;
@@ -50,20 +81,8 @@ export class CredentialLimiter {
     this.trusted = new ExpiringMap(limits.trustedAddressMs, now);
   }
 
-  /** The wait after `n` failures: none for the free ones, then doubling up to the cap. */
-  private waitAfter(n: number, free: number, kind: CheckKind): number {
-    if (n < free) return 0;
-    const max = kind === 'answer' ? this.limits.answerMaxWaitMs : this.limits.passwordMaxWaitMs;
-    return Math.min(max, this.limits.backoffBaseMs * 2 ** Math.min(n - free, 40));
-  }
-
   private refuse(f: Failures | undefined, free: number, kind: CheckKind): void {
-    if (!f) return;
-    const left = f.last + this.waitAfter(f.n, free, kind) - this.now();
-    if (left > 0) {
-      const seconds = Math.ceil(left / 1000);
-      throw new HttpError(429, `too many failed attempts, try again in ${seconds} s`, 'TOO_MANY_ATTEMPTS', { 'Retry-After': String(seconds) });
-    }
+    refuseAfter(this.limits, f, free, kind, this.now());
   }
 
   /** Refuses a check from an address that failed too often, before any member is looked up. */
@@ -78,7 +97,7 @@ export class CredentialLimiter {
    */
   begin(account: string, address: string, kind: CheckKind): Attempt {
     const pairKey = `${account}\u0000${address}`;
-    const free = kind === 'answer' ? this.limits.answerFreeFailures : this.limits.passwordFreeFailures;
+    const free = freeFailures(this.limits, kind);
     this.refuse(this.pairs.get(pairKey), free, kind);
     if (!this.trusted.get(pairKey)) this.refuse(this.accounts.get(account), this.limits.accountFreeFailures, kind);
     this.count(this.pairs, pairKey, 1);
@@ -123,17 +142,24 @@ export class CredentialLimiter {
   }
 }
 
+/** A quota of hits per key, kept in this process (RateLimiter) or shared by instances. */
+export interface Quota {
+  /** Counts one hit; false when the key is over its limit. */
+  hit(key: string): boolean | Promise<boolean>;
+  sweep(): void;
+}
+
 /** Every limit of the access policy, with one timer that sweeps them. */
 export class AccessLimiter {
-  readonly credentials: CredentialLimiter;
+  credentials: CredentialChecks;
   /** Look-ups of members pinned by e-mail, per address: each one tells whether an address is registered. */
-  readonly emailLookups: RateLimiter;
+  emailLookups: Quota;
   /** Password and security answer changes, per address. */
-  readonly secretChanges: RateLimiter;
+  secretChanges: Quota;
   /** Registrations without a session, per address. */
-  readonly registrations: RateLimiter;
+  registrations: Quota;
   /** Device tokens sent without a session, per address. */
-  readonly deviceTokens: RateLimiter;
+  deviceTokens: Quota;
   private stopTimer?: () => void;
 
   constructor(limits: typeof LIMITS = LIMITS, now: () => number = () => Date.now()) {

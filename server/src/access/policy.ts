@@ -11,8 +11,7 @@ import type { TableContext } from '../tables/context.js';
 import { toNumber } from '../tables/values.js';
 import { PREDICTION_SCOPE, PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
 import { memberOf, type Caller } from './caller.js';
-import type { AccessLimiter } from './limiter.js';
-import type { RateLimiter } from './ratelimit.js';
+import type { AccessLimiter, Quota } from './limiter.js';
 
 type Row = Record<string, unknown>;
 
@@ -23,7 +22,7 @@ interface TableRules {
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
   writeOnly?: boolean;
   /** The quota of creations without a session, per client address. */
-  anonymousQuota?: { limiter: (limits: AccessLimiter) => RateLimiter; reason: string };
+  anonymousQuota?: { limiter: (limits: AccessLimiter) => Quota; reason: string };
   /**
    * Refuses a new row that this caller may not create, once its fields are known to be columns,
    * or gives the row to store: the fields the service owns filled in.
@@ -35,7 +34,7 @@ interface TableRules {
    * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
    * everyone and the cached reply text serves every caller.
    */
-  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string;
+  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string | Promise<string>;
 }
 
 /** A reply as it came from the database (and the cache), shared by every caller of the same read. */
@@ -192,11 +191,11 @@ export function viewOf(table: string): TableRules['view'] {
 }
 
 /** Member rows: whole to their owner, the public profile to everyone else. */
-function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): string {
+async function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
   const userId = memberOf(caller);
   const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
   // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
-  if (pinnedByEmail && !ownRow && !ctx.limiter.emailLookups.hit(caller.address)) {
+  if (pinnedByEmail && !ownRow && !(await ctx.limiter.emailLookups.hit(caller.address))) {
     throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
   }
   const view = (own: number | undefined) =>
@@ -236,10 +235,10 @@ export async function checkCredentials(
   const kind = cred.password_key !== undefined ? 'answer' : 'password';
   const limits = ctx.limiter.credentials;
   // Refused for the address first, so a refused request is never charged to a member.
-  limits.checkAddress(caller.address, kind);
+  await limits.checkAddress(caller.address, kind);
   const found = await candidates();
   // Counted on the member the check finds, however the filter spells the id or the e-mail.
-  const attempt = limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
+  const attempt = await limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
   const passed: Row[] = [];
   try {
     for (const row of found) {
@@ -249,10 +248,10 @@ export async function checkCredentials(
       if (ok) passed.push(row);
     }
   } catch (err) {
-    attempt.refund();
+    await attempt.refund();
     throw err;
   }
-  if (passed.length) attempt.passed();
+  if (passed.length) await attempt.passed();
   const start = page.offset ?? 0;
   const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
   const reply: CredentialReply = {
@@ -271,9 +270,9 @@ export async function checkCredentials(
 // ---------------------------------------------------------------- writes
 
 /** Counts a creation without a session against its table's quota for the address. */
-export function chargeAnonymousPost(ctx: TableContext, table: string, caller: Caller): void {
+export async function chargeAnonymousPost(ctx: TableContext, table: string, caller: Caller): Promise<void> {
   const quota = memberOf(caller) === undefined ? rulesOf(table).anonymousQuota : undefined;
-  if (quota && !quota.limiter(ctx.limiter).hit(caller.address)) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
+  if (quota && !(await quota.limiter(ctx.limiter).hit(caller.address))) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
 }
 
 /** Refuses a new row of a table the app does not write. */
@@ -339,7 +338,7 @@ export async function checkPut(
   if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, proof, caller.address);
   // Each change makes a new hash; the wrong current passwords above are limited as checks.
   const secrets = fields.some((f) => def.columns[f] === 'secret');
-  if (secrets && !ctx.limiter.secretChanges.hit(caller.address)) {
+  if (secrets && !(await ctx.limiter.secretChanges.hit(caller.address))) {
     throw new HttpError(429, 'too many password changes from this address, try again later', 'RATE_LIMITED');
   }
   return { viaReset, endsSessions: secrets };
@@ -360,8 +359,8 @@ export function takeProof(table: string, body: Row): { row: Row; proof: unknown 
  */
 async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
   const limits = ctx.limiter.credentials;
-  limits.checkAddress(address, 'password');
-  const attempt = limits.begin(`member:${id}`, address, 'password');
+  await limits.checkAddress(address, 'password');
+  const attempt = await limits.begin(`member:${id}`, address, 'password');
   let ok = false;
   try {
     if (typeof given === 'string' && given !== '') {
@@ -369,11 +368,11 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
       ok = await ctx.hasher.verify(given, rows[0]?.password);
     }
   } catch (err) {
-    attempt.refund();
+    await attempt.refund();
     throw err;
   }
   if (!ok) throw new HttpError(403, 'the current password is wrong', 'WRONG_PASSWORD');
-  attempt.passed();
+  await attempt.passed();
 }
 
 export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');

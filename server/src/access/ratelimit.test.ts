@@ -24,7 +24,8 @@ describe('rate limiter', () => {
     vi.useFakeTimers({ now: 0 });
     const limiter = new AccessLimiter();
     limiter.startSweeping();
-    const lookups = limiter.emailLookups;
+    // Kept in this process, as on SQLite.
+    const lookups = limiter.emailLookups as RateLimiter;
     for (let i = 0; i < 60_000; i++) lookups.hit(`127.0.${i >> 8}.${i & 255}:${i}`);
     for (let i = 0; i < LIMITS.emailLookupsPerAddress; i++) expect(lookups.hit('busy')).toBe(true);
     expect(lookups.hit('busy')).toBe(false);
@@ -46,7 +47,7 @@ describe('rate limiter', () => {
     expect(quota(limiter).hit('127.0.0.2')).toBe(false);
     expect(quota(limiter).hit('127.0.0.3')).toBe(true);
     vi.advanceTimersByTime(windowMs + LIMITS.limiterSweepMs);
-    expect(quota(limiter).size).toBe(0);
+    expect((quota(limiter) as RateLimiter).size).toBe(0);
     limiter.stop();
   });
 });

@@ -6,6 +6,7 @@ import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
+import type { PushRelay } from '../cluster/push.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
 // devices whose app is not open.
@@ -14,6 +15,8 @@ export interface PushOptions {
   /** Hands the sender of notifications to the service's own senders (a goal of the staff). */
   expose?: (send: (topic: Topic, title: string, body: string, match?: number) => Promise<number>) => void;
   webPush?: WebPushSender;
+  /** Other instances on the same database: what is sent here reaches their devices too. */
+  relay?: PushRelay;
 }
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -39,6 +42,7 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
+  options.relay?.deliverWith((n) => isTopic(n.topic) && hub.send(n.topic, n.title, n.body));
   const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
@@ -114,6 +118,8 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   const notify = async (topic: Topic, title: string, body: string, match?: number) => {
     const extra = match === undefined ? {} : { match };
     const reached = hub.deliver(topic, title, body, extra);
+    // The apps open on other instances get it from them; stored subscriptions only from here.
+    await options.relay?.share({ topic, title, body });
     const background = webPush ? await webPush.deliver({ topic, title, body, ...extra }, reached) : { sent: 0, removed: 0, failed: 0 };
     return { sent: reached.size + background.sent, open: reached.size, background: background.sent, removed: background.removed, failed: background.failed };
   };

@@ -66,6 +66,12 @@ export class Lists {
     return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
   }
 
+  /** The key of the newest child, 0 for an empty list. */
+  async lastKey(path: ListPath): Promise<number> {
+    const [row] = await this.store.query<{ last_key: number }>('SELECT last_key FROM torva_lists WHERE path = ?', [path]);
+    return row ? Number(row.last_key) : 0;
+  }
+
   /** Up to `limit` children after `after`, in key order. */
   async after(path: ListPath, after: number, limit: number): Promise<Child[]> {
     const rows = await this.store.query<Row>(

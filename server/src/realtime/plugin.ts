@@ -9,14 +9,19 @@ import type { Tokens } from '../access/tokens.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
 import { isListPath, Lists, PUBLIC_PATHS, type Child, type ListPath } from './lists.js';
-import { GRACE_MS, messageTime, Presence } from './presence.js';
+import { GRACE_MS, messageTime, Presence, type Holders } from './presence.js';
 import { SendLimit } from './send-limit.js';
+import type { ListRelay } from '../cluster/lists.js';
 
 export interface RealtimeOptions {
   store: Store;
   tokens: Tokens;
   /** Called after the service changed rows of a table (read caches drop them). */
   changed?: (table: string) => void;
+  /** Other instances on the same database: children stored there are fanned out here too. */
+  relay?: ListRelay;
+  /** Other instances on the same database: a member they hold stays in the room. */
+  holders?: Holders;
   graceMs?: number;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
   expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
@@ -121,9 +126,18 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       }
     }
   };
+  // Every child of every list goes out through here, of this instance or, with a relay, of any.
+  const feed = options.relay
+    ? await options.relay.attach(
+        [...subscribers.keys()],
+        (path, after, n) => lists.after(path as ListPath, after, n),
+        (path) => lists.lastKey(path as ListPath),
+        (path, child) => fanOut(path as ListPath, child),
+      )
+    : { published: (path: string, child: Child) => fanOut(path as ListPath, child) };
   const publish = async (path: ListPath, value: Record<string, unknown>) => {
     const child = await lists.push(path, value);
-    fanOut(path, child);
+    feed.published(path, child);
     return child;
   };
   options.expose?.(publish);
@@ -135,10 +149,14 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       changed: () => options.changed?.('z_users'),
     },
     options.graceMs ?? GRACE_MS,
+    options.holders,
   );
   // Members left "ONLINE" by a service that stopped and whose phones did not come back.
   const sweep = setTimeout(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS);
   sweep.unref();
+  // With other instances, members of one that stopped are let go by those still running.
+  const sweeps = options.holders ? setInterval(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS) : undefined;
+  sweeps?.unref();
 
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
@@ -158,6 +176,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     clearTimeout(sweep);
+    clearInterval(sweeps);
     presence.stop();
   });
 

@@ -25,6 +25,13 @@ export interface PresenceEvents {
   changed(): void;
 }
 
+/** Other instances that may hold members in the room (several instances on one database). */
+export interface Holders {
+  hold(id: number): Promise<void>;
+  /** True when another instance still holds the member. */
+  release(id: number): Promise<boolean>;
+}
+
 interface Member {
   joined: number;
   name: string;
@@ -41,6 +48,7 @@ export class Presence {
     private readonly store: Store,
     private readonly events: PresenceEvents,
     private readonly graceMs = GRACE_MS,
+    private readonly holders?: Holders,
   ) {}
 
   isIn(id: number): boolean {
@@ -59,6 +67,7 @@ export class Presence {
       // Set on every join: the row may have been changed since, and a return from a profile sets it again.
       await this.setStatus(id, 'ONLINE');
       if (!arriving) return;
+      await this.holders?.hold(id);
       // Still recorded as present: back after a restart of the service, not a new arrival.
       const added = await this.store.run('INSERT INTO torva_presence (user_id, name) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [id, name]);
       if (added > 0) await this.events.notice(`${name} has joined the room`);
@@ -95,9 +104,12 @@ export class Presence {
   }
 
   private async gone(id: number, name: string): Promise<void> {
+    // Still in the room through another instance: nothing to say yet.
+    if (await this.holders?.release(id)) return;
     await this.setStatus(id, 'OFFLINE');
-    await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
-    await this.events.notice(`${name} has left the room`);
+    const removed = await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
+    // Instances that let the same member go at once say it once: the one that removed the row.
+    if (removed > 0 || !this.holders) await this.events.notice(`${name} has left the room`);
   }
 
   /** Members who were in the room when the service stopped and did not come back within the grace. */

@@ -19,6 +19,13 @@ export interface Store {
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** PostgreSQL: where the database is, for a connection of its own (LISTEN); the schema, if any. */
+  target?: PgTarget;
+}
+
+export interface PgTarget {
+  url: string;
+  schema?: string;
 }
 
 // PostgreSQL sends bigint as text; our numbers are whole and well within the safe range.
@@ -68,6 +75,7 @@ export function isPostgresUrl(db: string): boolean {
 export async function openStore(location: string): Promise<Store> {
   let db: Kysely<any>;
   let engine: Engine;
+  let target: PgTarget | undefined;
   if (isPostgresUrl(location)) {
     engine = 'pg';
     const url = new URL(location);
@@ -92,6 +100,7 @@ export async function openStore(location: string): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     db = new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
     engine = 'sqlite';
     if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
@@ -127,6 +136,7 @@ export async function openStore(location: string): Promise<Store> {
 
   return {
     engine,
+    target,
     async query<R>(text: string, params: unknown[] = [], ex?: Executor) {
       return (await exec<R>(text, params, ex)).rows;
     },

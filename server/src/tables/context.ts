@@ -18,6 +18,10 @@ export class CountCache {
     return hit.n;
   }
 
+  clear(): void {
+    this.tables.clear();
+  }
+
   set(table: string, key: string, n: number): void {
     let m = this.tables.get(table);
     if (!m) this.tables.set(table, (m = new Map()));
@@ -84,7 +88,7 @@ export class ReplyCache {
     this.tables.delete(table);
   }
 
-  private clear(): void {
+  clear(): void {
     this.tables.clear();
     this.bytes = 0;
   }
@@ -92,24 +96,46 @@ export class ReplyCache {
 
 /** Everything cached about reads of the tables; a write to a table drops its part. */
 export class ReadCache {
-  readonly counts = new CountCache();
-  readonly replies = new ReplyCache();
+  readonly counts: CountCache;
+  readonly replies: ReplyCache;
   private generations = new Map<string, number>();
+  /** Moved on by clear(), so reads of every table that were under way are not kept. */
+  private epoch = 0;
+  /** Told of every table this instance wrote, so other instances drop it too. */
+  onInvalidate?: (table: string) => void;
+
+  constructor(ttl: { countMs?: number; replyMs?: number } = {}) {
+    this.counts = new CountCache(ttl.countMs);
+    this.replies = new ReplyCache(ttl.replyMs);
+  }
 
   /**
    * Taken before a read goes to the database. A write that lands while the read runs moves
    * it on, and what the read found is then not kept: it may predate the write.
    */
   generation(table: string): number {
-    return this.generations.get(table) ?? 0;
+    return (this.generations.get(table) ?? 0) + this.epoch * 2 ** 32;
   }
 
   invalidate(table: string): void {
+    this.drop(table);
+    this.onInvalidate?.(table);
+  }
+
+  /** Drops what is kept of a table, without telling anyone: another instance wrote it. */
+  drop(table: string): void {
     for (const t of [table, ...derivedFrom(table)]) {
-      this.generations.set(t, this.generation(t) + 1);
+      this.generations.set(t, (this.generations.get(t) ?? 0) + 1);
       this.counts.invalidate(t);
       this.replies.invalidate(t);
     }
+  }
+
+  /** Drops everything: writes of other instances may have gone unheard. */
+  clear(): void {
+    this.epoch++;
+    this.counts.clear();
+    this.replies.clear();
   }
 }
 

@@ -107,7 +107,7 @@ export async function insertRow(ctx: TableContext, table: string, values: Map<st
 }
 
 export async function postRow(ctx: TableContext, table: string, body: unknown, caller: Caller): Promise<number> {
-  policy.chargeAnonymousPost(ctx, table, caller);
+  await policy.chargeAnonymousPost(ctx, table, caller);
   const def = requireTable(table);
   const obj = asObject(body);
   policy.checkPostTable(table);

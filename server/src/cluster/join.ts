@@ -1,0 +1,62 @@
+// Joins an instance to the others on its PostgreSQL: one bus, and what travels over it. SQLite
+// is one process and joins nothing.
+import { LIMITS } from '../limits.js';
+import type { Store } from '../store/store.js';
+import type { TableContext } from '../tables/context.js';
+import { shareCacheDrops } from './caches.js';
+import { SharedCredentialLimiter, SharedQuota } from './limiter.js';
+import { shareLists, type ListRelay } from './lists.js';
+import { ClusterBus } from './notify.js';
+import { presenceHolders, type PresenceHolders } from './presence.js';
+import { sharePushes, type PushRelay } from './push.js';
+import { createClusterTables } from './schema.js';
+
+export interface ClusterLinks {
+  push: PushRelay;
+  lists: ListRelay;
+  holders: PresenceHolders;
+  close(): Promise<void>;
+}
+
+/** `report` takes faults that are retried or harmless, for the log. */
+export async function joinCluster(
+  store: Store,
+  ctx: TableContext,
+  report: (err: unknown) => void,
+  liveMs?: number,
+): Promise<ClusterLinks | undefined> {
+  if (store.engine !== 'pg') return undefined;
+  await createClusterTables(store);
+  const bus = new ClusterBus(store);
+  bus.onError = report;
+  const stopCacheDrops = shareCacheDrops(bus, ctx.cache);
+  const push = sharePushes(bus, store, report);
+  const lists = shareLists(bus, report);
+  // Failed credential checks and the quotas per address count for all instances together.
+  const limiter = ctx.limiter;
+  limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);
+  limiter.emailLookups = new SharedQuota(store, 'email', LIMITS.emailLookupsPerAddress, LIMITS.emailLookupsWindowMs, report);
+  limiter.secretChanges = new SharedQuota(store, 'secrets', LIMITS.secretChangesPerAddress, LIMITS.secretChangesWindowMs, report);
+  limiter.registrations = new SharedQuota(store, 'register', LIMITS.anonymousRegistrations.max, LIMITS.anonymousRegistrations.windowMs, report);
+  limiter.deviceTokens = new SharedQuota(store, 'tokens', LIMITS.anonymousDeviceTokens.max, LIMITS.anonymousDeviceTokens.windowMs, report);
+  try {
+    await bus.start();
+  } catch (err) {
+    stopCacheDrops();
+    push.close();
+    await bus.close();
+    throw err;
+  }
+  const holders = await presenceHolders(store, bus.instance, report, liveMs);
+  return {
+    push,
+    lists,
+    holders,
+    async close() {
+      stopCacheDrops();
+      push.close();
+      await holders.close().catch(report);
+      await bus.close();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// Notifications across instances: each one is stored, its id goes out on the bus, and every
+// other instance reads it and hands it to the devices connected there. Only the connected
+// devices: anything sent once for all devices (stored subscriptions) stays with the sender.
+import type { Store } from '../store/store.js';
+import type { ClusterBus } from './notify.js';
+
+export interface Notification {
+  topic: string;
+  title: string;
+  body: string;
+}
+
+export interface PushRelay {
+  /** Tells the other instances of a notification this one delivered to its own devices. */
+  share(n: Notification): Promise<void>;
+  /** Sets what delivers a notification of another instance here. */
+  deliverWith(fn: (n: Notification) => void): void;
+  close(): void;
+}
+
+/** Notifications missed while the bus was deaf are still delivered when this young. */
+const CATCH_UP_MS = 60_000;
+const KEEP_MS = 24 * 3600_000;
+
+type Sent = Notification & { id: number; instance: string };
+
+export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknown) => void): PushRelay {
+  let deliver: (n: Notification) => void = () => undefined;
+  // Ids are not committed in their order, so the ids handled are kept, not the newest one.
+  const seen = new Set<number>();
+  let reading = Promise.resolve();
+  const hand = (rows: Sent[]) => {
+    for (const r of rows) {
+      const id = Number(r.id);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      if (seen.size > 10_000) seen.delete(seen.values().next().value as number);
+      if (r.instance !== bus.instance) deliver({ topic: r.topic, title: r.title, body: r.body });
+    }
+  };
+  const read = (text: string, params: unknown[]) => {
+    reading = reading
+      .then(async () => hand(await store.query<Sent>(text, params)))
+      .catch(onError);
+  };
+  const COLUMNS = 'SELECT id, instance, topic, title, body FROM torva_push_sent';
+  bus.on('push', (ids) => {
+    const wanted = ids.map(Number).filter((id) => Number.isSafeInteger(id) && !seen.has(id));
+    if (wanted.length) read(`${COLUMNS} WHERE id IN (${wanted.map(() => '?').join(', ')}) ORDER BY id`, wanted);
+  });
+  bus.onGap((listening) => {
+    if (listening) read(`${COLUMNS} WHERE sent_at > ? ORDER BY id`, [Date.now() - CATCH_UP_MS]);
+  });
+  const prune = setInterval(() => void store.run('DELETE FROM torva_push_sent WHERE sent_at < ?', [Date.now() - KEEP_MS]).catch(onError), 3600_000);
+  prune.unref();
+  return {
+    async share(n) {
+      const [row] = await store.query<{ id: number }>(
+        'INSERT INTO torva_push_sent (instance, topic, title, body, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [bus.instance, n.topic, n.title, n.body, Date.now()],
+      );
+      seen.add(Number(row.id));
+      bus.send('push', String(row.id));
+    },
+    deliverWith(fn) {
+      deliver = fn;
+    },
+    close() {
+      clearInterval(prune);
+    },
+  };
+}
