@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
+import { heartbeat } from '../sockets/heartbeat.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
@@ -51,26 +52,11 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE }, errorHandler: socketError });
   }
 
-  // Connections that stopped answering (a phone that lost its network) are closed.
-  const alive = new Map<WebSocket, boolean>();
-  const heartbeat = setInterval(() => {
-    for (const [socket, ok] of alive) {
-      if (!ok) {
-        socket.terminate();
-        alive.delete(socket);
-        continue;
-      }
-      alive.set(socket, false);
-      socket.ping();
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  const beats = heartbeat(app, HEARTBEAT_MS);
 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     let token: string | undefined;
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
+    beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown> & { code?: Code }) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
@@ -108,7 +94,6 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
       }
     });
     socket.on('close', () => {
-      alive.delete(socket);
       if (token) hub.disconnect(token, conn);
     });
   });

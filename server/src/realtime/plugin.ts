@@ -6,6 +6,7 @@ import websocket from '@fastify/websocket';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Tokens } from '../access/tokens.js';
+import { heartbeat } from '../sockets/heartbeat.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
 import { isListPath, Lists, PUBLIC_PATHS, type Child, type ListPath } from './lists.js';
@@ -160,21 +161,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
 
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
-  const alive = new Map<WebSocket, boolean>();
-  const heartbeat = setInterval(() => {
-    for (const [socket, ok] of alive) {
-      if (!ok) {
-        socket.terminate();
-        alive.delete(socket);
-        continue;
-      }
-      alive.set(socket, false);
-      socket.ping();
-    }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const beats = heartbeat(app, HEARTBEAT_MS);
   app.addHook('onClose', async () => {
-    clearInterval(heartbeat);
     clearTimeout(sweep);
     clearInterval(sweeps);
     presence.stop();
@@ -194,8 +182,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   }
 
   app.get(REALTIME_PATH, { websocket: true }, (socket) => {
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
+    beats.watch(socket);
     let speaker: Speaker | undefined;
     let greeting: Promise<void> | undefined;
     const subs = new Map<ListPath, Subscription>();
@@ -327,7 +314,6 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
 
     socket.on('close', () => {
       closed = true;
-      alive.delete(socket);
       for (const path of [...subs.keys()]) {
         const sub = subs.get(path)!;
         subscribers.get(path)!.delete(sub);
