@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve, join, basename } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreen as preloadFirstScreen } from './plugins/first-screen';
-import { precompress } from './plugins/precompress';
+import { firstScreen as preloadFirstScreen } from './plugins/first-screen.ts';
+import { precompress } from './plugins/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A private output folder lets several people build side by side.
