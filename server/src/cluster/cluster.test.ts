@@ -121,13 +121,15 @@ describe.skipIf(!POSTGRES)('several instances on one PostgreSQL', () => {
       devices.push(d);
     }
     const push = (title: string) =>
-      A.inject({ method: 'POST', url: '/webapi5/admin/push', headers: admin, payload: { topic: 'lineups', title, body: '' } });
+      A.inject({ method: 'POST', url: '/webapi5/admin/push', headers: admin, payload: { topic: 'lineups', title, body: '', match: 11 } });
     expect((await push('Satu')).statusCode).toBe(200);
     expect((await push('Dua')).statusCode).toBe(200);
     for (const d of devices) {
       await d.next((m) => m.title === 'Dua');
       // The first one came before the second, and neither came twice.
       expect(d.inbox.filter((m) => m.type === 'notification').map((m) => m.title)).toEqual(['Satu']);
+      // It names its match on every instance, so a tap opens the match details there too.
+      expect(d.inbox.find((m) => m.type === 'notification')?.match).toBe(11);
       d.ws.terminate();
     }
   });

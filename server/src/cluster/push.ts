@@ -8,6 +8,8 @@ export interface Notification {
   topic: string;
   title: string;
   body: string;
+  /** The schedule row a tap on the notification opens. */
+  match?: number;
 }
 
 export interface PushRelay {
@@ -22,7 +24,7 @@ export interface PushRelay {
 const CATCH_UP_MS = 60_000;
 const KEEP_MS = 24 * 3600_000;
 
-type Sent = Notification & { id: number; instance: string };
+type Sent = Omit<Notification, 'match'> & { id: number; instance: string; match_id: number | string | null };
 
 export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknown) => void): PushRelay {
   let deliver: (n: Notification) => void = () => undefined;
@@ -35,7 +37,8 @@ export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknow
       if (seen.has(id)) continue;
       seen.add(id);
       if (seen.size > 10_000) seen.delete(seen.values().next().value as number);
-      if (r.instance !== bus.instance) deliver({ topic: r.topic, title: r.title, body: r.body });
+      if (r.instance === bus.instance) continue;
+      deliver({ topic: r.topic, title: r.title, body: r.body, ...(r.match_id === null ? {} : { match: Number(r.match_id) }) });
     }
   };
   const read = (text: string, params: unknown[]) => {
@@ -43,7 +46,7 @@ export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknow
       .then(async () => hand(await store.query<Sent>(text, params)))
       .catch(onError);
   };
-  const COLUMNS = 'SELECT id, instance, topic, title, body FROM torva_push_sent';
+  const COLUMNS = 'SELECT id, instance, topic, title, body, match_id FROM torva_push_sent';
   bus.on('push', (ids) => {
     const wanted = ids.map(Number).filter((id) => Number.isSafeInteger(id) && !seen.has(id));
     if (wanted.length) read(`${COLUMNS} WHERE id IN (${wanted.map(() => '?').join(', ')}) ORDER BY id`, wanted);
@@ -56,8 +59,8 @@ export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknow
   return {
     async share(n) {
       const [row] = await store.query<{ id: number }>(
-        'INSERT INTO torva_push_sent (instance, topic, title, body, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [bus.instance, n.topic, n.title, n.body, Date.now()],
+        'INSERT INTO torva_push_sent (instance, topic, title, body, match_id, sent_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [bus.instance, n.topic, n.title, n.body, n.match ?? null, Date.now()],
       );
       seen.add(Number(row.id));
       bus.send('push', String(row.id));

@@ -15,5 +15,7 @@ export async function createClusterTables(store: Store): Promise<void> {
       [],
       tx,
     );
+    // The match a tap on the notification opens, on whichever instance the device is.
+    await store.run('ALTER TABLE torva_push_sent ADD COLUMN IF NOT EXISTS match_id BIGINT', [], tx);
   });
 }

@@ -43,7 +43,7 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const hub = new PushHub();
-  options.relay?.deliverWith((n) => isTopic(n.topic) && hub.send(n.topic, n.title, n.body));
+  options.relay?.deliverWith((n) => isTopic(n.topic) && hub.send(n.topic, n.title, n.body, n.match === undefined ? {} : { match: n.match }));
   const prune = setInterval(() => hub.prune(), LIMITS.pushPruneMs);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
@@ -104,7 +104,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     const extra = match === undefined ? {} : { match };
     const reached = hub.deliver(topic, title, body, extra);
     // The apps open on other instances get it from them; stored subscriptions only from here.
-    await options.relay?.share({ topic, title, body });
+    await options.relay?.share({ topic, title, body, ...extra });
     const background = webPush ? await webPush.deliver({ topic, title, body, ...extra }, reached) : { sent: 0, removed: 0, failed: 0 };
     return { sent: reached.size + background.sent, open: reached.size, background: background.sent, removed: background.removed, failed: background.failed };
   };
