@@ -1,18 +1,13 @@
-import { html, nothing, type PropertyValues } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { PageElement } from '../../app/page';
-import { PagedScreen } from '../../app/paged-screen';
+import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
-import { eq } from '../../backend/filters';
 import { PageSize } from '../../backend/paged';
 import { str, type ZContentNews } from '../../backend/records';
-import { Sort } from '../../backend/sorts';
-import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { bannerOptions, getAds } from '../../platform/ads';
 import { newsParams } from '../newsdetail/route';
 import './news-page.css';
 import { ifDefined } from 'lit/directives/if-defined.js';
@@ -21,24 +16,11 @@ import { srcsetOf } from '../../app/pictures';
 defineContent();
 
 /** The club news, newest first, ten at a time: the newest large on top, the rest as cards. */
-export class NewsPage extends PageElement {
-  private spinner?: Promise<{ dismiss(): void }>;
-  /** The list, paged by tens, newest first; made at construction, when the api is set. */
-  private paged?: PagedScreen<ZContentNews>;
-
+export class NewsPage extends PublishedListPage<ZContentNews> {
+  protected readonly listing = { table: 'z_content_news', pageSize: PageSize.news };
   /** The articles loaded so far, in the order received. */
   get NewsAllactive(): ZContentNews[] {
-    return this.paged?.rows ?? [];
-  }
-
-  /** Pages asked for so far; -1 once a page came back empty. */
-  get halaman(): number {
-    return this.paged?.halaman ?? 0;
-  }
-
-  /** The first page failed: the list shows "no connection" with a retry. */
-  get failed(): boolean {
-    return this.paged?.failed ?? false;
+    return this.rows;
   }
 
   /** The top story: the first row loaded (rows are only ever appended). */
@@ -46,36 +28,9 @@ export class NewsPage extends PageElement {
     return this.NewsAllactive[0];
   }
 
-  protected override construct(): void {
-    this.spinner = showSpinner(SpinnerText.content);
-    this.paged = new PagedScreen<ZContentNews>(this, this.api, 'z_content_news', PageSize.news, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
-    void this.doGetNewsAllActive();
-  }
-
-  protected override firstUpdated(changed: PropertyValues): void {
-    super.firstUpdated(changed);
-    void this.spinner?.then((s) => s.dismiss());
-  }
-
-  protected override onEnter(): void {
-    void getAds().createBanner(bannerOptions(true)).catch(() => {});
-  }
-
-  protected override onLeave(): void {
-    void getAds().removeBanner().catch(() => {});
-  }
-
   /** Appends the next page; finishes at once after the last one. */
   async doGetNewsAllActive(): Promise<void> {
-    await this.paged?.next();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
-  }
-
-  async doRefresh(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
+    await this.nextPage();
   }
 
   doGoNewsDetail(row: ZContentNews): void {

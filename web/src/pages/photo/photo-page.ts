@@ -1,18 +1,13 @@
-import { html, nothing, type PropertyValues } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { PageElement } from '../../app/page';
-import { PagedScreen } from '../../app/paged-screen';
+import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
-import { eq } from '../../backend/filters';
 import { PageSize } from '../../backend/paged';
 import { str, type ZContentPhoto } from '../../backend/records';
-import { Sort } from '../../backend/sorts';
-import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { bannerOptions, getAds } from '../../platform/ads';
 import { photoParams } from '../photodetail/route';
 import './photo-page.css';
 import { ifDefined } from 'lit/directives/if-defined.js';
@@ -21,56 +16,16 @@ import { srcsetOf } from '../../app/pictures';
 defineContent();
 
 /** The photo albums, newest first, ten at a time; a tap opens the album. */
-export class PhotoPage extends PageElement {
-  private spinner?: Promise<{ dismiss(): void }>;
-  /** The list, paged by tens, newest first; made at construction, when the api is set. */
-  private paged?: PagedScreen<ZContentPhoto>;
-
+export class PhotoPage extends PublishedListPage<ZContentPhoto> {
+  protected readonly listing = { table: 'z_content_photos', pageSize: PageSize.photos };
   /** The albums loaded so far, in the order received. */
   get GalleryAllactive(): ZContentPhoto[] {
-    return this.paged?.rows ?? [];
-  }
-
-  /** Pages asked for so far; -1 once a page came back empty. */
-  get halaman(): number {
-    return this.paged?.halaman ?? 0;
-  }
-
-  /** The first page failed: the list shows "no connection" with a retry. */
-  get failed(): boolean {
-    return this.paged?.failed ?? false;
-  }
-
-  protected override construct(): void {
-    this.spinner = showSpinner(SpinnerText.content);
-    this.paged = new PagedScreen<ZContentPhoto>(this, this.api, 'z_content_photos', PageSize.photos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
-    void this.doGetGalleryAllActive();
-  }
-
-  protected override firstUpdated(changed: PropertyValues): void {
-    super.firstUpdated(changed);
-    void this.spinner?.then((s) => s.dismiss());
-  }
-
-  protected override onEnter(): void {
-    void getAds().createBanner(bannerOptions(true)).catch(() => {});
-  }
-
-  protected override onLeave(): void {
-    void getAds().removeBanner().catch(() => {});
+    return this.rows;
   }
 
   /** Appends the next page; finishes at once after the last one. */
   async doGetGalleryAllActive(): Promise<void> {
-    await this.paged?.next();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
-  }
-
-  async doRefresh(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
+    await this.nextPage();
   }
 
   doGoGalleryDetail(row: ZContentPhoto): void {

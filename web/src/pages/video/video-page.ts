@@ -1,22 +1,18 @@
-import { html, nothing, type PropertyValues } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { PageElement } from '../../app/page';
-import { PagedScreen } from '../../app/paged-screen';
+import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, showLoaded } from '../../app/element-events';
-import { eq } from '../../backend/filters';
 import { PageSize } from '../../backend/paged';
 import { str, type ZContentVideo } from '../../backend/records';
-import { Sort } from '../../backend/sorts';
-import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
+import { getAds, interstitialOptions } from '../../platform/ads';
 import { lockOrientation } from '../../platform/orientation';
 import { shareAddress, shareLink } from '../../platform/share';
 import { playerParams, playerRoute } from '../player/route';
@@ -31,59 +27,22 @@ defineIcon();
 addIcons({ shareSocialOutline });
 
 /** The club videos, newest first, five at a time; only the play icon opens the player. */
-export class VideoPage extends PageElement {
-  private spinner?: Promise<{ dismiss(): void }>;
-  /** The list, paged by fives, newest first; made at construction, when the api is set. */
-  private paged?: PagedScreen<ZContentVideo>;
-
+export class VideoPage extends PublishedListPage<ZContentVideo> {
+  protected readonly listing = { table: 'z_content_videos', pageSize: PageSize.videos };
   /** The videos loaded so far, in the order received. */
   get VideosAllactive(): ZContentVideo[] {
-    return this.paged?.rows ?? [];
-  }
-
-  /** Pages asked for so far; -1 once a page came back empty. */
-  get halaman(): number {
-    return this.paged?.halaman ?? 0;
-  }
-
-  /** The first page failed: the list shows "no connection" with a retry. */
-  get failed(): boolean {
-    return this.paged?.failed ?? false;
-  }
-
-  protected override construct(): void {
-    this.spinner = showSpinner(SpinnerText.content);
-    this.paged = new PagedScreen<ZContentVideo>(this, this.api, 'z_content_videos', PageSize.videos, () => ({ filter: eq('status', 'OPEN'), sort: Sort.idDesc }));
-    void this.doGetVideosAllActive();
-  }
-
-  protected override firstUpdated(changed: PropertyValues): void {
-    super.firstUpdated(changed);
-    void this.spinner?.then((s) => s.dismiss());
+    return this.rows;
   }
 
   protected override onEnter(): void {
     lockOrientation('portrait');
-    const ads = getAds();
-    void ads.createBanner(bannerOptions(true)).catch(() => {});
-    void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
-  }
-
-  protected override onLeave(): void {
-    void getAds().removeBanner().catch(() => {});
+    super.onEnter();
+    void getAds().prepareInterstitial(interstitialOptions(false)).catch(() => {});
   }
 
   /** Appends the next page; finishes at once after the last one. */
   async doGetVideosAllActive(): Promise<void> {
-    await this.paged?.next();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
-  }
-
-  async doRefresh(event: Event): Promise<void> {
-    await this.paged?.nextFor(event);
+    await this.nextPage();
   }
 
   doOpenVideo(row: ZContentVideo): void {
