@@ -270,6 +270,26 @@ describe('a closed game', () => {
     await expect.poll(async () => squash(await profile.locator('.profile-lines').textContent())).toContain('Tono Hartono');
     expect(squash(await profile.locator('.profile-lines').textContent())).toContain('Medan');
   });
+
+  it('leads from the details of a closed match to the winners of its game, and of no other match', async () => {
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.locator('page-tabs page-home').waitFor();
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    const cardOf = (id: number) => page.locator(`page-calendar .calendar-card[data-id="${id}"]`);
+    // The other closed match had no game: its details offer no winners.
+    await cardOf(7003).tap();
+    let details = page.locator('page-resultgame');
+    await details.locator('.rg-board').waitFor();
+    expect(await details.getByRole('button', { name: 'Pemenang Tebak Skor' }).count()).toBe(0);
+    await details.locator('ion-back-button').tap();
+    await expect.poll(() => page.locator('page-resultgame').count()).toBe(0);
+    await cardOf(CLOSED_MATCH).tap();
+    details = page.locator('page-resultgame');
+    await details.getByRole('button', { name: 'Pemenang Tebak Skor' }).tap();
+    const winners = page.locator('page-tebakskor .tk-winners');
+    await expect.poll(() => texts(winners.locator('.tk-name'))).toEqual(['Tono Hartono', 'Rina Putri']);
+  });
 });
 
 /** "dd MMMM yyyy HH:mm:ss" of a stored time, as the phone writes dates. */

@@ -430,7 +430,8 @@ export function buildDemoSeason(now: Date): Required<SeedData> {
       place: venueOf(m),
       info_live: played ? 'Final' : PRE_MATCH,
       link_streaming: `https://tv.velmora.id/live/${m.id}`,
-      tebak_skor: current ? 1 : 0,
+      // The current match's game is open; the closed ones were games too, with their guesses and winners.
+      tebak_skor: current || fx.status === 'CLSD' ? 1 : 0,
       dateopen: stamp(current ? currentWindowOpen(now) : addMinutes(kickoff, -60)),
       first_scorer: played?.firstVelmoraScorer ?? '',
       total_pemenang: current ? 2 : 3,

@@ -6,7 +6,9 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/page';
+import { nav } from '../../app/nav';
 import { backHeader } from '../../app/header';
 import { hideBroken } from '../../app/element-events';
 import { loadTask, noConnection, renderLoad } from '../../app/load-state';
@@ -15,7 +17,7 @@ import { Sort } from '../../backend/sorts';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
-import { rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
+import { flag, rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
 import { markersFor, type Marker } from '../../lineup/slots';
 import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
 import { followMatches } from '../../backend/live';
@@ -27,6 +29,7 @@ defineSegmentButton();
 defineLabel();
 defineCard();
 defineContent();
+defineButton();
 
 export type GameView = 'result' | 'stats' | 'timeline' | 'lineups';
 
@@ -206,6 +209,15 @@ export class ResultgamePage extends PageElement {
     this.game = value as GameView;
   }
 
+  /** A closed prediction game: its winners, on the game's own screen (a guest is sent to sign-in there). */
+  private get gameClosed(): boolean {
+    return flag(this.schedule.tebak_skor) && str(this.schedule.status) === 'CLSD';
+  }
+
+  doTebakSkor(): void {
+    void nav.setRoot('TebakskorPage', { ScheduleAllActive: [this.schedule] });
+  }
+
   /** The match is over once its timeline holds the full-time whistle. */
   private get finished(): boolean {
     return this.results.some((r) => str(r.type_stats) === 'FULLTIME');
@@ -270,6 +282,9 @@ export class ResultgamePage extends PageElement {
           <div class="rg-club-name">${text(s.club_away)}</div>
         </div>
       </div>
+      ${this.gameClosed
+        ? html`<div class="rg-game"><ion-button size="small" fill="outline" @click=${() => this.doTebakSkor()}>Pemenang Tebak Skor</ion-button></div>`
+        : nothing}
       <ion-segment class="rg-switch" .value=${this.game} @ionChange=${(e: CustomEvent) => this.doSelectView(e.detail.value)}>
         ${views.map(
           ([value, label]) => html`<ion-segment-button value=${value}><ion-label>${label}</ion-label></ion-segment-button>`,
