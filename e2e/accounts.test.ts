@@ -3,7 +3,7 @@
 // ten credential checks a minute per client, so every test starts a service of its own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+import { openMenu, openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, member, PASSWORD, seed } from './fixtures';
 
 const QUESTION = 'Nama hewan peliharaan pertama?';
@@ -39,19 +39,14 @@ afterEach(async () => {
 
 // ---- what a supporter taps ----------------------------------------------
 
-async function openMenu() {
-  await page.locator('ion-menu-button:visible').first().tap();
-  await page.locator('ion-menu .torva-menu-header').waitFor();
-  await page.waitForTimeout(400); // the menu slides in
-}
 
 async function menuEntry(label: string) {
-  await openMenu();
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: label }).tap();
 }
 
 async function goToSignIn() {
-  await openMenu();
+  await openMenu(page);
   await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
   await page.locator('page-login .login-card').waitFor();
 }
@@ -144,7 +139,7 @@ describe('accounts', () => {
 
     await signIn('budi@example.com', 'budi-rahasia');
     await page.locator('page-tabs').waitFor();
-    await openMenu();
+    await openMenu(page);
     expect(await page.locator('ion-menu .torva-menu-name').textContent()).toBe('Budi');
     await page.locator('ion-menu ion-button', { hasText: 'Sign Out' }).waitFor();
     expect(phone.errors).toEqual([]);
@@ -227,7 +222,7 @@ describe('accounts', () => {
     expect([...new Uint8Array(await served.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
     expect((await row(1)).image_url).toBe(address);
 
-    await openMenu();
+    await openMenu(page);
     const avatar = page.locator('ion-menu .torva-avatar');
     expect(await avatar.getAttribute('src')).toBe(address);
     expect(await avatar.getAttribute('class')).toContain('round');
@@ -309,7 +304,7 @@ describe('accounts', () => {
     await expect.poll(() => field.getAttribute('readonly')).not.toBeNull();
     expect(await field.inputValue()).toBe('');
 
-    await openMenu();
+    await openMenu(page);
     await page.locator('ion-menu ion-button', { hasText: 'Sign Out' }).tap();
     await page.locator('page-tabs').waitFor();
     await goToSignIn();
@@ -364,7 +359,7 @@ describe('accounts', () => {
     await input('password').fill('sandi-baru-2');
     await input('password').press('Enter');
     await page.locator('page-tabs').waitFor();
-    await openMenu();
+    await openMenu(page);
     expect(await page.locator('ion-menu .torva-menu-name').textContent()).toBe('Sari');
     expect(phone.errors).toEqual([]);
   });

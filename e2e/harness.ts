@@ -118,3 +118,10 @@ export async function openInstalledPhone(url: string): Promise<Phone> {
     },
   };
 }
+
+/** Opens the side menu as a thumb does, and waits for it to finish sliding in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().tap();
+  await page.locator('ion-menu .torva-menu-header').waitFor();
+  await page.waitForTimeout(400); // the menu slides in
+}

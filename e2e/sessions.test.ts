@@ -2,7 +2,7 @@
 // password in settings is stored only with the current one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+import { openMenu, openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, md5hex, member, PASSWORD, seed } from './fixtures';
 
 const data = seed({ schedule: [match({ id: 1 })], users: [member({ id: 1 })] });
@@ -23,15 +23,10 @@ afterEach(async () => {
   await running?.close();
 });
 
-async function openMenu() {
-  await page.locator('ion-menu-button:visible').first().tap();
-  await page.locator('ion-menu .torva-menu-header').waitFor();
-  await page.waitForTimeout(400); // the menu slides in
-}
 
 /** Signs Sari in through the screen; the session the service handed out. */
 async function signIn(password = PASSWORD): Promise<string> {
-  await openMenu();
+  await openMenu(page);
   await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
   await page.locator('page-login .login-card').waitFor();
   const reply = page.waitForResponse((r) => r.url().includes('/table/z_users') && r.url().includes('password'));
@@ -63,20 +58,20 @@ describe('sessions', () => {
   it('ends the session on the service when the member signs out', async () => {
     const session = await signIn();
     expect(await changeWith(session)).toBe(200);
-    await openMenu();
+    await openMenu(page);
     const ended = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().endsWith('/webapi5/api/session'));
     await page.locator('ion-menu ion-button', { hasText: 'Sign Out' }).tap();
     expect(await (await ended).json()).toEqual({ ended: true });
     // An ended session is no sign-in.
     expect(await changeWith(session)).toBe(401);
-    await openMenu();
+    await openMenu(page);
     await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).waitFor();
     expect(phone.errors).toEqual([]);
   });
 
   it('stores a new password only with the current one, and says so when that is wrong', async () => {
     await signIn();
-    await openMenu();
+    await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'PENGATURAN' }).tap();
     const settings = page.locator('page-settings');
     const field = settings.locator('ion-input[name="password"] input');
