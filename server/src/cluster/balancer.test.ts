@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startBurst } from '../testing/burst.js';
 import { POSTGRES } from '../testing/cluster.js';
 import type { TestDb } from '../testing/engines.js';
 import { findHaproxy, freePort, startBalancedCluster, startInstance, type Cluster } from './launch.js';
@@ -41,44 +42,18 @@ describe.skipIf(!POSTGRES || !haproxy)('instances behind HAProxy', () => {
   });
 
   it('restarts an instance under load without losing a write or answering a 5xx', async () => {
-    const acknowledged: number[] = [];
-    const statuses: number[] = [];
-    const failures: string[] = [];
-    let next = 20_000;
-    let stop = false;
-    const worker = async (w: number) => {
-      while (!stop) {
-        const id = next++;
-        try {
-          const res =
-            w % 2 === 0
-              ? await fetch(`${cluster.url}/webapi5/admin/import`, {
-                  method: 'POST',
-                  headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
-                  body: JSON.stringify({ z_content_news: [{ id, status: 'OPEN', title: `Berita ${id}` }] }),
-                })
-              : await fetch(`${cluster.url}/webapi5/api/table/z_content_news?limit=5&sort=id%20DESC`);
-          statuses.push(res.status);
-          await res.arrayBuffer();
-          if (w % 2 === 0 && res.status === 200) acknowledged.push(id);
-        } catch (err) {
-          failures.push(`${w % 2 ? "GET" : "POST"} ${String((err as { cause?: unknown }).cause ?? err)}`);
-        }
-      }
-    };
-    const workers = Array.from({ length: 16 }, (_, w) => worker(w));
+    const burst = startBurst(cluster.url, KEY, { firstId: 20_000, workers: 16 });
     await new Promise((r) => setTimeout(r, 500));
     // A rolling restart of one instance: stopped, and a new one in its place on the same port.
     const old = cluster.instances[1];
     await old.stop();
     cluster.instances[1] = await startInstance({ ...env, TORVA_DB: db.db, TORVA_TRUST_PROXY: '127.0.0.1' }, Number(new URL(old.url).port));
     await new Promise((r) => setTimeout(r, 1500));
-    stop = true;
-    await Promise.all(workers);
+    await burst.stop();
 
     expect(await old.exited).toBe(0);
-    expect({ errors: statuses.filter((s) => s >= 500), failures }).toEqual({ errors: [], failures: [] });
-    expect(acknowledged.length).toBeGreaterThan(0);
+    expect({ errors: burst.statuses.filter((s) => s >= 500), failures: burst.failures }).toEqual({ errors: [], failures: [] });
+    expect(burst.acknowledged.length).toBeGreaterThan(0);
     const ids = new Set<number>();
     for (let offset = 0; ; offset += 500) {
       const page = (await (await fetch(`${cluster.url}/webapi5/api/table/z_content_news?limit=500&offset=${offset}&filter=id%20%3E%3D20000`)).json()) as {
@@ -87,6 +62,6 @@ describe.skipIf(!POSTGRES || !haproxy)('instances behind HAProxy', () => {
       page.data.forEach((r) => ids.add(Number(r.id)));
       if (page.data.length < 500) break;
     }
-    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+    expect(burst.acknowledged.filter((id) => !ids.has(id))).toEqual([]);
   });
 });

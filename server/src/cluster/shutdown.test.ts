@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { startBurst } from '../testing/burst.js';
 import { POSTGRES } from '../testing/cluster.js';
 import type { TestDb } from '../testing/engines.js';
 import { RESTART_CLOSE } from './health.js';
@@ -36,48 +37,23 @@ describe.skipIf(!POSTGRES)('an instance stopped with SIGTERM', () => {
     await new Promise((r, j) => socket.once('open', r).once('error', j));
     const closed = new Promise<number>((r) => socket.once('close', (code) => r(code)));
 
-    const acknowledged: number[] = [];
-    const statuses: number[] = [];
-    let next = 10_000;
-    let stop = false;
-    const worker = async (w: number) => {
-      while (!stop) {
-        const id = next++;
-        try {
-          const res =
-            w % 2 === 0
-              ? await fetch(`${x.url}/webapi5/admin/import`, {
-                  method: 'POST',
-                  headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
-                  body: JSON.stringify({ z_content_news: [{ id, status: 'OPEN', title: `Berita ${id}` }] }),
-                })
-              : await fetch(`${x.url}/webapi5/api/table/z_content_news?limit=5&sort=id%20DESC`);
-          statuses.push(res.status);
-          await res.arrayBuffer();
-          if (w % 2 === 0 && res.status === 200) acknowledged.push(id);
-        } catch {
-          // Refused or cut before an answer: not acknowledged, so not counted.
-          if (!stop) await new Promise((r) => setTimeout(r, 20));
-        }
-      }
-    };
-    const workers = Array.from({ length: 12 }, (_, w) => worker(w));
+    // Cut requests are expected while it stops; what counts is no 5xx and no acknowledged write lost.
+    const burst = startBurst(x.url, KEY, { firstId: 10_000, workers: 12 });
     await new Promise((r) => setTimeout(r, 400));
     x.proc.kill('SIGTERM');
     const code = await x.exited;
-    stop = true;
-    await Promise.all(workers);
+    await burst.stop();
 
     expect(code).toBe(0);
     expect(await closed).toBe(RESTART_CLOSE);
-    expect(statuses.filter((s) => s >= 500)).toEqual([]);
-    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(burst.statuses.filter((s) => s >= 500)).toEqual([]);
+    expect(burst.acknowledged.length).toBeGreaterThan(0);
     const client = new pg.Client({ connectionString: process.env.TORVA_TEST_PG });
     await client.connect();
     try {
       const schema = new URL(db.db).searchParams.get('schema');
-      const { rows } = await client.query(`SELECT id FROM "${schema}".z_content_news WHERE id = ANY($1::bigint[])`, [acknowledged]);
-      expect(rows.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
+      const { rows } = await client.query(`SELECT id FROM "${schema}".z_content_news WHERE id = ANY($1::bigint[])`, [burst.acknowledged]);
+      expect(rows.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual([...burst.acknowledged].sort((a, b) => a - b));
     } finally {
       await client.end();
     }
