@@ -12,6 +12,7 @@ import { loadSettings } from '../server/src/settings.js';
 import { openPhone, webDir, type Phone } from './harness';
 import { match, member, seed, today } from './fixtures';
 import { signedIn } from './signed-in';
+import { chatTexts, openChat, say } from './chat-steps';
 
 const sari = member({ id: 1, first_name: 'Sari' });
 const rina = member({ id: 2, email: 'rina@example.com', first_name: 'Rina', uuid: '0d9e8f7a-1b2c-4d3e-8f40-5a6b7c8d9e0f' });
@@ -34,21 +35,6 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function openChat(page: Page) {
-  await page.locator('ion-menu-button:visible').first().tap();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(350);
-  await page.locator('ion-menu ion-item', { hasText: 'CHATROOM' }).tap();
-  await page.locator('page-chat .chat-input').waitFor();
-}
-
-async function say(page: Page, text: string) {
-  await page.locator('page-chat .chat-input').fill(text);
-  await page.locator('page-chat .chat-send').tap();
-}
-
-const texts = (page: Page) => page.locator('page-chat .chat-text').allTextContents();
-
 it('keeps the conversation and reconnects both phones after the service restarts', async () => {
   dir = await mkdtemp(join(tmpdir(), 'torva-e2e-restart-'));
   const port = await start(0, true);
@@ -63,7 +49,7 @@ it('keeps the conversation and reconnects both phones after the service restarts
     await openChat(page);
   }
   await say(a, 'sebelum restart');
-  await expect.poll(() => texts(b)).toEqual(['sebelum restart']);
+  await expect.poll(() => chatTexts(b)).toEqual(['sebelum restart']);
 
   await app!.close();
   app = undefined;
@@ -73,11 +59,11 @@ it('keeps the conversation and reconnects both phones after the service restarts
   // The phones come back on their own; nothing is reloaded.
   await expect.poll(async () => {
     await say(b, 'sesudah restart');
-    return (await texts(a)).includes('sesudah restart');
+    return (await chatTexts(a)).includes('sesudah restart');
   }, { timeout: 30_000, interval: 3000 }).toBe(true);
-  await expect.poll(() => texts(b)).toContain('sesudah restart');
-  expect((await texts(a))[0]).toBe('sebelum restart');
-  expect((await texts(a)).filter((t) => t === 'sebelum restart')).toHaveLength(1);
+  await expect.poll(() => chatTexts(b)).toContain('sesudah restart');
+  expect((await chatTexts(a))[0]).toBe('sebelum restart');
+  expect((await chatTexts(a)).filter((t) => t === 'sebelum restart')).toHaveLength(1);
   // Back within the grace: nobody left, nobody joined again.
   expect(await a.locator('page-chat .chat-notice').allTextContents()).toEqual(['Sari has joined the room', 'Rina has joined the room']);
 });

@@ -8,6 +8,7 @@ import { devices, type Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, member, seed, today } from './fixtures';
 import { signedIn } from './signed-in';
+import { openChat, say } from './chat-steps';
 
 const sari = member({ id: 1, first_name: 'Sari', image_url: 'assets/icon/icon-192.png' });
 const rina = member({ id: 2, email: 'rina@example.com', first_name: 'Rina', last_name: 'Putri', region: 'Bandung', uuid: '0d9e8f7a-1b2c-4d3e-8f40-5a6b7c8d9e0f' });
@@ -17,19 +18,6 @@ let server: RunningApp;
 let phone: Phone;
 let a: Page;
 let b: Page;
-
-async function openChat(page: Page) {
-  await page.locator('ion-menu-button:visible').first().tap();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(350);
-  await page.locator('ion-menu ion-item', { hasText: 'CHATROOM' }).tap();
-  await page.locator('page-chat .chat-input').waitFor();
-}
-
-async function say(page: Page, text: string) {
-  await page.locator('page-chat .chat-input').fill(text);
-  await page.locator('page-chat .chat-send').tap();
-}
 
 const texts = (page: Page, side: 'own' | 'other') => page.locator(`page-chat .chat-entry.${side} .chat-text`).allTextContents();
 const notices = (page: Page) => page.locator('page-chat .chat-notice').allTextContents();

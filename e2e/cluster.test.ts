@@ -10,6 +10,7 @@ import { ENGINES, type TestDb } from '../server/src/testing/engines.js';
 import { openPhone, webDir, type Phone } from './harness';
 import { match, member, seed, today } from './fixtures';
 import { signedIn } from './signed-in';
+import { chatTexts, openChat, say } from './chat-steps';
 
 const POSTGRES = ENGINES.find((e) => e.name === 'postgres');
 const haproxy = findHaproxy(false);
@@ -29,21 +30,6 @@ afterAll(async () => {
   await db?.drop();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
-
-async function openChat(page: Page) {
-  await page.locator('ion-menu-button:visible').first().tap();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(350);
-  await page.locator('ion-menu ion-item', { hasText: 'CHATROOM' }).tap();
-  await page.locator('page-chat .chat-input').waitFor();
-}
-
-async function say(page: Page, text: string) {
-  await page.locator('page-chat .chat-input').fill(text);
-  await page.locator('page-chat .chat-send').tap();
-}
-
-const texts = (page: Page) => page.locator('page-chat .chat-text').allTextContents();
 
 describe.skipIf(!POSTGRES || !haproxy)('behind the balancer', () => {
   it('keeps the chat whole while every instance restarts in turn', async () => {
@@ -65,7 +51,7 @@ describe.skipIf(!POSTGRES || !haproxy)('behind the balancer', () => {
       await openChat(page);
     }
     await say(a, 'sebelum restart');
-    await expect.poll(() => texts(b)).toEqual(['sebelum restart']);
+    await expect.poll(() => chatTexts(b)).toEqual(['sebelum restart']);
 
     for (let i = 0; i < cluster.instances.length; i++) {
       const old = cluster.instances[i];
@@ -76,10 +62,10 @@ describe.skipIf(!POSTGRES || !haproxy)('behind the balancer', () => {
     // The phones came back by themselves, through the balancer, to whichever instance.
     await expect.poll(async () => {
       await say(b, 'sesudah restart');
-      return (await texts(a)).includes('sesudah restart');
+      return (await chatTexts(a)).includes('sesudah restart');
     }, { timeout: 30_000, interval: 3000 }).toBe(true);
-    await expect.poll(() => texts(b)).toContain('sesudah restart');
-    for (const page of [a, b]) expect((await texts(page)).filter((t) => t === 'sebelum restart')).toEqual(['sebelum restart']);
+    await expect.poll(() => chatTexts(b)).toContain('sesudah restart');
+    for (const page of [a, b]) expect((await chatTexts(page)).filter((t) => t === 'sebelum restart')).toEqual(['sebelum restart']);
     // Back within the grace: nobody left, nobody joined again.
     expect(await a.locator('page-chat .chat-notice').allTextContents()).toEqual(['Sari has joined the room', 'Rina has joined the room']);
   });
