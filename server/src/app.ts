@@ -180,7 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
-  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
+  securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
