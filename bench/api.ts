@@ -2,8 +2,8 @@
 //
 // For 1,000 and 100,000 rows a table it seeds the rows of bench/rows.ts into
 // the service (SQLite, and PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG
-// holds a postgres:// URL), into json-server 0.17 and into a bare Fastify
-// route that answers from memory, and drives each with autocannon on
+// holds a postgres:// URL) and into json-server 0.17; a bare Fastify route and a
+// bare node:http server answer with the service's reply bytes from memory. It drives each with autocannon on
 // loopback: the app's start-up query, a news page, a member look-up by id
 // (a profile; look-ups by e-mail are limited per client address, and the load
 // comes from one) and a POST of a push token. Every server runs in a child process.
@@ -24,7 +24,7 @@ import pg from 'pg';
 import { quote } from '../web/src/backend/filters.js';
 import { filterDay, storedTime } from '../web/src/backend/time.js';
 import { buildBenchRows, deviceToken, lookupMember, type Row, type Tables } from './rows.js';
-import { startCeiling, startJsonServer, startService, type Child } from './children.js';
+import { startBare, startCeiling, startJsonServer, startService, type Child } from './children.js';
 
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
@@ -39,7 +39,7 @@ const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) 
 const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(process.env.TORVA_BENCH_SECRETS ?? 20);
 const START_TIMEOUT_MS = 20 * 60_000;
 
-type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling';
+type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare';
 type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST';
 // "any member" asks for another member each time, as a crowd of phones starting the app
 // would: the database path, where the fixed queries before it are mostly served from
@@ -315,16 +315,17 @@ async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, 
   );
 }
 
-async function benchCeiling(rows: number, dir: string, replies: Record<string, string>, qs: Record<string, Query>) {
-  const file = path.join(dir, 'ceiling.json');
+/** Bare Fastify (the ceiling) and bare node:http (the floor of any service) answering with the service's own reply bytes. */
+async function benchFromMemory(target: 'ceiling' | 'bare', rows: number, dir: string, replies: Record<string, string>, qs: Record<string, Query>) {
+  const file = path.join(dir, 'replies.json');
   writeFileSync(file, JSON.stringify(replies));
-  log(`ceiling, ${rows} rows: starting`);
+  log(`${target}, ${rows} rows: starting`);
   await withChild(
-    () => startCeiling(file, 60_000),
+    () => (target === 'ceiling' ? startCeiling(file, 60_000) : startBare(file, 60_000)),
     async (c) => {
       for (const name of READS) {
         if (qs[name].vary || !(qs[name].ours in replies)) continue;
-        await measure(rows, 'ceiling', name, c.url + qs[name].ours);
+        await measure(rows, target, name, c.url + qs[name].ours);
       }
     },
   );
@@ -398,6 +399,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
     for (const c of CASES) {
       const js = find(rows, 'json-server', c);
       const ce = find(rows, 'ceiling', c);
+      const bare = find(rows, 'bare', c);
       for (const engine of engines) {
         const ours = find(rows, engine, c);
         if (!ours) continue;
@@ -410,18 +412,38 @@ function report(engines: ('sqlite' | 'postgres')[]) {
           fmtMs(js?.p99),
           fmtRps(ce?.rps),
           fmtMs(ce?.p99),
+          fmtRps(bare?.rps),
           fmtRatio(ours.rps, js?.rps),
           fmtRatio(ours.rps, ce?.rps),
+          fmtRatio(ours.rps, bare?.rps),
+          fmtRatio(ce?.rps, bare?.rps),
         ]);
       }
     }
   }
-  out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'ours/json', 'ours/ceil'], body));
+  out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'http r/s', 'ours/json', 'ours/ceil', 'ours/http', 'ceil/http'], body));
+
+  // The fixed reads are answered from the service's cache: only the framework, the hooks and the
+  // headers stand between them and a bare node:http server sending the same bytes.
+  out.push('', 'Cached reads against bare node:http serving the same bytes, measured in this run (aim >= 0.8x)', '');
+  const cached: string[][] = [];
+  for (const rows of SIZES) {
+    for (const c of READS.filter((r) => r !== 'any member')) {
+      const bare = find(rows, 'bare', c);
+      for (const engine of engines) {
+        const ours = find(rows, engine, c);
+        if (!ours || !bare?.rps) continue;
+        const ratio = ours.rps / bare.rps;
+        cached.push([rows.toLocaleString('en'), `${c} / ${engine}`, fmtRatio(ours.rps, bare.rps) + (ratio >= 0.8 ? ' ok' : ' MISS')]);
+      }
+    }
+  }
+  out.push(table(['rows', 'case / engine', 'ours/http'], cached));
 
   if (SIZES.length >= 2) {
     const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];
     out.push('', `Drop from ${small.toLocaleString('en')} to ${big.toLocaleString('en')} rows (req/s at ${small.toLocaleString('en')} / req/s at ${big.toLocaleString('en')})`, '');
-    const targets: Target[] = [...engines, 'json-server', 'ceiling'];
+    const targets: Target[] = [...engines, 'json-server', 'ceiling', 'bare'];
     out.push(
       table(
         ['case', '', ...targets],
@@ -518,7 +540,10 @@ async function main() {
       } catch (e) {
         notes.push(`json-server, ${rows} rows: ${(e as Error).message.split('\n')[0]}`);
       }
-      if (replies) await benchCeiling(rows, dir, replies, qs);
+      if (replies) {
+        await benchFromMemory('ceiling', rows, dir, replies, qs);
+        await benchFromMemory('bare', rows, dir, replies, qs);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
