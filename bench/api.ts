@@ -56,6 +56,8 @@ interface Figure {
   ok: number;
   bad: number;
   note?: string;
+  /** Bare servers are measured case by case beside the engine whose reply bytes they send. */
+  beside?: 'sqlite' | 'postgres';
 }
 
 const START_LOAD = loadavg()[0];
@@ -177,7 +179,7 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
   return autocannon(base);
 }
 
-async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}): Promise<Figure> {
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside']): Promise<Figure> {
   const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
   // Requests of the warm-up may still be queued in a slow server; one more request answered
   // means they are done. A slow case gets a longer run, so that enough requests finish.
@@ -199,6 +201,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     p99: ok > 0 ? r.latency.p99 : null,
     ok,
     bad,
+    beside,
   };
   if (bad > 0) {
     const codes = Object.entries(r.statusCodeStats ?? {})
@@ -209,7 +212,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
       .join(', ');
   }
   figures.push(figure);
-  log(`  ${target.padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
+  log(`  ${(beside ? `${target}/${beside}` : target).padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
   return figure;
 }
 
@@ -277,7 +280,22 @@ async function benchService(
           notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
           log(`  ${name}: ${(e as Error).message}`);
         }
-        await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
+      }
+      // Bare Fastify and bare node:http send the same bytes, each case right after the service's:
+      // load from other work on the machine then weighs on all three alike.
+      const file = path.join(dir, `replies-${target}.json`);
+      writeFileSync(file, JSON.stringify(replies));
+      const [ceiling, bare] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000)]);
+      try {
+        for (const name of READS) {
+          const q = qs[name];
+          await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
+          if (q.vary || !(q.ours in replies)) continue;
+          await measure(rows, 'bare', name, bare.url + q.ours, {}, target);
+          await measure(rows, 'ceiling', name, ceiling.url + q.ours, {}, target);
+        }
+      } finally {
+        await Promise.all([ceiling.stop(), bare.stop()]);
       }
       // Anonymous device tokens have a quota per address, and the load comes from one: it
       // writes as a signed-in member, whose writes have none.
@@ -311,22 +329,6 @@ async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, 
         await measure(rows, 'json-server', name, js.url + q.json, { path: q.vary?.json });
       }
       await measure(rows, 'json-server', 'token POST', `${js.url}/token_notification`, { method: 'POST', body: tokenBody(now) });
-    },
-  );
-}
-
-/** Bare Fastify (the ceiling) and bare node:http (the floor of any service) answering with the service's own reply bytes. */
-async function benchFromMemory(target: 'ceiling' | 'bare', rows: number, dir: string, replies: Record<string, string>, qs: Record<string, Query>) {
-  const file = path.join(dir, 'replies.json');
-  writeFileSync(file, JSON.stringify(replies));
-  log(`${target}, ${rows} rows: starting`);
-  await withChild(
-    () => (target === 'ceiling' ? startCeiling(file, 60_000) : startBare(file, 60_000)),
-    async (c) => {
-      for (const name of READS) {
-        if (qs[name].vary || !(qs[name].ours in replies)) continue;
-        await measure(rows, target, name, c.url + qs[name].ours);
-      }
     },
   );
 }
@@ -376,7 +378,9 @@ function fmtRatio(a: number | undefined, b: number | undefined): string {
   const r = a / b;
   return r >= 100 ? `${Math.round(r).toLocaleString('en')}x` : r >= 10 ? `${r.toFixed(0)}x` : `${r.toFixed(2)}x`;
 }
-const find = (rows: number, target: Target, c: CaseName) => figures.find((f) => f.rows === rows && f.target === target && f.case === c);
+/** A figure; for a bare server the one measured beside the engine, if given, else the first. */
+const find = (rows: number, target: Target, c: CaseName, engine?: 'sqlite' | 'postgres') =>
+  figures.find((f) => f.rows === rows && f.target === target && f.case === c && (!engine || !f.beside || f.beside === engine));
 
 function table(header: string[], body: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
@@ -398,9 +402,9 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   for (const rows of SIZES) {
     for (const c of CASES) {
       const js = find(rows, 'json-server', c);
-      const ce = find(rows, 'ceiling', c);
-      const bare = find(rows, 'bare', c);
       for (const engine of engines) {
+        const ce = find(rows, 'ceiling', c, engine);
+        const bare = find(rows, 'bare', c, engine);
         const ours = find(rows, engine, c);
         if (!ours) continue;
         body.push([
@@ -429,8 +433,8 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   const cached: string[][] = [];
   for (const rows of SIZES) {
     for (const c of READS.filter((r) => r !== 'any member')) {
-      const bare = find(rows, 'bare', c);
       for (const engine of engines) {
+        const bare = find(rows, 'bare', c, engine);
         const ours = find(rows, engine, c);
         if (!ours || !bare?.rps) continue;
         const ratio = ours.rps / bare.rps;
@@ -457,7 +461,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
         const ours = find(big, engine, c);
         if (!ours) continue;
         const js = find(big, 'json-server', c);
-        const ce = find(big, 'ceiling', c);
+        const ce = find(big, 'ceiling', c, engine);
         const sm = find(small, engine, c);
         const mark = (ok: boolean | undefined) => (ok === undefined ? '' : ok ? ' ok' : ' MISS');
         const vsJs = js && js.rps > 0 ? ours.rps / js.rps : undefined;
@@ -539,10 +543,6 @@ async function main() {
         await benchJsonServer(rows, dbJson, qs, now);
       } catch (e) {
         notes.push(`json-server, ${rows} rows: ${(e as Error).message.split('\n')[0]}`);
-      }
-      if (replies) {
-        await benchFromMemory('ceiling', rows, dir, replies, qs);
-        await benchFromMemory('bare', rows, dir, replies, qs);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -159,7 +159,7 @@ async function startListening(port: number, args: string[], cwd: string, timeout
     await stopProcess(proc);
     throw e;
   }
-  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, pid: proc.pid, tail, stop: () => stopProcess(proc) };
 }
 
 /** A bare node:http server answering each path with the reply bytes of the file. */
