@@ -51,8 +51,10 @@ export async function identify(sessionUser: SessionLookup, adminKey: string | un
  */
 export function identifyCallers(app: FastifyInstance, sessionUser: SessionLookup, adminKey: string | undefined): void {
   app.decorateRequest('caller', null as never);
-  app.addHook('onRequest', async (req) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
     let found: Promise<Caller> | undefined;
     req.caller = () => (found ??= identify(sessionUser, adminKey, req.headers.authorization, req.ip));
+    done();
   });
 }
