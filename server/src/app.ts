@@ -18,7 +18,7 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
-import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
+import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
@@ -140,7 +140,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert');
+      const demoHasher = () => new Hasher({ logN: Math.min(DEMO_SCRYPT_LOG_N, options.scryptLogN ?? DEMO_SCRYPT_LOG_N), pepper: settings.pepper });
+      if (seed) await importData(demo ? { ...ctx, hasher: demoHasher() } : ctx, seed, 'insert');
     }
   } catch (err) {
     await store.close();
