@@ -2,7 +2,7 @@
 //
 // Times `npm start` from spawn to the first 200 of the page, on a fresh database (the demo
 // season is made and loaded) and again on the database the first start left, beside a bare
-// node:http server started the same way (npm, then tsx): the floor of any start. The app is
+// node:http server started the same way (npm, then node with tsx): the floor of any start. The app is
 // built first, so no case pays for a build. Knobs: TORVA_BENCH_ROUNDS (3).
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -50,7 +50,7 @@ async function main() {
     for (let i = 0; i < ROUNDS; i++) {
       const port = await freePort();
       const env = { TORVA_PORT: String(port), TORVA_DB: path.join(dir, `torva-${i}.db`), TORVA_IMG_DIR: path.join(dir, `img-${i}`), TORVA_VAPID_FILE: path.join(dir, `vapid-${i}.json`), TORVA_LOG: 'off' };
-      floor.push(await timeToFirst200(['exec', '--', 'tsx', bare], env, port));
+      floor.push(await timeToFirst200(['exec', '--', 'node', '--import', 'tsx', bare], env, port));
       fresh.push(await timeToFirst200(['start'], env, port));
       again.push(await timeToFirst200(['start'], env, port));
     }
@@ -65,7 +65,7 @@ async function main() {
       '',
       `Start-up to the first 200 of the page, medians of ${ROUNDS}, through npm (aim: fresh demo <= 1.5 s)`,
       '',
-      line('bare node:http through npm and tsx', floor),
+      line('bare node:http through npm, tsx', floor),
       line('fresh database, demo season', fresh),
       line('restart on that database', again),
       '',
