@@ -25,6 +25,7 @@ import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
 import { healthRoute } from './cluster/health.js';
 import { ReadCache, type TableContext } from './tables/context.js';
+import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
@@ -127,8 +128,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(options.cacheTtl),
+    cache: new ReadCache(options.cacheTtl, derivedFrom),
     limiter: new AccessLimiter(),
+    rules: GAME_RULES,
   };
   const imgDir = resolve(settings.imgDir);
   try {
