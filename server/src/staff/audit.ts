@@ -16,18 +16,6 @@ export interface AuditEntry {
 
 export const AUDIT_SHOWN = 50;
 
-export async function createAuditTable(store: Store, tx: Executor): Promise<void> {
-  const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
-  const key = store.engine === 'pg' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT';
-  await store.run(
-    `CREATE TABLE torva_audit (id ${key}, at TEXT NOT NULL, table_name TEXT NOT NULL, row_id ${big} NOT NULL, action TEXT NOT NULL, changes TEXT NOT NULL, request_key TEXT)`,
-    [],
-    tx,
-  );
-  // A creation sent again (its reply was lost) is found by the key the console gave it.
-  await store.run('CREATE UNIQUE INDEX torva_audit_request_key ON torva_audit (request_key)', [], tx);
-}
-
 export async function record(store: Store, tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, requestKey?: string, at = new Date()): Promise<void> {
   await store.run(
     'INSERT INTO torva_audit (at, table_name, row_id, action, changes, request_key) VALUES (?, ?, ?, ?, ?, ?)',

@@ -3,7 +3,17 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryExecutor } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type QueryExecutor,
+} from 'kysely';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -14,6 +24,8 @@ export interface Executor {
 
 export interface Store {
   engine: Engine;
+  /** The query builder over the same connections (migrations, queries of a fixed shape). */
+  db: Kysely<any>;
   /** Runs SQL written with `?` placeholders; the values never enter the text. */
   query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
@@ -68,6 +80,37 @@ function namedStatements(pool: pg.Pool) {
   } as unknown as pg.Pool;
 }
 
+/** SQLite runs schema changes inside a transaction too, so a migration run is whole or not at all. */
+class TransactionalDdlSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
+}
+
+/**
+ * Kysely's introspection reads every column of every schema of the database (and trips over a
+ * schema dropped meanwhile); the migrations only ask which tables exist, in the schema in use.
+ */
+class SchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const all = super.createIntrospector(db);
+    return {
+      getSchemas: () => all.getSchemas(),
+      getMetadata: (options) => all.getMetadata(options),
+      async getTables() {
+        const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT table_name AS name, table_schema AS schema, table_type AS kind
+          FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db);
+        return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'VIEW', columns: [] }));
+      },
+    };
+  }
+}
+
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
 }
@@ -99,7 +142,7 @@ export async function openStore(location: string): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    db = new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    db = new Kysely<any>({ dialect: new SchemaPostgresDialect({ pool: namedStatements(pool) }) });
     target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
     engine = 'sqlite';
@@ -126,7 +169,7 @@ export async function openStore(location: string): Promise<Store> {
         return stmt;
       },
     };
-    db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<any>({ dialect: new TransactionalDdlSqliteDialect({ database }) });
   }
 
   const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
@@ -136,6 +179,7 @@ export async function openStore(location: string): Promise<Store> {
 
   return {
     engine,
+    db,
     target,
     async query<R>(text: string, params: unknown[] = [], ex?: Executor) {
       return (await exec<R>(text, params, ex)).rows;
