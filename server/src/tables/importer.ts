@@ -53,6 +53,17 @@ async function insertBatch(
   }
 }
 
+/** A row's values; a refusal names the row in the file (and its id) before the column it names. */
+async function checkedRow(ctx: TableContext, table: string, def: TableDef, row: Record<string, unknown>, index: number): Promise<Map<string, unknown>> {
+  try {
+    return await rowValues(ctx, table, def, row);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    const id = typeof row.id === 'number' || typeof row.id === 'string' ? ` (id ${String(row.id).slice(0, 20)})` : '';
+    throw new HttpError(err.status, `${table} row ${index + 1}${id}: ${err.message}`, err.code, err.headers);
+  }
+}
+
 export async function importData(ctx: TableContext, input: unknown, mode: ImportMode): Promise<Record<string, number>> {
   const data = checkSeedShape(input);
   const prepared: [string, TableDef, Map<string, unknown>[]][] = [];
@@ -62,7 +73,7 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
     // list is fed to it in small groups rather than all at once.
     const values: Map<string, unknown>[] = [];
     for (let i = 0; i < rows.length; i += HASH_GROUP) {
-      values.push(...(await Promise.all(rows.slice(i, i + HASH_GROUP).map((r) => rowValues(ctx, table, def, r)))));
+      values.push(...(await Promise.all(rows.slice(i, i + HASH_GROUP).map((r, j) => checkedRow(ctx, table, def, r, i + j)))));
     }
     prepared.push([table, def, values]);
   }
