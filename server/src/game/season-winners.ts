@@ -5,7 +5,6 @@
 import type { TableDef } from '../store/schema.js';
 
 export const SEASON_WINNERS = 'z_season_winners';
-export const FOLLOWED_CLUB = 'Velmora';
 
 /** Read-only tables computed from others; they have no rows of their own. */
 export const GAME_VIEWS: Record<string, TableDef> = {

@@ -5,6 +5,10 @@ import { num, str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { formatDay, parseRowDate } from '../../backend/time';
 
+/**
+ * The club whose goals decide whether the first scorer counts. The service's season table counts
+ * the same club (its view was written with it); a service test holds the two to one another.
+ */
 export const FOLLOWED_CLUB = 'Velmora';
 export const CLOSED = 'CLSD';
 
