@@ -81,7 +81,7 @@ describe.each(ENGINES)('picture fields on $name', (engine) => {
     expect(reg.json().code).toBe('BAD_PICTURE_ADDRESS');
   });
 
-  const importRows = (payload: unknown) =>
+  const importRows = (payload: Record<string, unknown>) =>
     t.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload, headers: { authorization: 'Bearer staff-key-123' } });
 
   it('imports the http: pictures of another host, and names the table, row and column of a refused one', async () => {
