@@ -13,7 +13,7 @@ export const PREDICTION_TABLE = 'z_prediction';
 export const CLOSED = 'CLSD';
 export const MAX_GOALS = 20;
 
-export const GameCode = {
+const GameCode = {
   windowClosed: 'WINDOW_CLOSED',
   taken: 'PREDICTION_TAKEN',
   idTaken: 'ID_TAKEN',

@@ -11,7 +11,7 @@ export type ImportMode = 'insert' | 'upsert';
 const BATCH_PARAMS = 30_000;
 const HASH_GROUP = 16;
 
-export function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
+function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw badRequest('the data must be an object from table name to an array of rows', 'BAD_BODY');
   }

@@ -2,9 +2,6 @@
 // digit texts and flags as 1, true or "1": read them with num() and flag().
 import type { ReadRow, TableName } from '../../../server/src/store/schema.js';
 
-export type Num = number | string;
-export type Flag = number | boolean | string;
-
 /** A whole number or decimal from a number or a text of digits; NaN when the value holds none. */
 export function num(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -41,19 +38,14 @@ export type ZGameResult = Table<'z_game_results'>;
 export type ZGameStats = Table<'z_game_stats'>;
 export type ZGameLineup = Table<'z_game_lineups'>;
 export type ZPrediction = Table<'z_prediction'>;
-export type ZPlayer = Table<'z_players'>;
 export type ZContentNews = Table<'z_content_news'>;
 export type ZContentPhoto = Table<'z_content_photos'>;
 export type ZImageLink = Table<'z_image_link'>;
 export type ZContentVideo = Table<'z_content_videos'>;
-export type ZStreaming = Table<'z_streaming'>;
-export type ZLinkEksternal = Table<'z_link_eksternal'>;
 export type ZFanspage = Table<'z_fanspage'>;
 export type ZNobar = Table<'z_nobar'>;
 export type ZRegional = Table<'z_regional'>;
-export type ZListQuestion = Table<'z_list_question'>;
 export type ZUser = Table<'z_users'>;
-export type TokenNotification = Table<'token_notification'>;
 
 /** The default member picture. */
 export const DEFAULT_PICTURE = 'assets/imgs/people.png';

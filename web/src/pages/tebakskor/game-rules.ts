@@ -32,7 +32,7 @@ export function inWindow(match: Match, datecurrent: string | undefined): boolean
 }
 
 /** The followed club's goals: the home score when it plays at home, else the away score. */
-export function followedGoals(match: Match): number | undefined {
+function followedGoals(match: Match): number | undefined {
   const goals = match.club_home === FOLLOWED_CLUB ? num(match.skor_home) : match.club_away === FOLLOWED_CLUB ? num(match.skor_away) : NaN;
   return Number.isSafeInteger(goals) ? goals : undefined;
 }
