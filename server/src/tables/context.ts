@@ -1,4 +1,5 @@
 // What the table routes share: the store, the hasher, tokens, limits and the read cache.
+import { countCacheLookup } from '../metrics/metrics.js';
 import type { Hasher } from '../access/secrets.js';
 import type { AccessLimiter } from '../access/limiter.js';
 import type { Tokens } from '../access/tokens.js';
@@ -60,8 +61,10 @@ export class ReplyCache {
 
   get(table: string, key: string): CachedReply | undefined {
     const hit = this.tables.get(table)?.get(key);
+    const fresh = hit !== undefined && Date.now() - hit.at <= this.ttlMs;
+    countCacheLookup(table, fresh);
     if (!hit) return undefined;
-    if (Date.now() - hit.at > this.ttlMs) {
+    if (!fresh) {
       this.tables.get(table)!.delete(key);
       this.bytes -= hit.reply.json.length;
       return undefined;
