@@ -33,6 +33,8 @@ import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
 import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
 import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
+import { accessLog } from './logs/access-log.js';
+import { requestIds } from './logs/request-id.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +55,8 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** Tests: where the access log's lines go instead of standard output. */
+  accessLog?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -171,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
     return503OnClosing: false,
+    genReqId: requestIds(settings.trustProxy),
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -190,6 +195,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
+  if (settings.accessLog) accessLog(app, options.accessLog);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
   await securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {

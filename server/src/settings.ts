@@ -26,6 +26,8 @@ export interface Settings {
   trustProxy?: string[];
   /** Prometheus metrics on a port of their own, optionally behind a bearer key; unset = off. */
   metrics?: { port: number; key?: string };
+  /** One JSON line per request on standard output. */
+  accessLog?: boolean;
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
@@ -86,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: nonEmpty(env.TORVA_VAPID_SUBJECT),
     vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
     trustProxy: trustedProxies(nonEmpty(env.TORVA_TRUST_PROXY)),
+    accessLog: env.TORVA_ACCESS_LOG === '1',
     metrics: env.TORVA_METRICS === '1' ? { port: portOf('TORVA_METRICS_PORT', env.TORVA_METRICS_PORT, '9464'), key: nonEmpty(env.TORVA_METRICS_KEY) } : undefined,
   };
 }
