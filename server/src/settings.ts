@@ -88,7 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: nonEmpty(env.TORVA_VAPID_SUBJECT),
     vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
     trustProxy: trustedProxies(nonEmpty(env.TORVA_TRUST_PROXY)),
-    accessLog: env.TORVA_ACCESS_LOG === '1',
+    accessLog: env.TORVA_ACCESS_LOG === '1' ? true : undefined,
     metrics: env.TORVA_METRICS === '1' ? { port: portOf('TORVA_METRICS_PORT', env.TORVA_METRICS_PORT, '9464'), key: nonEmpty(env.TORVA_METRICS_KEY) } : undefined,
   };
 }
