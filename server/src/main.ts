@@ -9,6 +9,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Torva Info is running at http://${host}:${port}/`);
+if (app.metricsPort !== undefined) console.log(`Metrics at http://${host}:${app.metricsPort}/metrics`);
 
 /** A stopping instance finishes what it has started within this time, then exits regardless. */
 const DRAIN_MS = 10_000;
