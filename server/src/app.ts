@@ -202,7 +202,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.header('x-request-id', req.id);
     done();
   });
-  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
+  securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
