@@ -18,6 +18,7 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
+import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** WebSockets taken per client address and in all; by default from the open-file limit. */
+  sockets?: SocketBounds;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -225,7 +228,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
+  const admission = new SocketAdmission(options.sockets);
+  await app.register(pushPlugin, { admission, adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,
@@ -233,6 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     relay: cluster?.lists,
     holders: cluster?.holders,
     graceMs: options.presence?.graceMs,
+    admission,
     expose: (publish) => (links.publish = publish),
   });
   return app;
