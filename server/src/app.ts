@@ -18,6 +18,7 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
+import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -58,6 +59,8 @@ export interface BuildOptions {
   presence?: { graceMs?: number; liveMs?: number };
   /** Tests: where the access log's lines go instead of standard output. */
   accessLog?: { write(line: string): void };
+  /** WebSockets taken per client address and in all; by default from the open-file limit. */
+  sockets?: SocketBounds;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -250,7 +253,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   if (settings.metrics) measureSockets(app);
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
+  const admission = new SocketAdmission(options.sockets);
+  await app.register(pushPlugin, { admission, adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,
@@ -258,6 +262,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     relay: cluster?.lists,
     holders: cluster?.holders,
     graceMs: options.presence?.graceMs,
+    admission,
     expose: (publish) => (links.publish = publish),
   });
 
