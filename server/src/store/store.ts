@@ -14,6 +14,7 @@ import {
   type DialectAdapter,
   type QueryExecutor,
 } from 'kysely';
+import { samplePool } from '../metrics/metrics.js';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -119,6 +120,7 @@ export async function openStore(location: string): Promise<Store> {
   let db: Kysely<any>;
   let engine: Engine;
   let target: PgTarget | undefined;
+  let stopSampling = () => {};
   if (isPostgresUrl(location)) {
     engine = 'pg';
     const url = new URL(location);
@@ -142,6 +144,7 @@ export async function openStore(location: string): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    stopSampling = samplePool(pool);
     db = new Kysely<any>({ dialect: new SchemaPostgresDialect({ pool: namedStatements(pool) }) });
     target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
@@ -191,6 +194,7 @@ export async function openStore(location: string): Promise<Store> {
       return db.transaction().execute(async (trx) => fn(trx as unknown as QueryExecutor & Executor));
     },
     async close() {
+      stopSampling();
       await db.destroy();
     },
   };

@@ -1,5 +1,6 @@
 // What the table routes share: the store, the hasher, tokens, limits, the tables' rules and the read cache.
 import type { AccessContext } from '../access/policy.js';
+import { countCacheLookup } from '../metrics/metrics.js';
 
 /** Row counts per table and selection, dropped on every write to the table. */
 export class CountCache {
@@ -56,8 +57,10 @@ export class ReplyCache {
 
   get(table: string, key: string): CachedReply | undefined {
     const hit = this.tables.get(table)?.get(key);
+    const fresh = hit !== undefined && Date.now() - hit.at <= this.ttlMs;
+    countCacheLookup(table, fresh);
     if (!hit) return undefined;
-    if (Date.now() - hit.at > this.ttlMs) {
+    if (!fresh) {
       this.tables.get(table)!.delete(key);
       this.bytes -= hit.reply.json.length;
       return undefined;
