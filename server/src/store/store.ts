@@ -15,6 +15,7 @@ import {
   type QueryExecutor,
 } from 'kysely';
 import { samplePool } from '../metrics/metrics.js';
+import { numberPlaceholders } from './placeholders.js';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -43,11 +44,6 @@ export interface PgTarget {
 
 // PostgreSQL sends bigint as text; our numbers are whole and well within the safe range.
 pg.types.setTypeParser(20, (v: string) => Number(v));
-
-function toPg(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-}
 
 /**
  * Hands out pool clients that run each data statement as a named prepared statement, so
@@ -176,7 +172,7 @@ export async function openStore(location: string): Promise<Store> {
   }
 
   const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
-    const compiled = CompiledQuery.raw(engine === 'pg' ? toPg(text) : text, params) as CompiledQuery<R>;
+    const compiled = CompiledQuery.raw(engine === 'pg' ? numberPlaceholders(text) : text, params) as CompiledQuery<R>;
     return ex.executeQuery(compiled);
   };
 
