@@ -18,15 +18,6 @@ export interface PresenceHolders {
   close(): Promise<void>;
 }
 
-export async function createPresenceTables(store: Store, tx: Parameters<Store['run']>[2]): Promise<void> {
-  await store.run('CREATE TABLE IF NOT EXISTS torva_instances (instance TEXT PRIMARY KEY, seen_at BIGINT NOT NULL)', [], tx);
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_presence_holders (user_id BIGINT NOT NULL, instance TEXT NOT NULL, PRIMARY KEY (user_id, instance))',
-    [],
-    tx,
-  );
-}
-
 export async function presenceHolders(
   store: Store,
   instance: string,
