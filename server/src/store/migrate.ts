@@ -9,6 +9,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from './database.js';
 import type { Engine, Store } from './store.js';
 
 const FOLDER = join(import.meta.dirname, 'migrations');
@@ -24,10 +25,10 @@ interface MigrationFile {
 async function legacyVersions(store: Store): Promise<Set<number>> {
   const found =
     store.engine === 'pg'
-      ? await store.query<{ t: string | null }>("SELECT to_regclass('torva_migrations')::text AS t")
-      : await store.query<{ t: string }>("SELECT name AS t FROM sqlite_master WHERE type = 'table' AND name = 'torva_migrations'");
-  if (!found[0]?.t) return new Set();
-  const rows = await store.query<{ version: number }>('SELECT version FROM torva_migrations');
+      ? await sql<{ t: string | null }>`SELECT to_regclass('torva_migrations')::text AS t`.execute(store.db)
+      : await sql<{ t: string }>`SELECT name AS t FROM sqlite_master WHERE type = 'table' AND name = 'torva_migrations'`.execute(store.db);
+  if (!found.rows[0]?.t) return new Set();
+  const { rows } = await sql<{ version: number }>`SELECT version FROM torva_migrations`.execute(store.db);
   return new Set(rows.map((r) => Number(r.version)));
 }
 
@@ -71,6 +72,6 @@ export async function migrate(store: Store, to?: string): Promise<void> {
   }
 }
 
-async function currentSchema(db: Kysely<any>): Promise<string> {
+async function currentSchema(db: Kysely<Database>): Promise<string> {
   return (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s;
 }

@@ -196,6 +196,9 @@ export type Row<N extends TableName> = { -readonly [C in keyof (typeof DEFS)[N][
 
 type Columns<N extends TableName> = (typeof DEFS)[N]['columns'];
 
+/** The columns of a table with the type of each, as described above. */
+export type DescribedColumns<N extends TableName> = Columns<N>;
+
 /** The values a read gives in a column of a type: numbers may come as digit texts, flags as 1, true or "1". */
 type ReadValue<T> = T extends 'number' ? number | string : T extends 'flag' ? number | boolean | string : string;
 

@@ -1,7 +1,7 @@
 // One store interface over SQLite (a file, WAL mode) and PostgreSQL (a postgres:// URL).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -12,26 +12,25 @@ import {
   sql,
   type DatabaseIntrospector,
   type DialectAdapter,
-  type QueryExecutor,
+  type Transaction,
 } from 'kysely';
 import { samplePool } from '../metrics/metrics.js';
+import type { Database } from './database.js';
 import { numberPlaceholders } from './placeholders.js';
 
 export type Engine = 'sqlite' | 'pg';
 
-/** Something that runs a compiled query: the database or a transaction. */
-export interface Executor {
-  executeQuery<R>(query: CompiledQuery<R>): Promise<{ rows: R[]; numAffectedRows?: bigint }>;
-}
+/** Runs queries, built or written as text: the database or a transaction. */
+export type Executor = Kysely<Database>;
 
 export interface Store {
   engine: Engine;
-  /** The query builder over the same connections (migrations, queries of a fixed shape). */
-  db: Kysely<any>;
+  /** The typed query builder over the same connections, for queries of a fixed shape. */
+  db: Kysely<Database>;
   /** Runs SQL written with `?` placeholders; the values never enter the text. */
   query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
-  transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** PostgreSQL: where the database is, for a connection of its own (LISTEN); the schema, if any. */
   target?: PgTarget;
@@ -113,7 +112,7 @@ export function isPostgresUrl(db: string): boolean {
 }
 
 export async function openStore(location: string): Promise<Store> {
-  let db: Kysely<any>;
+  let db: Kysely<Database>;
   let engine: Engine;
   let target: PgTarget | undefined;
   let stopSampling = () => {};
@@ -141,18 +140,18 @@ export async function openStore(location: string): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     stopSampling = samplePool(pool);
-    db = new Kysely<any>({ dialect: new SchemaPostgresDialect({ pool: namedStatements(pool) }) });
+    db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool: namedStatements(pool) }) });
     target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
     engine = 'sqlite';
     if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
-    const sqlite = new Database(location);
+    const sqlite = new Sqlite(location);
     sqlite.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     // Reads repeat the same few texts; preparing each once saves a large part of a read.
-    const statements = new Map<string, Database.Statement>();
+    const statements = new Map<string, Sqlite.Statement>();
     const database = {
       close: () => sqlite.close(),
       get inTransaction() {
@@ -168,7 +167,7 @@ export async function openStore(location: string): Promise<Store> {
         return stmt;
       },
     };
-    db = new Kysely<any>({ dialect: new TransactionalDdlSqliteDialect({ database }) });
+    db = new Kysely<Database>({ dialect: new TransactionalDdlSqliteDialect({ database }) });
   }
 
   const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
@@ -186,8 +185,8 @@ export async function openStore(location: string): Promise<Store> {
     async run(text: string, params: unknown[] = [], ex?: Executor) {
       return Number((await exec(text, params, ex)).numAffectedRows ?? 0n);
     },
-    async transaction<T>(fn: (tx: Executor) => Promise<T>) {
-      return db.transaction().execute(async (trx) => fn(trx as unknown as QueryExecutor & Executor));
+    async transaction<T>(fn: (tx: Transaction<Database>) => Promise<T>) {
+      return db.transaction().execute(fn);
     },
     async close() {
       stopSampling();
