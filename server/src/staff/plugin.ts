@@ -81,7 +81,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     try {
       stored = await store.transaction(async (tx) => {
         // Sent again after a lost reply: the row made the first time is the answer.
-        const earlier = requestKey ? await madeBy(store, tx, requestKey) : undefined;
+        const earlier = requestKey ? await madeBy(tx, requestKey) : undefined;
         if (earlier) {
           const row = earlier.table_name === table ? await readRow(table, earlier.row_id, tx) : undefined;
           if (!row) throw new HttpError(409, 'this Idempotency-Key was used for another row', 'ID_TAKEN');
@@ -99,13 +99,13 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
         );
         const row = (await readRow(table, Number(id), tx))!;
         const changes = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
-        await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
+        await record(tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
         return row;
       });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same creation sent twice at once: the one that went in answers both.
-      const earlier = requestKey ? await madeBy(store, undefined, requestKey) : undefined;
+      const earlier = requestKey ? await madeBy(store.db, requestKey) : undefined;
       const row = earlier?.table_name === table ? await readRow(table, earlier.row_id) : undefined;
       if (!row) throw new HttpError(409, conflictOf(table, err).reason, 'ID_TAKEN');
       stored = row;
@@ -151,7 +151,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
       const after = (await readRow(table, id, tx))!;
       const changes: Row = {};
       for (const c of cols) if (JSON.stringify(before[c] ?? null) !== JSON.stringify(after[c] ?? null)) changes[c] = [before[c] ?? null, after[c] ?? null];
-      await record(store, tx, { table_name: table, row_id: id, action: 'change', changes });
+      await record(tx, { table_name: table, row_id: id, action: 'change', changes });
       return { before, after };
     });
     ctx.cache.invalidate(table);
