@@ -2,11 +2,11 @@
 // club tables, and reads the audit trail. Every field goes through the same checks as any
 // other write; every write is audited and, when it touches a match, told to its followers.
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { TABLES, type TableDef } from '../store/schema.js';
-import { isUniqueViolation, type Executor } from '../store/store.js';
+import { byName, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { conflictOf, rowValues } from '../tables/write.js';
 import { toNumber } from '../tables/values.js';
@@ -45,9 +45,8 @@ function rowId(v: unknown): number {
 
 export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: StaffLinks): void {
   const { store } = ctx;
-  // The table comes from the address (checked against the club tables) and the fields from the
-  // body (checked by rowValues), so these queries see a club table as rows of checked columns.
-  const rows = (ex: Executor = store.db) => ex as unknown as Kysely<Record<string, Row>>;
+  // The table comes from the address (checked against the club tables), the fields from the body (checked by rowValues).
+  const rows = (ex: Executor = store.db) => byName(ex);
   // PostgreSQL holds the row until the write commits; SQLite runs one write transaction at a time.
   const lock = store.engine === 'pg';
   const readRow = (table: string, id: number, tx?: Executor, locked = false): Promise<Row | undefined> =>

@@ -201,6 +201,14 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || (typeof code === 'string' && /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(code));
 }
 
+/**
+ * A table named by a request, as rows of any columns: the table is checked against the table
+ * description and the fields by the column values before such a query is built.
+ */
+export function byName(ex: Executor): Kysely<Record<string, Record<string, unknown>>> {
+  return ex as unknown as Kysely<Record<string, Record<string, unknown>>>;
+}
+
 /** Double-quoted identifier; callers pass only names checked against the table list. */
 export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
