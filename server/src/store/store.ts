@@ -27,7 +27,7 @@ export interface Store {
   engine: Engine;
   /** The typed query builder over the same connections, for queries of a fixed shape. */
   db: Kysely<Database>;
-  /** Runs SQL written with `?` placeholders; the values never enter the text. */
+  /** Runs SQL written as text with `?` placeholders (see placeholders.ts); the values never enter the text. */
   query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
   transaction<T>(fn: (tx: Transaction<Database>) => Promise<T>): Promise<T>;
