@@ -243,8 +243,8 @@ export async function checkCredentials(
   try {
     for (const row of found) {
       let ok = true;
-      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
-      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password, caller.address);
+      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key, caller.address);
       if (ok) passed.push(row);
     }
   } catch (err) {
@@ -365,7 +365,7 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
   try {
     if (typeof given === 'string' && given !== '') {
       const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
-      ok = await ctx.hasher.verify(given, rows[0]?.password);
+      ok = await ctx.hasher.verify(given, rows[0]?.password, address);
     }
   } catch (err) {
     await attempt.refund();

@@ -35,12 +35,13 @@ function indexed(def: TableDef): Set<string> {
   return set;
 }
 
-/** Checks and converts every field; secrets are hashed. */
+/** Checks and converts every field; secrets are hashed, in the hasher's line of the client address. */
 export async function rowValues(
   ctx: TableContext,
   table: string,
   def: TableDef,
   body: Record<string, unknown>,
+  address?: string,
 ): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>();
   for (const [field, raw] of Object.entries(body)) {
@@ -51,7 +52,7 @@ export async function rowValues(
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`, 'TOO_LONG');
     }
-    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v);
+    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v, address);
     out.set(field, v);
   }
   return out;
@@ -114,7 +115,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
   checkFields(table, def, Object.keys(obj));
   // The table's own rules may refuse the row, or fill the fields the service owns.
   const row = await policy.checkPost(ctx, table, caller, obj);
-  const values = await rowValues(ctx, table, def, row);
+  const values = await rowValues(ctx, table, def, row, caller.address);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`, 'BAD_ID');
@@ -144,7 +145,7 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, ca
   const grant = await policy.checkPut(ctx, table, def, caller, id, obj, proof);
   const rest = { ...obj };
   delete rest.id;
-  const values = await rowValues(ctx, table, def, rest);
+  const values = await rowValues(ctx, table, def, rest, caller.address);
   const cols = [...values.keys()];
   const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')} WHERE "id" = ?`;
   const params = [...cols.map((c) => values.get(c)), id];
