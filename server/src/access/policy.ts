@@ -57,6 +57,7 @@ const TABLE_RULES: Record<string, TableRules> = {
     view: memberView,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
     checkPost: (_ctx, _caller, row) => {
+      checkServiceFields(row);
       checkAccountFields(row, true);
       const id = toNumber(row.id, 'id');
       if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
@@ -90,10 +91,15 @@ const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region'
 const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
 /** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
 const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
+/** Member columns only the service writes: the chatroom's presence, which a member must not fake. */
+const SERVICE_USER_FIELDS = new Set(['status', 'last_online_chat']);
 /** The body field of a change of the member's secrets that carries the current password's digest. */
 const CURRENT_PASSWORD = 'current_password';
-/** Fields a member's own session changes only together with the current password. */
-const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
+/**
+ * Fields a member's own session changes only together with the current password: the secrets,
+ * and the e-mail, by which sign-in and the password reset find the account.
+ */
+const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key', 'email']);
 
 /** A member row without its secrets, as its owner sees it. */
 function ownView(row: Row): Row {
@@ -302,6 +308,12 @@ function checkAccountFields(row: Row, creating: boolean): void {
   }
 }
 
+/** Refuses a member's write of a field the service keeps itself. */
+function checkServiceFields(row: Row): void {
+  const field = Object.keys(row).find((f) => SERVICE_USER_FIELDS.has(f));
+  if (field) throw new HttpError(403, `${field} of z_users is kept by the service`, 'SERVICE_FIELD');
+}
+
 /** How a permitted change of a row is made. */
 export interface PutGrant {
   /** The change uses up the caller's reset token (in the same transaction as the write). */
@@ -334,6 +346,7 @@ export async function checkPut(
       ? new HttpError(403, "this session may not change another member's account", 'NOT_OWNER')
       : new HttpError(401, 'sign in to change the account', 'SIGN_IN_REQUIRED');
   }
+  checkServiceFields(row);
   checkAccountFields(row, false);
   if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, proof, caller.address);
   // Each change makes a new hash; the wrong current passwords above are limited as checks.
