@@ -1,6 +1,7 @@
 // Small leaks of member data: private columns as filters, sorts or groups, look-ups by e-mail
 // that confirm an address is registered, and next numbers of hidden tables.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Hasher } from './secrets.js';
 import { LIMITS } from '../limits.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
@@ -45,6 +46,23 @@ describe.each(ENGINES)('private member data on $name', (engine) => {
     expect((await read({ filter: `id=${ANA.id} AND type=0` }, anaSession)).body.data[0].email).toBe(ANA.email);
     expect((await read({ filter: `email=${q(ANA.email)} AND type=0` }, anaSession)).body.data[0].id).toBe(ANA.id);
     expect((await read({ filter: `email=${q(BUDI.email)} AND password=${q(md5(BUDI.password))} AND type=0` })).body.data[0].id).toBe(BUDI.id);
+  });
+
+  it.each([
+    ['of the type the member has', 'type=0', 1],
+    ['of another type', 'type=1', 0],
+    ['of a type the member lacks', 'type!=0', 0],
+  ])('hashes a wrong password checked with a type %s as any other, and finds nothing', async (_label, condition, shown) => {
+    // Whether the hasher runs would tell the type of the member by the time of the reply.
+    const verify = vi.spyOn(Hasher.prototype, 'verify');
+    try {
+      const wrong = await read({ filter: `email=${q(BUDI.email)} AND ${condition} AND password=${q(md5('salah'))}` });
+      expect([wrong.body, verify.mock.calls.length]).toEqual([{ data: [], count: 0 }, 1]);
+      const right = await read({ filter: `email=${q(BUDI.email)} AND ${condition} AND password=${q(md5(BUDI.password))}` });
+      expect(right.body.count).toBe(shown);
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it('limits look-ups by e-mail per address, but not the member looking up their own row', async () => {

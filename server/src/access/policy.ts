@@ -237,6 +237,8 @@ export async function checkCredentials(
   caller: Caller,
   candidates: () => Promise<Row[]>,
   page: { limit?: number; offset?: number; pinnedByEmail: boolean },
+  /** Of the rows whose secrets matched, those the whole filter finds (owner-only conditions included). */
+  matching: (passed: Row[]) => Promise<Row[]> = async (passed) => passed,
 ): Promise<CredentialReply> {
   const kind = cred.password_key !== undefined ? 'answer' : 'password';
   const limits = ctx.limiter.credentials;
@@ -245,7 +247,7 @@ export async function checkCredentials(
   const found = await candidates();
   // Counted on the member the check finds, however the filter spells the id or the e-mail.
   const attempt = await limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
-  const passed: Row[] = [];
+  let passed: Row[] = [];
   try {
     for (const row of found) {
       let ok = true;
@@ -258,6 +260,7 @@ export async function checkCredentials(
     throw err;
   }
   if (passed.length) await attempt.passed();
+  passed = await matching(passed);
   const start = page.offset ?? 0;
   const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
   const reply: CredentialReply = {

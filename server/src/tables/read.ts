@@ -28,6 +28,12 @@ interface Plan {
   params: unknown[];
   countKey: string;
   credentials?: policy.Credentials;
+  /**
+   * A credential check's candidates: the rows its filter finds without the owner-only conditions,
+   * which are applied only to the rows that pass. Whether the hasher runs then never depends on a
+   * private column, so the check's time tells nothing of it.
+   */
+  candidates?: { select: string; params: unknown[] };
   pinnedByEmail: boolean;
   /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
   usesPrivate: boolean;
@@ -85,6 +91,8 @@ function compile(key: string, table: string, p: ReadParams): Plan {
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
+  const openParams: unknown[] = [];
+  const openWhere: string[] = [];
   let credentials: policy.Credentials | undefined;
   let pinnedByEmail = false;
   let pinKey: string | undefined;
@@ -109,10 +117,11 @@ function compile(key: string, table: string, p: ReadParams): Plan {
       continue;
     }
     where.push(condition(table, def, c, params));
+    if (!policy.usesOwnerOnly(table, [c.column])) openWhere.push(condition(table, def, c, openParams));
   }
   // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
   const scope = policy.scopeOf(table);
-  if (scope !== undefined) where.push(scope);
+  if (scope !== undefined) where.push(scope), openWhere.push(scope);
   if (credentials) {
     policy.checkCredentialPin(pinKey);
     credentials.pin = pinKey;
@@ -137,6 +146,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     select = `SELECT ${list} FROM ${ident(table)}${whereSql} ORDER BY ${order}`;
     count = `SELECT COUNT(*) AS n FROM ${ident(table)}${whereSql}`;
   }
+  const openSql = openWhere.length ? ` WHERE ${openWhere.join(' AND ')}` : '';
   return {
     key,
     table,
@@ -145,6 +155,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     params,
     countKey: `${whereSql}|${group ?? ''}|${JSON.stringify(params)}`,
     credentials,
+    candidates: credentials ? { select: `SELECT ${list} FROM ${ident(table)}${openSql} ORDER BY ${order}`, params: openParams } : undefined,
     pinnedByEmail,
     usesPrivate,
     pin,
@@ -188,9 +199,18 @@ export async function readTable(
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
 
-  if (pl.credentials) {
-    const candidates = () => ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
-    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
+  if (pl.credentials && pl.candidates) {
+    const { select, params } = pl.candidates;
+    const candidates = () => ctx.store.query(`${select} LIMIT ${CANDIDATES}`, params);
+    // The whole filter, owner-only conditions included, for the rows whose secrets matched.
+    const matching = async (rows: Record<string, unknown>[]) => {
+      if (!rows.length) return rows;
+      const ids = new Set((await ctx.store.query<{ id: number }>(`${pl.select} LIMIT ${CANDIDATES}`, pl.params)).map((r) => r.id));
+      return rows.filter((r) => ids.has(r.id as number));
+    };
+    return JSON.stringify(
+      await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }, matching),
+    );
   }
   if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
