@@ -4,7 +4,7 @@
 // per table in TABLE_RULES.
 import type { onRequestHookHandler } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { normalEmail } from './email.js';
+import { checkEmail, foldEmail } from './email.js';
 import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
 import type { TableContext } from '../tables/context.js';
@@ -184,7 +184,7 @@ export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Cal
     if (pin.id !== undefined) own = pin.id === userId;
     else if (pin.email !== undefined) {
       const rows = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [userId]);
-      own = rows[0]?.email === pin.email;
+      own = rows[0]?.email != null && foldEmail(rows[0].email) === pin.email;
     }
   }
   // A private column would sort members by it or confirm its value for anyone's row.
@@ -303,9 +303,11 @@ export function scopeOf(table: string): string | undefined {
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */
 function checkAccountFields(row: Row, creating: boolean): void {
   const present = (f: string) => creating || Object.prototype.hasOwnProperty.call(row, f);
-  if (present('email') && (typeof row.email !== 'string' || normalEmail(row.email) === '')) {
+  if (present('email') && (typeof row.email !== 'string' || foldEmail(row.email) === '')) {
     throw new HttpError(400, 'an account needs an e-mail', 'EMAIL_REQUIRED');
   }
+  // An address that sign-in could not find again, or a look-alike of another, is never stored.
+  if (present('email')) checkEmail(row.email as string);
   if (present('password') && (typeof row.password !== 'string' || row.password === '')) {
     throw new HttpError(400, 'an account needs a password', 'PASSWORD_REQUIRED');
   }

@@ -1,7 +1,7 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
 // with the reply cache. What a caller may use and see is asked of the access policy.
 import { memberOf, type CallerLookup } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { emailSpellings, foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
@@ -58,7 +58,12 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
     value = toFlag(c.value);
   } else {
     value = cleanText(String(c.value), `filter: ${c.column}`);
-    if (table === USERS && c.column === 'email') value = normalEmail(value as string);
+    if (table === USERS && c.column === 'email') {
+      // Only equalities on e-mails are allowed; an address stored by the first fold matches as well.
+      const spellings = emailSpellings(value as string);
+      params.push(...spellings);
+      return `${col} IN (${spellings.map(() => '?').join(', ')})`;
+    }
   }
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
@@ -99,7 +104,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
   const pin: policy.Pin = {};
   for (const c of comparisons) {
     if (table === USERS && c.op === '=' && c.column === 'email') {
-      pin.email ??= normalEmail(cleanText(String(c.value), 'filter: email'));
+      pin.email ??= foldEmail(cleanText(String(c.value), 'filter: email'));
       pinKey ??= `email:${pin.email}`;
       pinnedByEmail = true;
     }

@@ -1,7 +1,7 @@
 // Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
 // existing row (404 otherwise). Who may write what is asked of the access policy.
 import { tokenOf, type Caller } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
@@ -48,7 +48,7 @@ export async function rowValues(
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`, 'UNKNOWN_COLUMN');
     let v = columnValue(type, raw, field, maxLength(def, field));
-    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = normalEmail(v);
+    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = foldEmail(v);
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`, 'TOO_LONG');
     }
