@@ -15,10 +15,13 @@ import type { AccessLimiter, Quota } from './limiter.js';
 
 type Row = Record<string, unknown>;
 
-/** What the policy says of one table; a table without an entry is read by anyone and written by the staff only. */
+/** What the policy says of one table; a table without an entry is club data, read by anyone and written by the staff only. */
 interface TableRules {
-  /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
-  appWrites?: boolean;
+  /**
+   * A members' table: the app creates its rows itself (accounts, predictions, device tokens).
+   * Every other table is club data, changed only through the admin paths or the seed.
+   */
+  members?: boolean;
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
   writeOnly?: boolean;
   /** The quota of creations without a session, per client address. */
@@ -53,7 +56,7 @@ export interface ReadFacts {
 
 const TABLE_RULES: Record<string, TableRules> = {
   z_users: {
-    appWrites: true,
+    members: true,
     view: memberView,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
     checkPost: (_ctx, _caller, row) => {
@@ -66,12 +69,12 @@ const TABLE_RULES: Record<string, TableRules> = {
   },
   // The prediction game's rules: the window, the owner, the choices, and the fields the service fills.
   [PREDICTION_TABLE]: {
-    appWrites: true,
+    members: true,
     checkPost: checkPrediction,
     scope: PREDICTION_SCOPE,
   },
   token_notification: {
-    appWrites: true,
+    members: true,
     // A push token lets its holder take over the device's topics; only the push side uses them.
     writeOnly: true,
     anonymousQuota: { limiter: (l) => l.deviceTokens, reason: 'too many device tokens from this address; try again later' },
@@ -80,6 +83,11 @@ const TABLE_RULES: Record<string, TableRules> = {
 
 function rulesOf(table: string): TableRules {
   return Object.prototype.hasOwnProperty.call(TABLE_RULES, table) ? TABLE_RULES[table] : {};
+}
+
+/** Whether a table holds the members' own rows rather than club data. */
+export function isMemberTable(table: string): boolean {
+  return rulesOf(table).members === true;
 }
 
 // ---------------------------------------------------------------- member rows
@@ -286,7 +294,7 @@ export async function chargeAnonymousPost(ctx: TableContext, table: string, call
 
 /** Refuses a new row of a table the app does not write. */
 export function checkPostTable(table: string): void {
-  if (!rulesOf(table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
+  if (!rulesOf(table).members) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
 }
 
 /** Refuses a new row the caller may not create, or gives the row to store; its fields are known to be columns. */

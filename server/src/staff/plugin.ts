@@ -2,9 +2,9 @@
 // club tables, and reads the audit trail. Every field goes through the same checks as any
 // other write; every write is audited and, when it touches a match, told to its followers.
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../access/policy.js';
+import { isMemberTable, requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
-import { TABLES, type TableDef } from '../store/schema.js';
+import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { conflictOf, rowValues } from '../tables/write.js';
@@ -22,12 +22,10 @@ export interface StaffLinks {
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
-const MEMBER_TABLES = new Set(['z_users', 'z_prediction', 'token_notification']);
-
 function clubTable(name: string): TableDef {
-  const def = (TABLES as Record<string, TableDef>)[name];
+  const def = tableDef(name);
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
-  if (MEMBER_TABLES.has(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
+  if (isMemberTable(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
   return def;
 }
 

@@ -8,7 +8,7 @@ import { parseCount, parseFilter, parseSort, type Comparison } from '../query/pa
 import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
-import { GAME_VIEWS } from '../game/season-winners.js';
+import { gameView } from './views.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -90,7 +90,7 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
 }
 
 function compile(key: string, table: string, p: ReadParams): Plan {
-  const def = tableDef(table) ?? GAME_VIEWS[table];
+  const def = tableDef(table) ?? gameView(table);
   if (!def) throw new HttpError(404, `unknown table ${table}`, 'UNKNOWN_TABLE');
   policy.checkReadable(table);
   const comparisons = parseFilter(p.filter ?? '');

@@ -7,7 +7,7 @@ import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
-import { GAME_VIEWS } from '../game/season-winners.js';
+import { gameView } from './views.js';
 import { columnValue, toNumber } from './values.js';
 
 function asObject(body: unknown): Record<string, unknown> {
@@ -17,7 +17,7 @@ function asObject(body: unknown): Record<string, unknown> {
 
 function requireTable(name: string): TableDef {
   const def = tableDef(name);
-  if (!def && GAME_VIEWS[name]) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
+  if (!def && gameView(name)) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
   return def;
 }
