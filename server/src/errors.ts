@@ -14,6 +14,7 @@ export const CODES = {
   BAD_FILTER: 'the filter text does not parse, or compares a column in a way it cannot be compared',
   BAD_SORT: 'the sort text does not parse, or names a column that cannot be sorted',
   NOT_A_NUMBER_COLUMN: 'a next number is asked of a column that holds no numbers',
+  NOT_AN_ID_COLUMN: 'a next number is asked of a number column other than id; only ids are handed out',
   BAD_GROUP: 'the group names a column that cannot be grouped',
   BAD_PAGING: 'limit or offset is no whole number, is too large, or is given more than once',
   PRIVATE_COLUMN: "a read or next number uses a member column that only the member's own reads and the sign-in check may use",

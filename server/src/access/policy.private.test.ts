@@ -78,9 +78,11 @@ describe.each(ENGINES)('private member data on $name', (engine) => {
   it.each([
     ['a write-only table', 'token_notification/id', 'WRITE_ONLY'],
     ['a private member column', 'z_users/type', 'PRIVATE_COLUMN'],
+    ["the scores guessed for a match not closed yet", 'z_prediction/prediction_skor_home', 'NOT_AN_ID_COLUMN'],
+    ['a number column of club data', 'z_schedule/skor_home', 'NOT_AN_ID_COLUMN'],
   ])('gives no next number of %s', async (_label, path, code) => {
     const res = await t.app.inject({ method: 'GET', url: `/webapi5/api/nextno/${path}` });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(code === 'NOT_AN_ID_COLUMN' ? 400 : 403);
     expect(res.json()).toEqual({ error: expect.any(String), code });
   });
 });

@@ -403,11 +403,16 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
 
 export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');
 
-/** Refuses the next number of a column whose values a caller may not read (of a write-only table, checkReadable). */
+/**
+ * Refuses the next number of a column whose values a caller may not read (of a write-only table,
+ * checkReadable), and of any column but id: the largest value of another column would tell what
+ * rows the caller may not read hold (the highest score guessed for an open match).
+ */
 export function checkNextNoColumn(table: string, column: string): void {
   if (table === USERS && !PUBLIC_USER_COLUMNS.includes(column)) {
     throw new HttpError(403, `${column} of ${table} is private`, 'PRIVATE_COLUMN');
   }
+  if (column !== 'id') throw badRequest(`next numbers are given for ids only, not for ${column}`, 'NOT_AN_ID_COLUMN');
 }
 
 // ---------------------------------------------------------------- routes
