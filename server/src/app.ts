@@ -140,7 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert');
+      if (seed) await importData(ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();
@@ -215,8 +215,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
     videoRoutes(app, imgDir);
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      const imported = await importData(ctx, req.body, 'upsert');
+    app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
+      // Members' tables only when asked for by name (?members=1); the audit entry lists them.
+      const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
       await recordImport(store, imported);
       return { imported };
     });

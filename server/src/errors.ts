@@ -46,7 +46,7 @@ export const CODES = {
   WRONG_PASSWORD: 'a change of the password, the security answer or the e-mail came without the right current password',
   RESET_EXPIRED: 'the reset token has expired or was already used',
   ADMIN_KEY: 'the admin key is missing or wrong',
-  MEMBER_TABLE: "the staff paths change club tables only, not members' accounts, predictions or device tokens",
+  MEMBER_TABLE: "the staff paths change club tables only, not members' accounts, predictions or device tokens (an import only with its members option)",
   STALE_COPY: 'a staff change was made from a copy of the row that someone else has changed since',
   SERVICE_FIELD: "a write names a field that only the service keeps (a member's chat status and last visit)",
   // Limits
