@@ -115,6 +115,11 @@ export class Hasher {
     };
   }
 
+  /** Hashes waiting for a turn, checks and writes together. */
+  get queued(): number {
+    return this.waiting.check.size + this.waiting.write.size;
+  }
+
   private prepare(secret: string): string {
     return this.pepper ? createHmac('sha256', this.pepper).update(secret).digest('hex') : secret;
   }

@@ -22,10 +22,10 @@ export interface StaffLinks {
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
-function clubTable(name: string): TableDef {
+function clubTable(ctx: TableContext, name: string): TableDef {
   const def = tableDef(name);
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
-  if (isMemberTable(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
+  if (isMemberTable(ctx, name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
   return def;
 }
 
@@ -57,7 +57,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    clubTable(table);
+    clubTable(ctx, table);
     const id = rowId(req.params.id);
     const row = await readRow(table, id);
     if (!row) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
@@ -66,7 +66,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.post<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     if (body.id === '' || body.id === null) delete body.id;
     const values = await rowValues(ctx, table, def, body);
@@ -123,7 +123,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.put<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     const id = rowId(body.id);
     const version = body.version;

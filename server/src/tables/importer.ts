@@ -64,7 +64,7 @@ async function insertBatch(
 
 export async function importData(ctx: TableContext, input: unknown, mode: ImportMode, options: ImportOptions = {}): Promise<Record<string, number>> {
   const data = checkSeedShape(input);
-  const members = Object.keys(data).filter(isMemberTable);
+  const members = Object.keys(data).filter((table) => isMemberTable(ctx, table));
   if (members.length && !options.members) {
     throw new HttpError(403, `${members.join(', ')} belong to the members; load them only with the members option`, 'MEMBER_TABLE');
   }
