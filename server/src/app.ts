@@ -109,15 +109,17 @@ function reasonOf(err: FastifyError): string {
 }
 
 /**
- * One line per refused request, none for the ones served. Refusals for being over a limit
- * come in floods, so they are counted and logged as one line per period.
+ * One line per refused request, none for the ones served. Refusals for being over a limit and
+ * for being busy (503) come in floods, so they are counted and logged as one line per period.
  */
 function logRefusals(app: FastifyInstance): void {
   let limited = 0;
+  let busy = 0;
   const summary = setInterval(() => {
-    if (limited === 0) return;
-    app.log.warn({ refused: limited }, `refused ${limited} requests over a limit in the last ${LIMITS.rateLimitedLogMs / 1000} s`);
-    limited = 0;
+    const period = `in the last ${LIMITS.rateLimitedLogMs / 1000} s`;
+    if (limited > 0) app.log.warn({ refused: limited }, `refused ${limited} requests over a limit ${period}`);
+    if (busy > 0) app.log.warn({ busy }, `turned away ${busy} requests with 503 (busy or unavailable) ${period}`);
+    limited = busy = 0;
   }, LIMITS.rateLimitedLogMs);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
@@ -126,6 +128,10 @@ function logRefusals(app: FastifyInstance): void {
     if (status < 400) return;
     if (status === 429) {
       limited++;
+      return;
+    }
+    if (status === 503) {
+      busy++;
       return;
     }
     const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
@@ -158,7 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert');
+      if (seed) await importData(ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();
@@ -242,8 +248,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
     videoRoutes(app, imgDir);
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      const imported = await importData(ctx, req.body, 'upsert');
+    app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
+      // Members' tables only when asked for by name (?members=1); the audit entry lists them.
+      const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
       await recordImport(store, imported);
       return { imported };
     });

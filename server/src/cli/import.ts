@@ -1,5 +1,5 @@
-// npm run import -- FILE: loads a data file (table name to array of rows) into the configured
-// database. Rows whose id exists are replaced; the rest are added.
+// npm run import -- [--members] FILE: loads a data file (table name to array of rows) into the
+// configured database. Rows whose id exists are replaced; the rest are added.
 import { Hasher } from '../access/secrets.js';
 import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
@@ -12,9 +12,12 @@ import { ReadCache } from '../tables/context.js';
 import { GAME_RULES } from '../game/tables.js';
 import { importData } from '../tables/importer.js';
 
-const file = process.argv[2];
+const args = process.argv.slice(2);
+// Members' accounts, predictions and device tokens are loaded only when named.
+const members = args.includes('--members');
+const file = args.find((a) => a !== '--members');
 if (!file) {
-  console.error('usage: npm run import -- FILE.json');
+  console.error('usage: npm run import -- [--members] FILE.json');
   process.exit(2);
 }
 const settings = loadSettings();
@@ -26,6 +29,7 @@ try {
     { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter(), rules: GAME_RULES },
     data,
     'upsert',
+    { members },
   );
   for (const [table, n] of Object.entries(counts)) console.log(`${table}: ${n} rows`);
 } catch (err) {
