@@ -28,6 +28,7 @@ afterAll(async () => {
 
 /** Waits until the service worker controls the page and has kept the match read. */
 async function kept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await page.waitForFunction(async () => {
     if (!navigator.serviceWorker.controller) return false;
     const cache = await caches.open('torva-tables');
@@ -64,5 +65,22 @@ describe('installed app', () => {
     await page.reload();
     await page.locator('page-home .home-match-top').waitFor();
     await page.locator('.torva-offline-note').waitFor({ state: 'hidden' });
+  });
+
+  // Last: it moves the phone's clock on for the rest of the file.
+  it('starts without a network on a later day with the last current match and the offline note, not the maintenance screen', async () => {
+    await kept(page);
+    await page.context().setOffline(true);
+    try {
+      // Three days on, no reply the phone kept answers that day's start-up question.
+      await page.clock.install({ time: Date.now() + 3 * 24 * 3600_000 });
+      await page.reload();
+      await expect.poll(() => page.locator('page-home .home-match-top').textContent()).toContain('Liga Uji - Pekan 9');
+      await page.locator('page-home .home-picture-band', { hasText: 'Berita tersimpan' }).waitFor();
+      await page.locator('.torva-offline-note').waitFor({ state: 'visible' });
+      expect(await page.locator('page-maintenance').count()).toBe(0);
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });
