@@ -55,11 +55,11 @@ describe('start-up current-match rule', () => {
   });
 
   it.each<[string, Reply[], ZSchedule | undefined, 'kept' | 'refused']>([
-    ['offline with a match kept from an earlier day', ['offline'], { id: 3, date: '2026-04-28 19:30:00' }, 'kept'],
-    ['offline at the second request', [[], 'offline'], { id: 3 }, 'kept'],
+    ['offline with a match kept from an earlier day', ['offline'], { id: 3, date: '2026-04-28 19:30:00' } as ZSchedule, 'kept'],
+    ['offline at the second request', [[], 'offline'], { id: 3 } as ZSchedule, 'kept'],
     ['offline with nothing kept', ['offline'], undefined, 'refused'],
     // the service answered: it is down, not the phone
-    ['a failing service with a match kept', ['fail'], { id: 3 }, 'refused'],
+    ['a failing service with a match kept', ['fail'], { id: 3 } as ZSchedule, 'refused'],
   ])('%s: %s', async (_what, replies, kept, outcome) => {
     const { api } = service([...replies]);
     const result = startupRule(api, new Date(2026, 4, 1, 12), keep(kept).keeper);
@@ -68,7 +68,7 @@ describe('start-up current-match rule', () => {
   });
 
   it('keeps the match the service gave, and keeps the last one when it gives none', async () => {
-    const { keeper, box } = keep({ id: 3 });
+    const { keeper, box } = keep({ id: 3 } as ZSchedule);
     await startupRule(service([[row]]).api, new Date(2026, 4, 1, 12), keeper);
     expect(box.row).toEqual(row);
     await startupRule(service([[], []]).api, new Date(2026, 4, 1, 12), keeper);

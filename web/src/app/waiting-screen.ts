@@ -27,7 +27,7 @@ export class WaitingScreen extends LitElement {
 
   constructor() {
     super();
-    retryWhenOnline(this, () => !this.trying && !this.gone, () => void this.doFill());
+    retryWhenOnline(this, () => !this.gone, () => this.doFill());
   }
 
   protected override createRenderRoot(): HTMLElement {
