@@ -48,6 +48,22 @@ describe('a dropped connection', () => {
     expect(await tab.locator('.torva-offline').count()).toBe(0);
   });
 
+  it("a tab opened as the connection drops handles a control's code that did not come, and asks for it again when the connection returns", async () => {
+    const { page, context } = await open();
+    await page.route('**/build/ion-infinite-scroll-*.js', (route) => route.abort('internetdisconnected'));
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('ion-tab[tab="jadwal"] page-calendar .calendar-card', { hasText: 'Pekan 41' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(phone!.errors).toEqual([]);
+    expect(await page.evaluate(() => !!customElements.get('ion-infinite-scroll'))).toBe(false);
+
+    await page.unroute('**/build/ion-infinite-scroll-*.js');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => !!customElements.get('ion-infinite-scroll'))).toBe(true);
+    expect(phone!.errors).toEqual([]);
+  });
+
   it('a first screen whose code did not come says so over the whole screen, and its retry opens it', async () => {
     server = await startApp(data);
     phone = await openPhone('about:blank');

@@ -9,7 +9,7 @@ import { rootHeader } from '../../app/header';
 import { hideBroken, pressOnKey } from '../../app/element-events';
 import { loadTask, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
-import { loadSelect } from '../../app/select';
+import { selectDefined } from '../../app/select';
 import { showAlert, showConfirm } from '../../app/ui';
 import { ApiError, jsonHeaders } from '../../backend/api';
 import { and, eq } from '../../backend/filters';
@@ -135,7 +135,7 @@ export class TebakskorPage extends PageElement {
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.content);
-    void loadSelect().then(() => (this.selectReady = true)).catch(() => {});
+    void selectDefined().then(() => (this.selectReady = true));
     void this.doGetClubs();
     void this.doGetPlayers();
     void this.doGetWinners();
