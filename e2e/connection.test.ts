@@ -113,6 +113,32 @@ describe('a dropped connection', () => {
   });
 });
 
+describe('the "Offline" note', () => {
+  it('hides no title, choice or button while it shows', async () => {
+    const { page, context } = await open();
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('page-calendar .calendar-choice-button').waitFor();
+    await context.setOffline(true);
+    const note = page.locator('.torva-offline-note');
+    await note.waitFor({ state: 'visible' });
+    const covered = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const n = document.querySelector('.torva-offline-note')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.left < n.right && n.left < r.right && r.top < n.bottom && n.top < r.bottom;
+      });
+    for (const selector of ['page-calendar .calendar-choice-button', 'page-calendar ion-menu-button']) expect(await covered(selector), selector).toBe(false);
+    await page.locator('ion-tab-button', { hasText: 'HOME' }).tap();
+    await page.locator('ion-tab:not(.tab-hidden) page-home').waitFor();
+    for (const selector of ['page-home ion-title .torva-title', 'page-home ion-menu-button', 'page-home .home-match-more']) expect(await covered(selector), selector).toBe(false);
+
+    // back online the screens take the whole height again
+    await context.setOffline(false);
+    await note.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('ion-app').evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
+  });
+});
+
 describe('a slow connection', () => {
   it('the splash says it is loading and then that the network is slow; a first tab shows the loading state', async () => {
     server = await startApp(data);
