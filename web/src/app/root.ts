@@ -3,7 +3,6 @@
 import { LitElement, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { api as appApi, jsonHeaders, type Api } from '../backend/api';
-import { lookupMember } from '../backend/member';
 import type { ZSchedule, ZUser } from '../backend/records';
 import { setToken } from '../backend/store';
 import { storedTime } from '../backend/time';
@@ -17,7 +16,7 @@ import { nav, type Target } from './nav';
 import type { PageName } from './registry';
 import { OPEN_ADDRESS } from './notification-taps';
 import { routeOfAddress } from './routes';
-import { applyTopics, onMember, signOut, storedMember } from './session';
+import { applyTopics, lookupMember, onMember, signOut, storedMember } from './session';
 import { preloadMessages, showAlert, showToast } from './ui';
 import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
 
