@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -158,7 +158,7 @@ export class CalendarPage extends PageElement {
 
   private async openChoice(): Promise<void> {
     if (!this.selectLoaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.selectLoaded = true;
       await this.updateComplete;
     }

@@ -17,13 +17,12 @@ import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { isNoConnection, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
-import { announce, applyTopic, enableBackgroundPush, followEmail, storedMember } from '../../app/session';
+import { announce, applyTopic, enableBackgroundPush, findMember, followEmail, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
-import { ApiError, jsonHeaders } from '../../backend/api';
+import { ApiError, jsonHeaders, sessionHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
-import { findMember } from '../../backend/member';
 import { flag, num, rowsOf, str, type ZUser } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
@@ -252,9 +251,8 @@ export class SettingsPage extends PageElement {
     if (!picture) return;
     const spinner = await showSpinner(SpinnerText.uploading);
     const name = uuid();
-    const session = (await storedMember())?.session;
     try {
-      await getPhoto().upload(config.apiUrl + '/Upload', picture, name, session ? { Authorization: `Bearer ${session}` } : {});
+      await getPhoto().upload(config.apiUrl + '/Upload', picture, name, sessionHeaders());
     } catch (text) {
       spinner.dismiss();
       this.presentToast(String(text));
