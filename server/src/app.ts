@@ -19,7 +19,7 @@ import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { vapidFileFor, type Settings } from './settings.js';
+import { DEFAULT_METRICS_PORT, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
@@ -135,7 +135,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
     if (options.logger === true) console.log(line);
   });
-  const store = await openStore(settings.db);
+  // Asked once here, so a database that does not answer stops the start with a line naming it.
+  const store = await openStore(settings.db)
+    .then(async (s) => {
+      await s.query('SELECT 1').catch(async (err) => {
+        await s.close().catch(() => undefined);
+        throw err;
+      });
+      return s;
+    })
+    .catch((err: Error) => {
+      throw new Error(`TORVA_DB ${withoutPassword(settings.db)} cannot be opened: ${String(err.message).split('\n')[0]}`);
+    });
   const ctx: TableContext = {
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
@@ -262,9 +273,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
   app.addHook('onClose', async () => stopHasherSample());
   if (settings.metrics) {
-    const metrics = await serveMetrics({ port: settings.metrics.port, host: settings.host, key: settings.metrics.key }).catch(async (err) => {
+    const port = settings.metricsPort ?? DEFAULT_METRICS_PORT;
+    const metrics = await serveMetrics({ port, host: settings.host, key: settings.metricsKey }).catch(async (err) => {
       await app.close();
-      throw new Error(`TORVA_METRICS_PORT ${settings.metrics!.port} cannot be listened on: ${(err as Error).message}`);
+      throw new Error(`TORVA_METRICS_PORT ${port} cannot be listened on: ${(err as Error).message}`);
     });
     app.decorate('metricsPort', metrics.port);
     app.addHook('onClose', () => metrics.close());
