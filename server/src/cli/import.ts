@@ -10,6 +10,7 @@ import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ReadCache } from '../tables/context.js';
 import { importData } from '../tables/importer.js';
+import { recordImport } from '../staff/audit.js';
 
 const file = process.argv[2];
 if (!file) {
@@ -26,6 +27,8 @@ try {
     data,
     'upsert',
   );
+  // Audited as a file loaded through the admin path is: the staff's history shows both.
+  await recordImport(store, counts);
   for (const [table, n] of Object.entries(counts)) console.log(`${table}: ${n} rows`);
 } catch (err) {
   console.error(err instanceof HttpError ? `import refused: ${err.message}` : err);
