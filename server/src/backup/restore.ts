@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import * as tar from 'tar';
 import { vapidFileFor, type Settings } from '../settings.js';
-import { TABLES } from '../store/schema.js';
-import { ident, isPostgresUrl, openStore } from '../store/store.js';
+import { isPostgresUrl } from '../store/store.js';
+import { refuseIfHoldsRows } from './target.js';
 import { IMAGES, MANIFEST, VAPID, type Manifest } from './backup.js';
 import { findPgTool, pgConnection } from './pg-tools.js';
 
@@ -26,33 +26,6 @@ async function readManifest(dir: string): Promise<Manifest> {
   }
   if (m.format !== 1 || !['sqlite', 'pg'].includes(m.engine) || !existsSync(join(dir, m.database))) throw new Error('the backup is incomplete or of an unknown format');
   return m;
-}
-
-/** The service's own tables that hold data (the rest is bookkeeping: migrations run, instances alive). */
-const DATA_TABLES = ['torva_children', 'torva_push_subscriptions', 'torva_audit', 'torva_sessions'];
-
-/** Refuses when a table of the target holds data: the club's and members' tables, chat, subscriptions. */
-async function refuseIfHoldsRows(db: string): Promise<void> {
-  if (!isPostgresUrl(db) && !existsSync(db)) return;
-  const store = await openStore(db);
-  try {
-    const present = new Set(
-      (
-        await store.query<{ name: string }>(
-          store.engine === 'pg'
-            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
-            : "SELECT name FROM sqlite_master WHERE type = 'table'",
-        )
-      ).map((r) => r.name),
-    );
-    for (const name of [...Object.keys(TABLES), ...DATA_TABLES]) {
-      if (!present.has(name)) continue;
-      const rows = await store.query(`SELECT 1 AS one FROM ${ident(name)} LIMIT 1`);
-      if (rows.length) throw new Error(`the database of TORVA_DB holds rows (table ${name}): a restore never overwrites data; point TORVA_DB at a new database`);
-    }
-  } finally {
-    await store.close();
-  }
 }
 
 async function place(from: string, to: string): Promise<void> {
