@@ -18,6 +18,7 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
+import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { DEFAULT_METRICS_PORT, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -25,6 +26,7 @@ import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
 import { healthRoute } from './cluster/health.js';
 import { ReadCache, type TableContext } from './tables/context.js';
+import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
@@ -57,6 +59,8 @@ export interface BuildOptions {
   presence?: { graceMs?: number; liveMs?: number };
   /** Tests: where the access log's lines go instead of standard output. */
   accessLog?: { write(line: string): void };
+  /** WebSockets taken per client address and in all; by default from the open-file limit. */
+  sockets?: SocketBounds;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -151,8 +155,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(options.cacheTtl),
+    cache: new ReadCache(options.cacheTtl, derivedFrom),
     limiter: new AccessLimiter(),
+    rules: GAME_RULES,
   };
   const imgDir = resolve(settings.imgDir);
   try {
@@ -211,7 +216,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.header('x-request-id', req.id);
     done();
   });
-  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
+  securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
@@ -259,7 +264,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   if (settings.metrics) measureSockets(app);
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
+  const admission = new SocketAdmission(options.sockets);
+  await app.register(pushPlugin, { admission, adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,
@@ -267,6 +273,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     relay: cluster?.lists,
     holders: cluster?.holders,
     graceMs: options.presence?.graceMs,
+    admission,
     expose: (publish) => (links.publish = publish),
   });
 

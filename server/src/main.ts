@@ -2,7 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { boundsFor } from './sockets/admission.js';
+import { raiseOpenFiles } from './sockets/open-files.js';
 
+// Every WebSocket is an open file: the higher the limit, the more members one instance holds.
+const files = raiseOpenFiles();
 // A bad setting or a database that does not answer is one line, not a stack trace.
 let settings: Settings;
 let app: FastifyInstance;
@@ -19,6 +23,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Torva Info is running at http://${host}:${port}/`);
 if (app.metricsPort !== undefined) console.log(`Metrics at http://${host}:${app.metricsPort}/metrics`);
+console.log(`It takes up to ${boundsFor(files.soft).perInstance} WebSockets (open-file limit ${files.soft}).`);
 
 /** A stopping instance finishes what it has started within this time, then exits regardless. */
 const DRAIN_MS = 10_000;

@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Tokens } from '../access/tokens.js';
 import { heartbeat } from '../sockets/heartbeat.js';
+import { SocketAdmission } from '../sockets/admission.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
 import { isListPath, Lists, PUBLIC_PATHS, type Child, type ListPath } from './lists.js';
@@ -25,6 +26,8 @@ export interface RealtimeOptions {
   /** Other instances on the same database: a member they hold stays in the room. */
   holders?: Holders;
   graceMs?: number;
+  /** The instance's bound on WebSockets, shared with the push hub. */
+  admission?: SocketAdmission;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
   expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
 }
@@ -166,6 +169,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
   const beats = heartbeat(app, HEARTBEAT_MS);
+  const admission = options.admission ?? new SocketAdmission();
   app.addHook('onClose', async () => {
     clearTimeout(sweep);
     clearInterval(sweeps);
@@ -185,7 +189,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     socket.send(text);
   }
 
-  app.get(REALTIME_PATH, { websocket: true }, (socket) => {
+  app.get(REALTIME_PATH, { websocket: true }, (socket, req) => {
+    if (!admission.admit(socket, req.ip)) return;
     beats.watch(socket);
     let speaker: Speaker | undefined;
     let greeting: Promise<void> | undefined;
