@@ -33,6 +33,7 @@ import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
+import { calendarRoutes } from './calendar/feed.js';
 import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
 import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
 import { accessLog } from './logs/access-log.js';
@@ -248,6 +249,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   healthRoute(app, store);
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
+  calendarRoutes(app, store);
 
   const links: StaffLinks = {};
   if (settings.adminKey) {
