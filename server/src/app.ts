@@ -20,7 +20,7 @@ import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { vapidFileFor, type Settings } from './settings.js';
+import { DEFAULT_METRICS_PORT, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
@@ -33,6 +33,7 @@ import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
+import { calendarRoutes } from './calendar/feed.js';
 import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
 import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
 import { accessLog } from './logs/access-log.js';
@@ -145,7 +146,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
     if (options.logger === true) console.log(line);
   });
-  const store = await openStore(settings.db);
+  // Asked once here, so a database that does not answer stops the start with a line naming it.
+  const store = await openStore(settings.db)
+    .then(async (s) => {
+      await s.query('SELECT 1').catch(async (err) => {
+        await s.close().catch(() => undefined);
+        throw err;
+      });
+      return s;
+    })
+    .catch((err: Error) => {
+      throw new Error(`TORVA_DB ${withoutPassword(settings.db)} cannot be opened: ${String(err.message).split('\n')[0]}`);
+    });
   const ctx: TableContext = {
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
@@ -243,6 +255,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   healthRoute(app, store);
   tableRoutes(app, ctx);
   imageRoutes(app, imgDir);
+  calendarRoutes(app, store);
 
   const links: StaffLinks = {};
   if (settings.adminKey) {
@@ -276,9 +289,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
   app.addHook('onClose', async () => stopHasherSample());
   if (settings.metrics) {
-    const metrics = await serveMetrics({ port: settings.metrics.port, host: settings.host, key: settings.metrics.key }).catch(async (err) => {
+    const port = settings.metricsPort ?? DEFAULT_METRICS_PORT;
+    const metrics = await serveMetrics({ port, host: settings.host, key: settings.metricsKey }).catch(async (err) => {
       await app.close();
-      throw new Error(`TORVA_METRICS_PORT ${settings.metrics!.port} cannot be listened on: ${(err as Error).message}`);
+      throw new Error(`TORVA_METRICS_PORT ${port} cannot be listened on: ${(err as Error).message}`);
     });
     app.decorate('metricsPort', metrics.port);
     app.addHook('onClose', () => metrics.close());

@@ -11,6 +11,7 @@ import { openStore } from '../store/store.js';
 import { ReadCache } from '../tables/context.js';
 import { GAME_RULES } from '../game/tables.js';
 import { importData } from '../tables/importer.js';
+import { recordImport } from '../staff/audit.js';
 
 const args = process.argv.slice(2);
 // Members' accounts, predictions and device tokens are loaded only when named.
@@ -31,6 +32,8 @@ try {
     'upsert',
     { members },
   );
+  // Audited as a file loaded through the admin path is: the staff's history shows both.
+  await recordImport(store, counts);
   for (const [table, n] of Object.entries(counts)) console.log(`${table}: ${n} rows`);
 } catch (err) {
   console.error(err instanceof HttpError ? `import refused: ${err.message}` : err);

@@ -23,6 +23,7 @@ import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
+import { scheduleCalendarEntry } from './add-to-calendar';
 import './calendar-page.css';
 
 defineButtons();
@@ -232,6 +233,7 @@ export class CalendarPage extends PageElement {
       </ion-header>
       <ion-content class="calendar-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
+        ${scheduleCalendarEntry()}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
