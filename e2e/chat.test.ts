@@ -108,6 +108,23 @@ describe('chatroom', () => {
     await expect.poll(() => b.locator('page-chat .chat-offline').count()).toBe(0);
   });
 
+  it('keeps every message of a quick burst, shows those held by the rate as waiting, and delivers all in order', async () => {
+    const burst = Array.from({ length: 8 }, (_, i) => `cepat ${i + 1}`);
+    for (const text of burst) {
+      await say(a, text);
+      expect(await a.locator('page-chat .chat-input').inputValue()).toBe('');
+    }
+    // More than the room takes at once: the rest wait in the list, in the order typed.
+    await expect.poll(() => a.locator('page-chat .chat-entry.waiting').count()).toBeGreaterThan(0);
+    const waiting = await a.locator('page-chat .chat-entry.waiting .chat-text').allTextContents();
+    expect(burst.slice(-waiting.length)).toEqual(waiting);
+    // The service's window is ten seconds of its own clock.
+    const tail = (texts: string[]) => texts.filter((t) => t.startsWith('cepat '));
+    await expect.poll(async () => tail(await texts(b, 'other')), { timeout: 30_000, interval: 250 }).toEqual(burst);
+    await expect.poll(async () => tail(await texts(a, 'own')), { timeout: 5_000 }).toEqual(burst);
+    expect(await a.locator('page-chat .chat-entry.waiting').count()).toBe(0);
+  });
+
   it('tells the room at once when a member leaves for another screen', async () => {
     await b.locator('ion-menu-button:visible').first().tap();
     await b.locator('ion-menu.show-menu').waitFor();

@@ -20,6 +20,7 @@ for (const name of ['button', 'buttons', 'content', 'footer', 'header', 'icon', 
 }
 
 const { ChatPage } = await import('./chat-page');
+const { RETRY_MS } = await import('./outbox');
 
 const SARI = { id: 1, name: 'Sari', email: 'sari@example.com', picture: 'assets/imgs/people.png', session: 's' };
 const settle = async () => {
@@ -61,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   moves.length = 0;
   toasts.length = 0;
@@ -103,13 +105,32 @@ describe('chatroom page', () => {
     expect(page.message).toBe('');
   });
 
-  it('keeps the typed text and says why when the service refuses a message', async () => {
+  it('keeps a message refused for the rate in the list as waiting, frees the box, and sends it after the pause', async () => {
     const { page } = await openChat();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     realtime.refuseNext = 'RATE_LIMITED';
     page.message = 'pesan keenam';
     await page.sendMessage();
-    expect(page.message).toBe('pesan keenam');
-    expect(toasts).toEqual(['Terlalu banyak pesan, tunggu sebentar']);
+    await vi.advanceTimersByTimeAsync(0);
+    await page.updateComplete;
+    expect(page.message).toBe('');
+    expect(toasts).toEqual([]);
+    expect(texts(page, '.chat-entry.waiting .chat-text')).toEqual(['pesan keenam']);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    vi.useRealTimers();
+    await page.updateComplete;
+    expect(realtime.calls.filter((c) => c.startsWith('push'))).toEqual(['push /chat pesan keenam', 'push /chat pesan keenam']);
+    expect(page.querySelector('.chat-entry.waiting')).toBeNull();
+  });
+
+  it('gives the text back and says why when the service refuses a message for good', async () => {
+    const { page } = await openChat();
+    realtime.refuseNext = 'MESSAGE_LENGTH';
+    page.message = 'pesan panjang';
+    await page.sendMessage();
+    await settle();
+    expect(page.message).toBe('pesan panjang');
+    expect(toasts).toEqual(['Pesan paling panjang 500 karakter']);
   });
 
   it('asks for the online list one request at a time, and once more after deliveries that came meanwhile', async () => {

@@ -28,6 +28,7 @@ import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { getUser } from '../../backend/store';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { getRealtime, RealtimeError, type ListSubscription, type RealtimeChild } from '../../platform/realtime';
+import { ChatOutbox, type OutgoingMessage } from './outbox';
 import './chat-page.css';
 
 defineButton();
@@ -105,6 +106,21 @@ export class ChatPage extends PageElement {
   @state() loadingEarlier = false;
   /** The link to the service has been down for a moment (the adapter keeps trying). */
   @state() offline = false;
+  /** Messages typed but not yet taken by the room, drawn after the list as waiting. */
+  @state() waiting: readonly OutgoingMessage[] = [];
+
+  private outbox = new ChatOutbox(
+    (text) => getRealtime().push(CHAT_PATH, text),
+    () => {
+      this.waiting = [...this.outbox.waiting];
+      this.scrollToEnd = true;
+    },
+    (e, text) => {
+      // The text comes back unless the member has typed something else meanwhile.
+      if (this.message === '') this.message = text;
+      void showToast(refusalText(e));
+    },
+  );
 
   private sub?: ListSubscription;
   private spinner?: Promise<{ dismiss(): void }>;
@@ -149,6 +165,7 @@ export class ChatPage extends PageElement {
       clearTimeout(this.offlineTimer);
       this.offlineTimer = undefined;
       this.offline = false;
+      this.outbox.resume();
       return;
     }
     // A reconnect within a moment is not worth a word; failed retries do not put it off.
@@ -183,6 +200,7 @@ export class ChatPage extends PageElement {
     super.disconnectedCallback();
     // The chat was replaced (menu, sign-out): the member left the room.
     this.gone = true;
+    this.outbox.stop();
     clearTimeout(this.offlineTimer);
     this.sub?.cancel();
     this.sub = undefined;
@@ -225,17 +243,12 @@ export class ChatPage extends PageElement {
     }
   }
 
+  /** The box is free at once; the message goes out behind any still waiting, in the order typed. */
   async sendMessage(): Promise<void> {
     const text = this.message;
     if (text === '') return;
     this.message = '';
-    try {
-      await getRealtime().push(CHAT_PATH, text);
-    } catch (e) {
-      // The text comes back unless the member has typed something else meanwhile.
-      if (this.message === '') this.message = text;
-      void showToast(refusalText(e));
-    }
+    this.outbox.add(text);
   }
 
   doShowOnline(): void {
@@ -275,7 +288,7 @@ export class ChatPage extends PageElement {
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    if ((changed.has('chats') || changed.has('showOnline')) && this.scrollToEnd && !this.showOnline) {
+    if ((changed.has('chats') || changed.has('showOnline') || changed.has('waiting')) && this.scrollToEnd && !this.showOnline) {
       this.scrollToEnd = false;
       // Before the control is defined there is nothing to scroll yet.
       void (this.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToBottom?.(0);
@@ -307,6 +320,21 @@ export class ChatPage extends PageElement {
         ? html`<div class="chat-earlier">${this.loadingEarlier ? html`<ion-spinner name="dots"></ion-spinner>` : html`<button type="button" @click=${() => this.doLoadEarlier()}>Pesan sebelumnya</button>`}</div>`
         : nothing}
       ${this.chats.map((entry) => this.renderEntry(entry))}
+      ${this.waiting.map((m) => this.renderWaiting(m))}
+    </div>`;
+  }
+
+  private renderWaiting(m: OutgoingMessage) {
+    const avatar = avatarOf(this.member?.picture ?? '');
+    return html`<div class="chat-entry own waiting" data-seq=${m.seq}>
+      <img class="chat-avatar" src=${avatar.src} alt="" @error=${hideBroken} />
+      <div class="chat-body">
+        <div class="chat-name">${this.member?.username ?? ''}</div>
+        <div class="chat-bubble">
+          <div class="chat-text">${m.text}</div>
+          <div class="chat-time">Menunggu…</div>
+        </div>
+      </div>
     </div>`;
   }
 
