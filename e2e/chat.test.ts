@@ -108,6 +108,24 @@ describe('chatroom', () => {
     await expect.poll(() => b.locator('page-chat .chat-offline').count()).toBe(0);
   });
 
+  it('bounds the box at 500 characters and shows the count near the end', async () => {
+    const input = a.locator('page-chat .chat-input');
+    const counter = a.locator('page-chat .chat-length');
+    await input.fill('x'.repeat(300));
+    expect(await counter.count()).toBe(0);
+    await input.fill('x'.repeat(460));
+    await expect.poll(() => counter.textContent()).toBe('460/500');
+    await input.fill('y'.repeat(520));
+    await expect.poll(() => input.inputValue()).toBe('y'.repeat(500));
+    await input.press('End');
+    await input.press('z');
+    expect(await input.inputValue()).toBe('y'.repeat(500));
+    expect(await counter.textContent()).toBe('500/500');
+    expect(await counter.isVisible()).toBe(true);
+    await input.fill('');
+    await expect.poll(() => counter.count()).toBe(0);
+  });
+
   it('keeps every message of a quick burst, shows those held by the rate as waiting, and delivers all in order', async () => {
     const burst = Array.from({ length: 8 }, (_, i) => `cepat ${i + 1}`);
     for (const text of burst) {

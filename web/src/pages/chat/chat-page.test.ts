@@ -173,3 +173,22 @@ describe('chatroom page', () => {
     expect(realtime.calls).toEqual([]);
   });
 });
+
+describe('message bound', () => {
+  it('is the one the service applies', async () => {
+    const { MAX_MESSAGE_CHARS } = await import('../../../../server/src/realtime/plugin');
+    const { MESSAGE_MAX } = await import('./chat-page');
+    expect(MESSAGE_MAX).toBe(MAX_MESSAGE_CHARS);
+  });
+
+  it.each([
+    ['a short text stays', 'halo', 'halo'],
+    ['the 501st character is cut', 'x'.repeat(501), 'x'.repeat(500)],
+    // The service counts characters, not UTF-16 units: 500 emoji fit.
+    ['emoji count once each', '🏆'.repeat(500) + '⚽', '🏆'.repeat(500)],
+    ['a pair is never split', 'x'.repeat(499) + '🏆🏆', 'x'.repeat(499) + '🏆'],
+  ])('%s', async (_name, typed, kept) => {
+    const { boundMessage } = await import('./chat-page');
+    expect(boundMessage(typed)).toBe(kept);
+  });
+});

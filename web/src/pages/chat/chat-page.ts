@@ -46,6 +46,16 @@ defineToolbar();
 addIcons({ people, send });
 
 export const CHAT_PATH = '/chat';
+/** The longest message the room takes, in characters as the service counts them (code points). */
+export const MESSAGE_MAX = 500;
+/** The count shows once the text is this long, so it warns without crowding the box. */
+const COUNT_FROM = 450;
+
+/** The text cut to the longest message the room takes. */
+export function boundMessage(text: string): string {
+  const chars = [...text];
+  return chars.length > MESSAGE_MAX ? chars.slice(0, MESSAGE_MAX).join('') : text;
+}
 const OFFLINE_NOTICE_MS = 2000;
 
 /** A child of the room's list: a member's message, or a notice of the service. */
@@ -350,7 +360,16 @@ export class ChatPage extends PageElement {
     </ion-list>`;
   }
 
+  /** Typing or pasting past the bound keeps the first characters, as the room would take them. */
+  private onInput(e: Event): void {
+    const input = e.target as HTMLInputElement;
+    const bounded = boundMessage(input.value);
+    if (bounded !== input.value) input.value = bounded;
+    this.message = bounded;
+  }
+
   override render() {
+    const length = [...this.message].length;
     return html`
       <ion-header>
         <ion-toolbar color="bluedark">
@@ -371,7 +390,8 @@ export class ChatPage extends PageElement {
         <ion-toolbar>
           <form class="chat-form" @submit=${(e: Event) => (e.preventDefault(), void this.sendMessage())}>
             <input class="chat-input" type="text" placeholder="Type a message" enterkeyhint="send" autocomplete="off"
-              .value=${this.message} @input=${(e: Event) => (this.message = (e.target as HTMLInputElement).value)} />
+              aria-describedby=${length >= COUNT_FROM ? 'chat-length' : nothing} .value=${this.message} @input=${this.onInput} />
+            ${length >= COUNT_FROM ? html`<span id="chat-length" class="chat-length ${length >= MESSAGE_MAX ? 'full' : ''}" aria-live="polite">${length}/${MESSAGE_MAX}</span>` : nothing}
             <ion-button class="chat-send" type="submit" fill="clear" aria-label="Send">
               <ion-icon slot="icon-only" name="send"></ion-icon>
             </ion-button>
