@@ -66,7 +66,7 @@ describe('chatroom', () => {
     const width = a.viewportSize()!.width;
     expect(ownBox!.x + ownBox!.width).toBeGreaterThan(width - 80);
     expect(otherBox!.x).toBeLessThan(80);
-    expect(await own.locator('.chat-bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(72, 138, 255)');
+    expect(await own.locator('.chat-bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 100, 214)');
     expect(await other.locator('.chat-name').textContent()).toBe('Rina');
     expect(await other.locator('.chat-time').textContent()).toMatch(/^\d{4}-\d\d-\d\d [0-2]\d:[0-5]\d$/);
     // The newest entry is in view.

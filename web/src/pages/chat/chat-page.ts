@@ -393,7 +393,7 @@ export class ChatPage extends PageElement {
               aria-describedby=${length >= COUNT_FROM ? 'chat-length' : nothing} .value=${this.message} @input=${this.onInput} />
             ${length >= COUNT_FROM ? html`<span id="chat-length" class="chat-length ${length >= MESSAGE_MAX ? 'full' : ''}" aria-live="polite">${length}/${MESSAGE_MAX}</span>` : nothing}
             <ion-button class="chat-send" type="submit" fill="clear" aria-label="Send">
-              <ion-icon slot="icon-only" name="send"></ion-icon>
+              <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
             </ion-button>
           </form>
         </ion-toolbar>
