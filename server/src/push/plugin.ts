@@ -5,6 +5,7 @@ import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
+import { SocketAdmission } from '../sockets/admission.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
@@ -18,6 +19,8 @@ export interface PushOptions {
   webPush?: WebPushSender;
   /** Other instances on the same database: what is sent here reaches their devices too. */
   relay?: PushRelay;
+  /** The instance's bound on WebSockets, shared with the realtime lists. */
+  admission?: SocketAdmission;
 }
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -53,8 +56,10 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   }
 
   const beats = heartbeat(app, HEARTBEAT_MS);
+  const admission = options.admission ?? new SocketAdmission();
 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
+    if (!admission.admit(socket, req.ip)) return;
     let token: string | undefined;
     beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
