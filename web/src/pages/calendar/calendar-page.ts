@@ -20,7 +20,8 @@ import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
 import { scheduleCalendarEntry } from './add-to-calendar';
@@ -193,7 +194,7 @@ export class CalendarPage extends PageElement {
 
   private renderCard(row: ZSchedule) {
     const date = str(row.date);
-    const upcoming = isUpcoming(date, this.datecurrent);
+    const upcoming = !showsScore(row, this.datecurrent);
     return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}
       @keydown=${pressOnKey(() => this.doResultGame(row))}>
       <div class="calendar-card-match">
