@@ -124,20 +124,17 @@ function logRefusals(app: FastifyInstance): void {
   }, LIMITS.rateLimitedLogMs);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
-  app.addHook('onResponse', async (req, reply) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    if (status < 400) return;
-    if (status === 429) {
-      limited++;
-      return;
+    if (status === 429) limited++;
+    else if (status === 503) busy++;
+    else if (status >= 400) {
+      const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
+      if (status >= 500) req.log.error(line, 'failed');
+      else req.log.info(line, 'refused');
     }
-    if (status === 503) {
-      busy++;
-      return;
-    }
-    const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
-    if (status >= 500) req.log.error(line, 'failed');
-    else req.log.info(line, 'refused');
+    done();
   });
 }
 
@@ -249,18 +246,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir);
   calendarRoutes(app, store);
+  // The form parser adds hooks to every request of its scope: only the routes that take files pay for them.
+  await app.register(async (files) => {
+    await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
+    imageRoutes(files, imgDir);
+    if (settings.adminKey) videoRoutes(files, imgDir);
+  });
 
   const links: StaffLinks = {};
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
-    videoRoutes(app, imgDir);
     app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       // Members' tables only when asked for by name (?members=1); the audit entry lists them.
       const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });

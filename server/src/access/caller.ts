@@ -71,10 +71,12 @@ export function keepWellFormedForwarded(headers: IncomingHttpHeaders): void {
  */
 export function identifyCallers(app: FastifyInstance, sessionUser: SessionLookup, adminKey: string | undefined): void {
   app.decorateRequest('caller', null as never);
-  app.addHook('onRequest', async (req) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
     // The client address (req.ip) is read from this header by every limit, sockets included.
     keepWellFormedForwarded(req.raw.headers);
     let found: Promise<Caller> | undefined;
     req.caller = () => (found ??= identify(sessionUser, adminKey, req.headers.authorization, req.ip));
+    done();
   });
 }

@@ -196,6 +196,26 @@ function paging(engine: Engine, limit: number | undefined, offset: number | unde
   return { sql: ' LIMIT ? OFFSET ?', params: [limit ?? none, offset ?? 0] };
 }
 
+function pagingOf(p: ReadParams): { limit: number | undefined; offset: number | undefined } {
+  return {
+    limit: p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined,
+    offset: p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined,
+  };
+}
+
+const replyKey = (pl: Plan, limit: number | undefined, offset: number | undefined) => `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
+
+/**
+ * The reply of a read that is the same for every caller, when it is kept: found without waiting,
+ * since most reads of a starting app are these. Undefined sends the read the long way, `readTable`.
+ */
+export function cachedRead(ctx: TableContext, table: string, p: ReadParams): string | undefined {
+  const pl = plan(ctx, table, p);
+  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(ctx, table)) return undefined;
+  const { limit, offset } = pagingOf(p);
+  return ctx.cache.replies.get(table, replyKey(pl, limit, offset))?.json;
+}
+
 /** A table read as the JSON text of its reply. */
 export async function readTable(
   ctx: TableContext,
@@ -205,8 +225,7 @@ export async function readTable(
 ): Promise<string> {
   let pl = plan(ctx, table, p);
   if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
-  const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
-  const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
+  const { limit, offset } = pagingOf(p);
 
   if (pl.credentials && pl.candidates) {
     const { select, params } = pl.candidates;
@@ -223,7 +242,7 @@ export async function readTable(
   }
   if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
-  const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
+  const key = replyKey(pl, limit, offset);
   let reply = ctx.cache.replies.get(table, key);
   if (!reply) {
     const generation = ctx.cache.generation(table);
