@@ -23,7 +23,7 @@ export const CODES = {
   // Values of written rows
   BAD_VALUE: 'a value has the wrong type for its column (a whole number, a text), or holds a NUL character',
   TOO_LONG: 'a text is longer than its column takes',
-  BAD_PICTURE_ADDRESS: 'a picture field is no file of the image folder, no picture of the app and no https: address',
+  BAD_PICTURE_ADDRESS: 'a picture field is no file of the image folder, no picture of the app and no http: or https: address',
   BAD_ID: 'the id of a new row is missing where it is needed, below 1 for an account, or too far past the next number',
   NOTHING_TO_CHANGE: 'a change names no field besides id',
   EMAIL_REQUIRED: 'an account would be left without an e-mail',

@@ -1,7 +1,7 @@
 // One e-mail, one person: addresses are trimmed and compared without regard to case in every
 // place they meet, and an account cannot be made without an e-mail, a password and an id.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../store/migrate.js';
+import { MIGRATION_TABLE, migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
@@ -120,7 +120,7 @@ describe.each(ENGINES)('e-mails on $name', (engine) => {
         40, ' Lama@Example.com', 41, 'dobel@example.com', 42, 'DOBEL@example.com',
       ]);
       // Undo the record of the fold, as in a database made before it.
-      await store.run('DELETE FROM torva_migrations WHERE version = 3');
+      await store.run(`DELETE FROM ${MIGRATION_TABLE} WHERE name = '003-fold-emails'`);
       await migrate(store);
       const rows = await store.query<{ id: number; email: string }>('SELECT "id", "email" FROM "z_users" WHERE "id" >= 40 ORDER BY "id"');
       expect(rows).toEqual([

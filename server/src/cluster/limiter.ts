@@ -17,16 +17,6 @@ import type { Executor, Store } from '../store/store.js';
 const PAIR_LOCKS = 7305201;
 const ACCOUNT_LOCKS = 7305202;
 
-export async function createLimiterTables(store: Store, tx: Executor): Promise<void> {
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_check_failures (key TEXT PRIMARY KEY, n INTEGER NOT NULL, last BIGINT NOT NULL, expires BIGINT NOT NULL)',
-    [],
-    tx,
-  );
-  await store.run('CREATE TABLE IF NOT EXISTS torva_check_trusted (key TEXT PRIMARY KEY, expires BIGINT NOT NULL)', [], tx);
-  await store.run('CREATE TABLE IF NOT EXISTS torva_quotas (key TEXT PRIMARY KEY, n INTEGER NOT NULL, ends BIGINT NOT NULL)', [], tx);
-}
-
 /** A fixed-window quota (as RateLimiter) counted in PostgreSQL, one row a key and window. */
 export class SharedQuota implements Quota {
   constructor(
