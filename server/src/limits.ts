@@ -67,6 +67,10 @@ export const LIMITS = {
   socketsPerInstance: 50_000,
   /** Open files kept free of WebSockets for HTTP, the database and files served: this many, or a fifth of the limit if more. */
   socketHeadroomFiles: 256,
+  /** Requests (messages) one WebSocket may send: this many a second on average, this many at once; past it the socket is closed. */
+  socketRequests: { perSecond: 10, burst: 50 },
+  /** Bytes of the pages one realtime socket asks for (first values, resumes, earlier pages) per second and at once; past it they are refused for a while. */
+  socketPageBytes: { perSecond: 256 * 1024, burst: 4 * 1024 * 1024 },
   /** How often idle push devices are forgotten. */
   pushPruneMs: 60_000,
   /** Largest picture upload. */

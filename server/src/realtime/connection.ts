@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import { listRefusal } from '../access/policy.js';
 import type { Tokens } from '../access/tokens.js';
 import type { Code } from '../errors.js';
+import { ConnectionBudget } from '../sockets/budget.js';
 import type { Store } from '../store/store.js';
 import { childJson, childrenJson, rawOf, send } from './frames.js';
 import { isListPath, PUBLIC_PATHS, type Child, type ListPath, type Lists } from './lists.js';
@@ -39,6 +40,7 @@ export interface Room {
   sendLimit: { hit(member: number): boolean | Promise<boolean> };
   publish(path: ListPath, value: Record<string, unknown>): Promise<Child>;
   log: FastifyBaseLogger;
+  now: () => number;
 }
 
 interface Speaker {
@@ -59,11 +61,13 @@ export class Connection {
   /** Paths this connection joined as present. */
   private joined = new Set<ListPath>();
   private closed = false;
+  private budget: ConnectionBudget;
 
   constructor(
     private readonly room: Room,
     private readonly socket: WebSocket,
   ) {
+    this.budget = new ConnectionBudget(room.now);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(raw, isBinary));
     socket.on('close', () => this.close());
   }
@@ -77,6 +81,7 @@ export class Connection {
   }
 
   private receive(raw: Buffer, isBinary: boolean): void {
+    if (!this.budget.request(this.socket)) return;
     let msg: unknown;
     try {
       msg = isBinary ? undefined : JSON.parse(raw.toString('utf8'));
@@ -142,8 +147,22 @@ export class Connection {
     this.speaker = { id: Number(row.id), username: str(row.first_name), email: str(row.email), picture: str(row.image_url) };
   }
 
+  /** Sends a page the connection asked for, counted against its budget. */
+  private sendPage(text: string): void {
+    this.budget.pages.charge(Buffer.byteLength(text));
+    send(this.socket, text);
+  }
+
+  /** Whether the connection may be sent another page now; refuses the request when not. */
+  private pageAllowed(id: number | undefined): boolean {
+    if (!this.budget.pages.empty) return true;
+    this.refuse(id, 'too much data asked for: wait a few seconds', 'RATE_LIMITED');
+    return false;
+  }
+
   private async subscribe(id: number | undefined, path: ListPath, after: unknown, join: boolean): Promise<void> {
     if (this.subs.has(path)) return this.refuse(id, 'already subscribed to this list', 'ALREADY_SUBSCRIBED');
+    if (!this.pageAllowed(id)) return;
     const { lists, subscribers, presence } = this.room;
     const sub: Subscription = { socket: this.socket, raw: rawOf(this.socket), pending: [], last: 0 };
     this.subs.set(path, sub);
@@ -165,7 +184,7 @@ export class Connection {
     const late = (sub.pending ?? []).filter((c) => c.key > last);
     sub.pending = undefined;
     sub.last = late.length ? late[late.length - 1].key : last;
-    send(this.socket, `{"type":"value","id":${id ?? 'null'},"path":${JSON.stringify(path)},"resumed":${resumed},"more":${more},"children":${childrenJson(children)}}`);
+    this.sendPage(`{"type":"value","id":${id ?? 'null'},"path":${JSON.stringify(path)},"resumed":${resumed},"more":${more},"children":${childrenJson(children)}}`);
     for (const c of late) send(this.socket, childJson(path, c));
   }
 
@@ -190,9 +209,10 @@ export class Connection {
 
   private async earlier(id: number | undefined, path: ListPath, before: unknown, count: unknown): Promise<void> {
     if (typeof before !== 'number' || !Number.isSafeInteger(before)) return this.refuse(id, 'before is a key', 'BAD_REQUEST');
+    if (!this.pageAllowed(id)) return;
     const n = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? Math.min(count, FIRST_PAGE) : FIRST_PAGE;
     const page = await this.room.lists.before(path, before, n);
-    send(this.socket, `{"type":"earlier","id":${id ?? 'null'},"path":${JSON.stringify(path)},"more":${page.more},"children":${childrenJson(page.children)}}`);
+    this.sendPage(`{"type":"earlier","id":${id ?? 'null'},"path":${JSON.stringify(path)},"more":${page.more},"children":${childrenJson(page.children)}}`);
   }
 
   private close(): void {

@@ -28,6 +28,8 @@ export interface RealtimeOptions {
   graceMs?: number;
   /** The instance's bound on WebSockets, shared with the push hub. */
   admission?: SocketAdmission;
+  /** The clock of the connections' budgets; tests move it. */
+  now?: () => number;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
   expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
 }
@@ -116,9 +118,10 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     lists,
     subscribers,
     presence,
-    sendLimit: new SendLimit(5, 10_000),
+    sendLimit: new SendLimit(5, 10_000, options.now),
     publish,
     log: app.log,
+    now: options.now ?? Date.now,
   };
   const beats = heartbeat(app, HEARTBEAT_MS);
   const admission = options.admission ?? new SocketAdmission();

@@ -3,6 +3,7 @@
 // table reads included, so the bound keeps headroom below that limit for HTTP.
 import type { WebSocket } from 'ws';
 import { LIMITS } from '../limits.js';
+import { closeWith } from './budget.js';
 import { openFiles } from './open-files.js';
 
 export interface SocketBounds {
@@ -13,9 +14,6 @@ export interface SocketBounds {
 /** Close codes and reasons of a refused socket, as the app and the README name them. */
 export const ADDRESS_FULL = { code: 1008, reason: 'too many connections from this address' } as const;
 export const INSTANCE_FULL = { code: 1013, reason: 'the service is full; try again later' } as const;
-
-/** A refused socket that does not answer the close is dropped after this long, so it frees its file soon. */
-const CLOSE_WAIT_MS = 1000;
 
 /** Open files kept for everything but WebSockets: HTTP connections, the database, files served. */
 export function headroom(limit: number): number {
@@ -49,8 +47,7 @@ export class SocketAdmission {
     const held = this.byAddress.get(address) ?? 0;
     const refusal = this.open >= this.bounds.perInstance ? INSTANCE_FULL : held >= this.bounds.perAddress ? ADDRESS_FULL : undefined;
     if (refusal) {
-      socket.close(refusal.code, refusal.reason);
-      setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
+      closeWith(socket, refusal);
       return false;
     }
     this.open++;
