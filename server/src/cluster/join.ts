@@ -10,6 +10,7 @@ import { ClusterBus } from './notify.js';
 import { presenceHolders, type PresenceHolders } from './presence.js';
 import { sharePushes, type PushRelay } from './push.js';
 import { createClusterTables } from './schema.js';
+import { shareSessionEnds } from './sessions.js';
 
 export interface ClusterLinks {
   push: PushRelay;
@@ -32,6 +33,7 @@ export async function joinCluster(
   const stopCacheDrops = shareCacheDrops(bus, ctx.cache);
   const push = sharePushes(bus, store, report);
   const lists = shareLists(bus, report);
+  shareSessionEnds(bus, ctx.tokens);
   // Failed credential checks and the quotas per address count for all instances together.
   const limiter = ctx.limiter;
   limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);

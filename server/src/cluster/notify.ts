@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { PgTarget, Store } from '../store/store.js';
 
 /** What a message is about; its parts are names or keys without commas. */
-export type Kind = 'tables' | 'lists' | 'push';
+export type Kind = 'tables' | 'lists' | 'push' | 'sessions';
 
 export interface BusOptions {
   /** How long parts gather before they go out. */

@@ -5,9 +5,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { listRefusal } from '../access/policy.js';
-import type { Tokens } from '../access/tokens.js';
+import { sessionDigest, type SessionEnd, type Tokens } from '../access/tokens.js';
 import type { Code } from '../errors.js';
-import { ConnectionBudget } from '../sockets/budget.js';
+import { closeWith, ConnectionBudget } from '../sockets/budget.js';
 import type { Store } from '../store/store.js';
 import { childJson, childrenJson, rawOf, send } from './frames.js';
 import { isListPath, PUBLIC_PATHS, type Child, type ListPath, type Lists } from './lists.js';
@@ -41,10 +41,18 @@ export interface Room {
   publish(path: ListPath, value: Record<string, unknown>): Promise<Child>;
   log: FastifyBaseLogger;
   now: () => number;
+  /** The connections greeted with a session, by member. */
+  members: Map<number, Set<Connection>>;
 }
+
+/** Close code and reason of a connection whose session ended (signed out, password changed). */
+export const SESSION_ENDED = { code: 1008, reason: 'the session ended' } as const;
 
 interface Speaker {
   id: number;
+  /** The session it greeted with, and its digest, so its end closes the connection. */
+  token: string;
+  digest: string;
   username: string;
   email: string;
   picture: string;
@@ -144,7 +152,26 @@ export class Connection {
     if (memberId === undefined) return;
     const [row] = await this.room.store.query<Record<string, unknown>>('SELECT id, first_name, email, image_url FROM z_users WHERE id = ?', [memberId]);
     if (!row) return;
-    this.speaker = { id: Number(row.id), username: str(row.first_name), email: str(row.email), picture: str(row.image_url) };
+    if (this.closed) return;
+    const speaker = { id: Number(row.id), token: token as string, digest: sessionDigest(token as string), username: str(row.first_name), email: str(row.email), picture: str(row.image_url) };
+    this.speaker = speaker;
+    const { members } = this.room;
+    if (!members.has(speaker.id)) members.set(speaker.id, new Set());
+    members.get(speaker.id)!.add(this);
+  }
+
+  /** Whether this connection's session is among those that ended. */
+  async endedBy(end: SessionEnd): Promise<boolean> {
+    const s = this.speaker;
+    if (!s) return false;
+    if ('digest' in end) return end.digest === s.digest;
+    if ('userId' in end) return end.userId === s.id && end.except !== s.digest;
+    return (await this.room.tokens.sessionUser(s.token)) !== s.id;
+  }
+
+  /** The session ended: the connection speaks for nobody any more, and the app greets again. */
+  sessionEnded(): void {
+    closeWith(this.socket, SESSION_ENDED);
   }
 
   /** Sends a page the connection asked for, counted against its budget. */
@@ -221,6 +248,11 @@ export class Connection {
     this.subs.clear();
     // A lost connection is not a leave yet: the phone may be back within the grace.
     const speaker = this.speaker;
+    if (speaker) {
+      const mine = this.room.members.get(speaker.id);
+      mine?.delete(this);
+      if (mine?.size === 0) this.room.members.delete(speaker.id);
+    }
     if (speaker) for (const _path of this.joined) void this.room.presence.release(speaker.id, false).catch((e) => this.room.log.error(e));
     this.joined.clear();
   }

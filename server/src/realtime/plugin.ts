@@ -122,7 +122,20 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     publish,
     log: app.log,
     now: options.now ?? Date.now,
+    members: new Map(),
   };
+  // A session that ended (here or, told over the cluster, elsewhere) speaks on no socket any more.
+  options.tokens.onEnd((end) => {
+    const which = 'userId' in end ? [room.members.get(end.userId) ?? []] : room.members.values();
+    for (const set of which) {
+      for (const conn of [...set]) {
+        void conn.endedBy(end).then(
+          (yes) => yes && conn.sessionEnded(),
+          (err) => app.log.error(err),
+        );
+      }
+    }
+  });
   const beats = heartbeat(app, HEARTBEAT_MS);
   const admission = options.admission ?? new SocketAdmission();
   app.addHook('onClose', async () => {
