@@ -102,6 +102,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     },
     options.graceMs ?? GRACE_MS,
     options.holders,
+    options.now,
   );
   // Members left "ONLINE" by a service that stopped and whose phones did not come back.
   const sweep = setTimeout(() => void presence.sweep().catch((e) => app.log.error(e)), options.graceMs ?? GRACE_MS);

@@ -68,13 +68,14 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
   let budi: string;
   let citra: string;
   const changed: string[] = [];
-  /** How far the connections' clock is ahead of the real one. */
+  /** How far the connections' clock is ahead of the real one; or where it stands still. */
   let ahead = 0;
+  let frozen: number | undefined;
 
   async function start() {
     app = Fastify();
     await app.register(websocket, { options: { maxPayload: 4096 } });
-    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => Date.now() + ahead });
+    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => frozen ?? Date.now() + ahead });
     await app.ready();
   }
 
@@ -336,5 +337,31 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     }
     expect(phone.ws.readyState).toBe(phone.ws.OPEN);
     phone.ws.terminate();
+  });
+
+  it('says nothing of join and leave cycles within the grace, and announces a member who was away longer', async () => {
+    await store.run('INSERT INTO z_users (id, email, first_name) VALUES (?, ?, ?)', [10, 'putar@example.com', 'Putar']);
+    const watcher = await connect(app, ana);
+    const last = (await watcher.request({ type: 'subscribe', path: '/chat' })).children.at(-1).key;
+    const notices = () => watcher.children().filter((c) => c.value.specialMessage && c.value.message.startsWith('Putar')).map((c) => c.value.message);
+    const cycler = await connect(app, await new Tokens(store).createSession(10));
+    const cycle = async () => {
+      // Resumed after the newest key, as the phone does, so the pages stay small.
+      expect((await cycler.request({ type: 'subscribe', path: '/chat', join: true, after: last })).type).toBe('value');
+      expect((await cycler.request({ type: 'leave', path: '/chat' })).type).toBe('ack');
+    };
+    frozen = Date.now() + ahead;
+    for (let i = 0; i < 20; i++) await cycle();
+    expect(await statusOf(10)).toBe('OFFLINE');
+    const marker = await cycler.request({ type: 'push', path: '/chat', message: 'selesai' });
+    await watcher.waitFor(() => watcher.children().some((c) => c.key === marker.key));
+    expect(notices()).toEqual(['Putar has joined the room', 'Putar has left the room']);
+    // Away longer than the grace: a return is news again.
+    frozen += GRACE * 2;
+    await cycle();
+    await watcher.waitFor(() => notices().length === 4);
+    expect(notices().slice(2)).toEqual(['Putar has joined the room', 'Putar has left the room']);
+    frozen = undefined;
+    for (const c of [watcher, cycler]) c.ws.terminate();
   });
 });
