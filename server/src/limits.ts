@@ -61,6 +61,8 @@ export const LIMITS = {
   pushSubscriptions: 200_000,
   /** Web Push requests in flight at once while a notification goes out. */
   pushConcurrency: 32,
+  /** Chat messages one member may send in each sliding window, through all instances together. */
+  chatMessages: { max: 5, windowMs: 10 * SECOND },
   /** WebSockets (push hub and realtime lists together) from one client address on one instance. */
   socketsPerAddress: 100,
   /** WebSockets on one instance at most; fewer where the open-file limit is lower (see socketHeadroomFiles). */

@@ -11,11 +11,14 @@ import { presenceHolders, type PresenceHolders } from './presence.js';
 import { sharePushes, type PushRelay } from './push.js';
 import { createClusterTables } from './schema.js';
 import { shareSessionEnds } from './sessions.js';
+import { SharedSendLimit } from './send-limit.js';
 
 export interface ClusterLinks {
   push: PushRelay;
   lists: ListRelay;
   holders: PresenceHolders;
+  /** The chat send limit, counted for all instances together. */
+  sendLimit: SharedSendLimit;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function joinCluster(
     push,
     lists,
     holders,
+    sendLimit: new SharedSendLimit(store, LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, report),
     async close() {
       stopCacheDrops();
       push.close();

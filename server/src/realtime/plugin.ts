@@ -12,6 +12,7 @@ import { childJson, send, sendFrames, textFrame } from './frames.js';
 import { Lists, type Child, type ListPath } from './lists.js';
 import { GRACE_MS, Presence, type Holders } from './presence.js';
 import { SendLimit } from './send-limit.js';
+import { LIMITS } from '../limits.js';
 import type { ListRelay } from '../cluster/lists.js';
 
 export { FIRST_PAGE, MAX_MESSAGE_CHARS, MAX_RESUME } from './connection.js';
@@ -28,6 +29,8 @@ export interface RealtimeOptions {
   graceMs?: number;
   /** The instance's bound on WebSockets, shared with the push hub. */
   admission?: SocketAdmission;
+  /** The chat send limit of all instances together; one of this instance's own without. */
+  sendLimit?: Room['sendLimit'];
   /** The clock of the connections' budgets; tests move it. */
   now?: () => number;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
@@ -119,7 +122,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     lists,
     subscribers,
     presence,
-    sendLimit: new SendLimit(5, 10_000, options.now),
+    sendLimit: options.sendLimit ?? new SendLimit(LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, options.now),
     publish,
     log: app.log,
     now: options.now ?? Date.now,

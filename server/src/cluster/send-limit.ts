@@ -1,0 +1,44 @@
+// The chat send limit kept in PostgreSQL, so a member gets the same number of messages however
+// many instances they speak through: the same sliding window as the one kept in memory.
+import type { Executor, Store } from '../store/store.js';
+
+export async function createSendLimitTable(store: Store, tx: Executor): Promise<void> {
+  await store.run('CREATE TABLE IF NOT EXISTS torva_chat_sends (member BIGINT PRIMARY KEY, times BIGINT[] NOT NULL)', [], tx);
+}
+
+/** Hits between two sweeps of members who sent nothing within the window. */
+const SWEEP_EVERY = 1000;
+
+export class SharedSendLimit {
+  private hits = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one message; false (and not counted) when the member is over the limit. */
+  async hit(member: number): Promise<boolean> {
+    const now = this.now();
+    const since = now - this.windowMs;
+    if (++this.hits % SWEEP_EVERY === 0) this.sweep(since);
+    // One statement: the row lock orders hits side by side on several instances, and the
+    // condition is judged on the row as the hit before left it.
+    const rows = await this.store.query(
+      `INSERT INTO torva_chat_sends (member, times) VALUES (?, ARRAY[?::bigint])
+       ON CONFLICT (member) DO UPDATE SET
+         times = array_append(ARRAY(SELECT t FROM unnest(torva_chat_sends.times) AS t WHERE t > ?::bigint), ?::bigint)
+       WHERE (SELECT count(*) FROM unnest(torva_chat_sends.times) AS t WHERE t > ?::bigint) < ?
+       RETURNING member`,
+      [member, now, since, now, since, this.limit],
+    );
+    return rows.length > 0;
+  }
+
+  private sweep(since: number): void {
+    void this.store.run('DELETE FROM torva_chat_sends WHERE times[cardinality(times)] <= ?', [since]).catch(this.onError);
+  }
+}
