@@ -21,31 +21,85 @@ export function isListPath(v: unknown): v is ListPath {
 type Row = { child_key: number; value: string };
 const toChild = (r: Row): Child => ({ key: Number(r.child_key), json: r.value });
 
+interface Waiting {
+  path: ListPath;
+  json: string;
+  resolve(child: Child): void;
+  reject(err: unknown): void;
+}
+
 export class Lists {
-  // Pushes of one process go out one after the other, so they reach subscribers in key order.
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Pushes that came while a batch was being stored; they are stored together next. */
+  private waiting: Waiting[] = [];
+  private storing = false;
 
   constructor(private readonly store: Store) {}
 
-  /** Stores a child and returns it with its key. */
+  /**
+   * Stores a child and returns it with its key. Pushes of one process are stored one batch after
+   * the other and resolve in key order, so they reach subscribers in that order; the pushes that
+   * arrive while a batch is stored make up the next one.
+   */
   push(path: ListPath, value: Record<string, unknown>): Promise<Child> {
     const json = JSON.stringify(value);
-    const next = this.queue.then(() =>
-      this.store.transaction(async (tx) => {
-        await this.store.run('INSERT INTO torva_lists (path, last_key) VALUES (?, 0) ON CONFLICT (path) DO NOTHING', [path], tx);
-        // The row lock holds other instances back until this commits: keys follow commit order.
-        const [row] = await this.store.query<{ last_key: number }>(
-          'UPDATE torva_lists SET last_key = last_key + 1 WHERE path = ? RETURNING last_key',
-          [path],
-          tx,
-        );
-        const key = Number(row.last_key);
-        await this.store.run('INSERT INTO torva_children (path, child_key, value) VALUES (?, ?, ?)', [path, key, json], tx);
-        return { key, json };
-      }),
-    );
-    this.queue = next.catch(() => undefined);
-    return next;
+    return new Promise<Child>((resolve, reject) => {
+      this.waiting.push({ path, json, resolve, reject });
+      if (!this.storing) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.storing = true;
+    while (this.waiting.length) {
+      const batch = this.waiting.splice(0);
+      const byPath = new Map<ListPath, Waiting[]>();
+      for (const w of batch) byPath.set(w.path, [...(byPath.get(w.path) ?? []), w]);
+      for (const [path, ws] of byPath) {
+        try {
+          const first = await this.storeChildren(path, ws.map((w) => w.json));
+          ws.forEach((w, i) => w.resolve({ key: first + i, json: w.json }));
+        } catch (err) {
+          for (const w of ws) w.reject(err);
+        }
+      }
+    }
+    this.storing = false;
+  }
+
+  /** Stores children under the next keys of the list; gives the first key. */
+  private async storeChildren(path: ListPath, values: string[]): Promise<number> {
+    const n = values.length;
+    if (this.store.engine === 'pg') {
+      // One statement, so one round trip: the list's row lock holds other instances back until
+      // it commits, so keys follow commit order.
+      const [row] = await this.store.query<{ first: number }>(
+        `WITH k AS (
+           INSERT INTO torva_lists (path, last_key) VALUES (?, ?)
+           ON CONFLICT (path) DO UPDATE SET last_key = torva_lists.last_key + EXCLUDED.last_key
+           RETURNING last_key
+         ), added AS (
+           INSERT INTO torva_children (path, child_key, value)
+           SELECT ?, k.last_key - ?::bigint + v.ord, v.value FROM k, unnest(?::text[]) WITH ORDINALITY AS v(value, ord)
+           RETURNING child_key
+         )
+         SELECT min(child_key) AS first FROM added`,
+        [path, n, path, n, values],
+      );
+      return Number(row.first);
+    }
+    return this.store.transaction(async (tx) => {
+      await this.store.run('INSERT INTO torva_lists (path, last_key) VALUES (?, 0) ON CONFLICT (path) DO NOTHING', [path], tx);
+      const [row] = await this.store.query<{ last_key: number }>(
+        'UPDATE torva_lists SET last_key = last_key + ? WHERE path = ? RETURNING last_key',
+        [n, path],
+        tx,
+      );
+      const first = Number(row.last_key) - n + 1;
+      for (let i = 0; i < n; i++) {
+        await this.store.run('INSERT INTO torva_children (path, child_key, value) VALUES (?, ?, ?)', [path, first + i, values[i]], tx);
+      }
+      return first;
+    });
   }
 
   /** The newest `limit` children in key order, and whether earlier ones exist. */
