@@ -11,6 +11,8 @@ const SWEEP_EVERY = 1000;
 
 export class SharedSendLimit {
   private hits = 0;
+  /** Hits are answered in the order they came, so messages reach the list in the order they arrived. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
@@ -21,7 +23,13 @@ export class SharedSendLimit {
   ) {}
 
   /** Counts one message; false (and not counted) when the member is over the limit. */
-  async hit(member: number): Promise<boolean> {
+  hit(member: number): Promise<boolean> {
+    const next = this.queue.then(() => this.count(member));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async count(member: number): Promise<boolean> {
     const now = this.now();
     const since = now - this.windowMs;
     if (++this.hits % SWEEP_EVERY === 0) this.sweep(since);
