@@ -13,6 +13,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Torva Info is running at http://${host}:${port}/`);
+if (app.metricsPort !== undefined) console.log(`Metrics at http://${host}:${app.metricsPort}/metrics`);
 console.log(`It takes up to ${boundsFor(files.soft).perInstance} WebSockets (open-file limit ${files.soft}).`);
 
 /** A stopping instance finishes what it has started within this time, then exits regardless. */

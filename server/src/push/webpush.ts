@@ -1,5 +1,6 @@
 // Web Push (VAPID): the service's keys, the devices' subscriptions with their topics, and
 // delivery to the devices whose app is not open.
+import { countPushDeliveries } from '../metrics/metrics.js';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isIP } from 'node:net';
@@ -181,6 +182,9 @@ export class WebPushSender {
       }
     };
     await Promise.all(Array.from({ length: Math.min(LIMITS.pushConcurrency, targets.length) }, worker));
+    countPushDeliveries('webpush', 'sent', sent);
+    countPushDeliveries('webpush', 'failed', failed);
+    countPushDeliveries('webpush', 'removed', removed);
     return { sent, removed, failed };
   }
 }

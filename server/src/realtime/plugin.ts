@@ -1,6 +1,7 @@
 // Realtime lists over a WebSocket of their own: a subscriber gets the newest children once,
 // then each new child; a reconnect resumes after the last key it holds. Members speak and are
 // present in the chatroom only with a session; the service fills in who they are and when.
+import { countChildrenSent } from '../metrics/metrics.js';
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Tokens } from '../access/tokens.js';
@@ -68,6 +69,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       const texts = children.map((c) => childJson(path, c));
       const frames = Buffer.concat(texts.map(textFrame));
       const newest = children[children.length - 1].key;
+      let reached = 0;
       for (const sub of subscribers.get(path) ?? []) {
         if (sub.pending) {
           sub.pending.push(...children);
@@ -78,7 +80,9 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         if (sub.raw && fresh) sendFrames(sub.socket, sub.raw, frames);
         else children.forEach((c, i) => c.key > sub.last && send(sub.socket, texts[i]));
         sub.last = Math.max(sub.last, newest);
+        reached++;
       }
+      countChildrenSent(path, reached * children.length);
     }
   };
   // Every child of every list goes out through here, of this instance or, with a relay, of any.
