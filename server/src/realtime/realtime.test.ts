@@ -289,12 +289,12 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
 
   it('refuses pages past a connection\'s budget, and the phone still resumes from the key it holds', async () => {
     // 1,000 children of 2 kB: a subscription from the start asks for 2 MB each time.
+    // The list's row first, as a push takes it: a leave notice of an earlier test may be stored meanwhile.
     await store.transaction(async (tx) => {
-      const [{ last_key }] = await store.query<{ last_key: number }>("SELECT last_key FROM torva_lists WHERE path = '/chat'", [], tx);
+      const [{ last_key }] = await store.query<{ last_key: number }>("UPDATE torva_lists SET last_key = last_key + 1000 WHERE path = '/chat' RETURNING last_key", [], tx);
       for (let i = 1; i <= 1000; i++) {
-        await store.run("INSERT INTO torva_children (path, child_key, value) VALUES ('/chat', ?, ?)", [Number(last_key) + i, JSON.stringify({ message: 'x'.repeat(2000) })], tx);
+        await store.run("INSERT INTO torva_children (path, child_key, value) VALUES ('/chat', ?, ?)", [Number(last_key) - 1000 + i, JSON.stringify({ message: 'x'.repeat(2000) })], tx);
       }
-      await store.run("UPDATE torva_lists SET last_key = ? WHERE path = '/chat'", [Number(last_key) + 1000], tx);
     });
     const loop = await connect(app, ana);
     let bytes = 0;
