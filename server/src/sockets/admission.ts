@@ -3,7 +3,7 @@
 // table reads included, so the bound keeps headroom below that limit for HTTP.
 import type { WebSocket } from 'ws';
 import { LIMITS } from '../limits.js';
-import { closeWith } from './budget.js';
+import { closeWith } from './close.js';
 import { openFiles } from './open-files.js';
 
 export interface SocketBounds {

@@ -3,6 +3,7 @@
 // (and send one client hundreds of megabytes) while costing the client nothing.
 import type { WebSocket } from 'ws';
 import { LIMITS } from '../limits.js';
+import { closeWith } from './close.js';
 
 /** Tokens that come back at a steady rate, up to a burst. */
 export class TokenBucket {
@@ -47,15 +48,6 @@ export class TokenBucket {
 
 /** Close code and reason of a connection over its request budget. */
 export const TOO_MANY_REQUESTS = { code: 1008, reason: 'too many requests' } as const;
-
-/** A connection that does not answer the close is dropped after this long, so it frees its file soon. */
-const CLOSE_WAIT_MS = 1000;
-
-/** Closes a socket with a code and reason, and drops it when the client does not answer. */
-export function closeWith(socket: WebSocket, why: { code: number; reason: string }): void {
-  socket.close(why.code, why.reason);
-  setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
-}
 
 export class ConnectionBudget {
   private requests: TokenBucket;
