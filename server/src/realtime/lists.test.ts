@@ -19,7 +19,9 @@ describe.each(ENGINES)('realtime lists on $name', (engine) => {
       await lists.push('/chat', { message: 'first' });
       const paths: ListPath[] = Array.from({ length: 120 }, (_, i) => (i % 3 ? '/chat' : '/live'));
       const resolved: number[] = [];
-      const children = await Promise.all(paths.map((p, i) => lists.push(p, { message: `m${i}` }).then((c) => (resolved.push(i), c))));
+      // Texts that a list of values must carry as they are: quotes, backslashes, commas, braces, NULL.
+      const tricky = (i: number) => (i % 7 ? `m${i}` : `m${i} "kutip" \\ {a,b} NULL`);
+      const children = await Promise.all(paths.map((p, i) => lists.push(p, { message: tricky(i) }).then((c) => (resolved.push(i), c))));
       for (const path of ['/chat', '/live'] as const) {
         // On each list the order they were made in is the order they resolve in, and so the order subscribers hear them.
         expect(resolved.filter((i) => paths[i] === path)).toEqual(paths.flatMap((p, i) => (p === path ? [i] : [])));
@@ -28,6 +30,7 @@ describe.each(ENGINES)('realtime lists on $name', (engine) => {
         expect(mine.map((c) => c.key)).toEqual(mine.map((_, i) => start + i));
         const stored = await lists.after(path, start - 1, 1000);
         expect(stored).toEqual(mine);
+        expect(stored.map((c) => JSON.parse(c.json).message)).toEqual(paths.flatMap((p, i) => (p === path ? [tricky(i)] : [])));
       }
     } finally {
       await store.close();
