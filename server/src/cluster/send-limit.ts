@@ -1,10 +1,6 @@
 // The chat send limit kept in PostgreSQL, so a member gets the same number of messages however
 // many instances they speak through: the same sliding window as the one kept in memory.
-import type { Executor, Store } from '../store/store.js';
-
-export async function createSendLimitTable(store: Store, tx: Executor): Promise<void> {
-  await store.run('CREATE TABLE IF NOT EXISTS torva_chat_sends (member BIGINT PRIMARY KEY, times BIGINT[] NOT NULL)', [], tx);
-}
+import type { Store } from '../store/store.js';
 
 /** Hits between two sweeps of members who sent nothing within the window. */
 const SWEEP_EVERY = 1000;

@@ -151,7 +151,7 @@ export class Connection {
   private async hello(token: unknown): Promise<void> {
     const memberId = await this.room.tokens.sessionUser(typeof token === 'string' ? token : undefined);
     if (memberId === undefined) return;
-    const [row] = await this.room.store.query<Record<string, unknown>>('SELECT id, first_name, email, image_url FROM z_users WHERE id = ?', [memberId]);
+    const row = await this.room.store.db.selectFrom('z_users').select(['id', 'first_name', 'email', 'image_url']).where('id', '=', memberId).executeTakeFirst();
     if (!row) return;
     if (this.closed) return;
     const speaker = { id: Number(row.id), token: token as string, digest: sessionDigest(token as string), username: str(row.first_name), email: str(row.email), picture: str(row.image_url) };

@@ -1,5 +1,6 @@
 // Realtime lists kept in the database: children under keys the service gives out, in the
 // order of pushing. A child is stored before anyone hears of it, so a restart loses nothing.
+import { sql } from 'kysely';
 import type { Store } from '../store/store.js';
 
 export interface Child {
@@ -72,66 +73,59 @@ export class Lists {
     if (this.store.engine === 'pg') {
       // One statement, so one round trip: the list's row lock holds other instances back until
       // it commits, so keys follow commit order.
-      const [row] = await this.store.query<{ first: number }>(
-        `WITH k AS (
-           INSERT INTO torva_lists (path, last_key) VALUES (?, ?)
-           ON CONFLICT (path) DO UPDATE SET last_key = torva_lists.last_key + EXCLUDED.last_key
-           RETURNING last_key
-         ), added AS (
-           INSERT INTO torva_children (path, child_key, value)
-           SELECT ?, k.last_key - ?::bigint + v.ord, v.value FROM k, unnest(?::text[]) WITH ORDINALITY AS v(value, ord)
-           RETURNING child_key
-         )
-         SELECT min(child_key) AS first FROM added`,
-        [path, n, path, n, values],
-      );
-      return Number(row.first);
+      const { rows } = await sql<{ first: number }>`
+        WITH k AS (
+          INSERT INTO torva_lists (path, last_key) VALUES (${path}, ${n})
+          ON CONFLICT (path) DO UPDATE SET last_key = torva_lists.last_key + EXCLUDED.last_key
+          RETURNING last_key
+        ), added AS (
+          INSERT INTO torva_children (path, child_key, value)
+          SELECT ${path}, k.last_key - ${n}::bigint + v.ord, v.value FROM k, unnest(${values}::text[]) WITH ORDINALITY AS v(value, ord)
+          RETURNING child_key
+        )
+        SELECT min(child_key) AS first FROM added`.execute(this.store.db);
+      return Number(rows[0].first);
     }
     return this.store.transaction(async (tx) => {
-      await this.store.run('INSERT INTO torva_lists (path, last_key) VALUES (?, 0) ON CONFLICT (path) DO NOTHING', [path], tx);
-      const [row] = await this.store.query<{ last_key: number }>(
-        'UPDATE torva_lists SET last_key = last_key + ? WHERE path = ? RETURNING last_key',
-        [n, path],
-        tx,
-      );
+      await tx.insertInto('torva_lists').values({ path, last_key: 0 }).onConflict((c) => c.column('path').doNothing()).execute();
+      // The row lock holds other instances back until this commits: keys follow commit order.
+      const row = await tx
+        .updateTable('torva_lists')
+        .set((eb) => ({ last_key: eb('last_key', '+', n) }))
+        .where('path', '=', path)
+        .returning('last_key')
+        .executeTakeFirstOrThrow();
       const first = Number(row.last_key) - n + 1;
-      for (let i = 0; i < n; i++) {
-        await this.store.run('INSERT INTO torva_children (path, child_key, value) VALUES (?, ?, ?)', [path, first + i, values[i]], tx);
-      }
+      await tx.insertInto('torva_children').values(values.map((value, i) => ({ path, child_key: first + i, value }))).execute();
       return first;
     });
   }
 
   /** The newest `limit` children in key order, and whether earlier ones exist. */
   async newest(path: ListPath, limit: number): Promise<{ children: Child[]; more: boolean }> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? ORDER BY child_key DESC LIMIT ?',
-      [path, limit + 1],
-    );
+    const rows = await this.children(path).orderBy('child_key', 'desc').limit(limit + 1).execute();
     return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
   }
 
   /** Up to `limit` children just before `before`, in key order, and whether earlier ones exist. */
   async before(path: ListPath, before: number, limit: number): Promise<{ children: Child[]; more: boolean }> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key < ? ORDER BY child_key DESC LIMIT ?',
-      [path, before, limit + 1],
-    );
+    const rows = await this.children(path).where('child_key', '<', before).orderBy('child_key', 'desc').limit(limit + 1).execute();
     return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
   }
 
   /** The key of the newest child, 0 for an empty list. */
   async lastKey(path: ListPath): Promise<number> {
-    const [row] = await this.store.query<{ last_key: number }>('SELECT last_key FROM torva_lists WHERE path = ?', [path]);
+    const row = await this.store.db.selectFrom('torva_lists').select('last_key').where('path', '=', path).executeTakeFirst();
     return row ? Number(row.last_key) : 0;
   }
 
   /** Up to `limit` children after `after`, in key order. */
   async after(path: ListPath, after: number, limit: number): Promise<Child[]> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key > ? ORDER BY child_key ASC LIMIT ?',
-      [path, after, limit],
-    );
+    const rows = await this.children(path).where('child_key', '>', after).orderBy('child_key', 'asc').limit(limit).execute();
     return rows.map(toChild);
+  }
+
+  private children(path: ListPath) {
+    return this.store.db.selectFrom('torva_children').select(['child_key', 'value']).where('path', '=', path);
   }
 }
