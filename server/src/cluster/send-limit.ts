@@ -1,5 +1,6 @@
 // The chat send limit kept in PostgreSQL, so a member gets the same number of messages however
 // many instances they speak through: the same sliding window as the one kept in memory.
+import { sql } from 'kysely';
 import type { Store } from '../store/store.js';
 
 /** Hits between two sweeps of members who sent nothing within the window. */
@@ -31,18 +32,16 @@ export class SharedSendLimit {
     if (++this.hits % SWEEP_EVERY === 0) this.sweep(since);
     // One statement: the row lock orders hits side by side on several instances, and the
     // condition is judged on the row as the hit before left it.
-    const rows = await this.store.query(
-      `INSERT INTO torva_chat_sends (member, times) VALUES (?, ARRAY[?::bigint])
-       ON CONFLICT (member) DO UPDATE SET
-         times = array_append(ARRAY(SELECT t FROM unnest(torva_chat_sends.times) AS t WHERE t > ?::bigint), ?::bigint)
-       WHERE (SELECT count(*) FROM unnest(torva_chat_sends.times) AS t WHERE t > ?::bigint) < ?
-       RETURNING member`,
-      [member, now, since, now, since, this.limit],
-    );
+    const { rows } = await sql`
+      INSERT INTO torva_chat_sends (member, times) VALUES (${member}, ARRAY[${now}::bigint])
+      ON CONFLICT (member) DO UPDATE SET
+        times = array_append(ARRAY(SELECT t FROM unnest(torva_chat_sends.times) AS t WHERE t > ${since}::bigint), ${now}::bigint)
+      WHERE (SELECT count(*) FROM unnest(torva_chat_sends.times) AS t WHERE t > ${since}::bigint) < ${this.limit}
+      RETURNING member`.execute(this.store.db);
     return rows.length > 0;
   }
 
   private sweep(since: number): void {
-    void this.store.run('DELETE FROM torva_chat_sends WHERE times[cardinality(times)] <= ?', [since]).catch(this.onError);
+    void sql`DELETE FROM torva_chat_sends WHERE times[cardinality(times)] <= ${since}`.execute(this.store.db).catch(this.onError);
   }
 }
