@@ -71,6 +71,8 @@ export const LIMITS = {
   socketHeadroomFiles: 256,
   /** Requests (messages) one WebSocket may send: this many a second on average, this many at once; past it the socket is closed. */
   socketRequests: { perSecond: 10, burst: 50 },
+  /** Requests of all WebSockets of one client address together, remembered a minute after its last new socket, so reconnecting does not start a flood afresh. */
+  socketAddressRequests: { perSecond: 100, burst: 500 },
   /** Bytes of the pages one realtime socket asks for (first values, resumes, earlier pages) per second and at once; past it they are refused for a while. */
   socketPageBytes: { perSecond: 256 * 1024, burst: 4 * 1024 * 1024 },
   /** How often idle push devices are forgotten. */

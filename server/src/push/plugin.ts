@@ -62,7 +62,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     if (!admission.admit(socket, req.ip)) return;
     let token: string | undefined;
-    const budget = new ConnectionBudget();
+    const budget = new ConnectionBudget(Date.now, admission.requestsOf(req.ip));
     beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown> & { code?: Code }) => {

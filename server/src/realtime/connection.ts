@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import { listRefusal } from '../access/policy.js';
 import { sessionDigest, type SessionEnd, type Tokens } from '../access/tokens.js';
 import type { Code } from '../errors.js';
-import { ConnectionBudget } from '../sockets/budget.js';
+import { ConnectionBudget, type TokenBucket } from '../sockets/budget.js';
 import { closeWith } from '../sockets/close.js';
 import type { Store } from '../store/store.js';
 import { childJson, childrenJson, rawOf, send } from './frames.js';
@@ -75,8 +75,10 @@ export class Connection {
   constructor(
     private readonly room: Room,
     private readonly socket: WebSocket,
+    /** The request budget of the client address's sockets together. */
+    addressRequests?: TokenBucket,
   ) {
-    this.budget = new ConnectionBudget(room.now);
+    this.budget = new ConnectionBudget(room.now, addressRequests);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(raw, isBinary));
     socket.on('close', () => this.close());
   }

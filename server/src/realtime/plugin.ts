@@ -145,7 +145,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     }
   });
   const beats = heartbeat(app, HEARTBEAT_MS);
-  const admission = options.admission ?? new SocketAdmission();
+  const admission = options.admission ?? new SocketAdmission(undefined, options.now);
   app.addHook('onClose', async () => {
     clearTimeout(sweep);
     clearInterval(sweeps);
@@ -155,6 +155,6 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   app.get(REALTIME_PATH, { websocket: true }, (socket, req) => {
     if (!admission.admit(socket, req.ip)) return;
     beats.watch(socket);
-    new Connection(room, socket);
+    new Connection(room, socket, admission.requestsOf(req.ip));
   });
 };

@@ -2,13 +2,17 @@
 // open file; past the open-file limit the instance could accept nothing, its health check and
 // table reads included, so the bound keeps headroom below that limit for HTTP.
 import type { WebSocket } from 'ws';
+import { ExpiringMap } from '../access/ratelimit.js';
 import { LIMITS } from '../limits.js';
+import { TokenBucket } from './budget.js';
 import { closeWith } from './close.js';
 import { openFiles } from './open-files.js';
 
 export interface SocketBounds {
   perAddress: number;
   perInstance: number;
+  /** Requests of all sockets of one address together. */
+  addressRequests?: { perSecond: number; burst: number };
 }
 
 /** Close codes and reasons of a refused socket, as the app and the README name them. */
@@ -31,8 +35,22 @@ export function boundsFor(limit = openFiles().soft): SocketBounds {
 export class SocketAdmission {
   private byAddress = new Map<string, number>();
   private open = 0;
+  private requests: ExpiringMap<TokenBucket>;
 
-  constructor(readonly bounds: SocketBounds = boundsFor()) {}
+  constructor(
+    readonly bounds: SocketBounds = boundsFor(),
+    private readonly now: () => number = Date.now,
+  ) {
+    this.requests = new ExpiringMap(60_000, now);
+  }
+
+  /** The request budget all sockets of the address share; kept a minute after its last new socket. */
+  requestsOf(address: string): TokenBucket {
+    const { perSecond, burst } = this.bounds.addressRequests ?? LIMITS.socketAddressRequests;
+    const bucket = this.requests.get(address) ?? new TokenBucket(perSecond, burst, this.now);
+    this.requests.set(address, bucket);
+    return bucket;
+  }
 
   /** Sockets held now. */
   get size(): number {

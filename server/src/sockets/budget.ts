@@ -54,14 +54,18 @@ export class ConnectionBudget {
   /** Bytes of pages (a subscription's first value, earlier pages): a fresh subscription can resume thousands of children. */
   readonly pages: TokenBucket;
 
-  constructor(now: () => number = Date.now) {
+  constructor(
+    now: () => number = Date.now,
+    /** The budget of all sockets of the client address together. */
+    private readonly address?: TokenBucket,
+  ) {
     this.requests = new TokenBucket(LIMITS.socketRequests.perSecond, LIMITS.socketRequests.burst, now);
     this.pages = new TokenBucket(LIMITS.socketPageBytes.perSecond, LIMITS.socketPageBytes.burst, now);
   }
 
   /** Counts one request; a connection over its budget is closed and the request is dropped. */
   request(socket: WebSocket): boolean {
-    if (this.requests.take()) return true;
+    if (this.requests.take() && (this.address?.take() ?? true)) return true;
     if (socket.readyState === socket.OPEN) closeWith(socket, TOO_MANY_REQUESTS);
     return false;
   }
