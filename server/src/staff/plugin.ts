@@ -3,9 +3,9 @@
 // other write; every write is audited and, when it touches a match, told to its followers.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { requireAdmin } from '../access/policy.js';
+import { isMemberTable, requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
-import { TABLES, type TableDef } from '../store/schema.js';
+import { tableDef, type TableDef } from '../store/schema.js';
 import { byName, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { conflictOf, rowValues } from '../tables/write.js';
@@ -23,12 +23,10 @@ export interface StaffLinks {
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
-const MEMBER_TABLES = new Set(['z_users', 'z_prediction', 'token_notification']);
-
-function clubTable(name: string): TableDef {
-  const def = (TABLES as Record<string, TableDef>)[name];
+function clubTable(ctx: TableContext, name: string): TableDef {
+  const def = tableDef(name);
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
-  if (MEMBER_TABLES.has(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
+  if (isMemberTable(ctx, name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
   return def;
 }
 
@@ -67,7 +65,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    clubTable(table);
+    clubTable(ctx, table);
     const id = rowId(req.params.id);
     const row = await readRow(table, id);
     if (!row) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
@@ -76,7 +74,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.post<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     if (body.id === '' || body.id === null) delete body.id;
     const values = await rowValues(ctx, table, def, body);
@@ -132,7 +130,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.put<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     const id = rowId(body.id);
     const version = body.version;

@@ -5,8 +5,17 @@ import { TABLES, tableDef, type TableDef } from '../store/schema.js';
 import { byName, isUniqueViolation, type Executor, type Store } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { conflictOf, rowValues } from './write.js';
+import { isMemberTable } from '../access/policy.js';
 
 export type ImportMode = 'insert' | 'upsert';
+
+export interface ImportOptions {
+  /**
+   * Members' tables (accounts, predictions, device tokens) are loaded only when this is set: a
+   * data file of club data must not be able to set a member's password or write their guesses.
+   */
+  members?: boolean;
+}
 
 const BATCH_PARAMS = 30_000;
 const HASH_GROUP = 16;
@@ -49,8 +58,12 @@ async function checkedRow(ctx: TableContext, table: string, def: TableDef, row: 
   }
 }
 
-export async function importData(ctx: TableContext, input: unknown, mode: ImportMode): Promise<Record<string, number>> {
+export async function importData(ctx: TableContext, input: unknown, mode: ImportMode, options: ImportOptions = {}): Promise<Record<string, number>> {
   const data = checkSeedShape(input);
+  const members = Object.keys(data).filter((table) => isMemberTable(ctx, table));
+  if (members.length && !options.members) {
+    throw new HttpError(403, `${members.join(', ')} belong to the members; load them only with the members option`, 'MEMBER_TABLE');
+  }
   const prepared: [string, TableDef, Map<string, unknown>[]][] = [];
   for (const [table, rows] of Object.entries(data)) {
     const def = TABLES[table];

@@ -1,7 +1,7 @@
 // Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
 // existing row (404 otherwise). Who may write what is asked of the access policy.
 import { tokenOf, type Caller } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
@@ -35,23 +35,24 @@ function indexed(def: TableDef): Set<string> {
   return set;
 }
 
-/** Checks and converts every field; secrets are hashed. */
+/** Checks and converts every field; secrets are hashed, in the hasher's line of the client address. */
 export async function rowValues(
   ctx: TableContext,
   table: string,
   def: TableDef,
   body: Record<string, unknown>,
+  address?: string,
 ): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>();
   for (const [field, raw] of Object.entries(body)) {
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`, 'UNKNOWN_COLUMN');
     let v = columnValue(type, raw, field, maxLength(def, field));
-    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = normalEmail(v);
+    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = foldEmail(v);
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`, 'TOO_LONG');
     }
-    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v);
+    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v, address);
     out.set(field, v);
   }
   return out;
@@ -112,7 +113,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
   checkFields(table, def, Object.keys(obj));
   // The table's own rules may refuse the row, or fill the fields the service owns.
   const row = await policy.checkPost(ctx, table, caller, obj);
-  const values = await rowValues(ctx, table, def, row);
+  const values = await rowValues(ctx, table, def, row, caller.address);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`, 'BAD_ID');
@@ -142,7 +143,7 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, ca
   const grant = await policy.checkPut(ctx, table, def, caller, id, obj, proof);
   const rest = { ...obj };
   delete rest.id;
-  const values = await rowValues(ctx, table, def, rest);
+  const values = await rowValues(ctx, table, def, rest, caller.address);
   try {
     await ctx.store.transaction(async (tx) => {
       if (grant.viaReset && !(await ctx.tokens.consumeReset(tokenOf(caller), id, tx))) throw policy.resetExpired();
