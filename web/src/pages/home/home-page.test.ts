@@ -148,7 +148,7 @@ describe('home dashboard current match', () => {
 
   it('shows the kick-off time of a match later today', async () => {
     const later = new Date(Date.now() + 2 * 3600_000);
-    const { page } = await openHome({}, [[], [match({ date: stamp(later), info_live: 'LIVE' })]]);
+    const { page } = await openHome({}, [[], [match({ date: stamp(later), info_live: 'Pre-Match' })]]);
     const time = `${pad(later.getHours())}:${pad(later.getMinutes())}`;
     expect(text(page, '.home-centre-line')).toBe(time);
     expect(page.querySelector('.home-compact-line')?.textContent?.trim()).toBe(`VLM\u00a0\u00a0${time}\u00a0\u00a0RIV`);

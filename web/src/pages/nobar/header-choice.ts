@@ -31,7 +31,7 @@ export class HeaderChoice {
   render(o: { value: string; placeholder: string; options: string[]; onChange: (value: string) => void }) {
     if (!this.loaded) {
       return html`<button class="${this.cls}-button header-choice-button" type="button" @click=${() => this.open()}>
-        <span>${o.value || o.placeholder}</span><ion-icon name="caret-down"></ion-icon>
+        <span>${o.value || o.placeholder}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
       </button>`;
     }
     return html`<ion-select class="${this.cls} header-choice" interface="alert" placeholder=${o.placeholder} .value=${o.value}

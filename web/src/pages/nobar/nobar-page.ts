@@ -118,7 +118,7 @@ export class NobarPage extends PageElement {
         <div class="nobar-city">${str(row.city)}</div>
         <div class="nobar-location">${str(row.location)}</div>
         <div class="nobar-date">${formatDay(date)} ${formatTime(date)}</div>
-        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down"></ion-icon></div>
+        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down" aria-hidden="true"></ion-icon></div>
         ${contactsOf(row).map((line) => html`<div class="nobar-contact">${line}</div>`)}
       </div>
     </div>`;

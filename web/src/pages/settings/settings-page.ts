@@ -213,8 +213,11 @@ export class SettingsPage extends PageElement {
       return;
     }
     this.email = email;
+    // The service moves the account to another address only with the current password.
+    const current = await this.askCurrentPassword('Masukkan password saat ini untuk menyimpan email baru');
+    if (current === undefined) return;
     // Keep the member signed in under the new address.
-    if (await this.save('email', { email })) await followEmail(email);
+    if (await this.save('email', { email, current_password: md5(current) })) await followEmail(email);
   }
 
   /** An empty field leaves the password as it is; a typed one is stored as its digest. */

@@ -18,7 +18,8 @@ import { nextNo } from '../../backend/nextno';
 import { num, rowsOf, str, type ZPrediction, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { dateCurrent, formatDay, formatTime, isUpcoming, storedTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
+import { dateCurrent, formatDay, formatTime, storedTime } from '../../backend/time';
 import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { uuid } from '../../platform/digest';
 import { lookUpClubs } from '../home/current-match';
@@ -312,7 +313,7 @@ export class TebakskorPage extends PageElement {
 
   private renderMatch(m: Match) {
     const date = str(m.date);
-    const played = this.datecurrent !== undefined && !isUpcoming(date, this.datecurrent);
+    const played = this.datecurrent !== undefined && showsScore(m, this.datecurrent);
     const crest = (src: unknown) => (str(src) ? html`<img class="tk-crest" src=${str(src)} alt="" @error=${hideBroken} />` : nothing);
     return html`<ion-card class="tk-card tk-match">
       <img class="tk-backdrop" src="assets/imgs/white.jpg" alt="" />
