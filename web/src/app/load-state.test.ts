@@ -27,7 +27,7 @@ class Part extends LitElement {
 }
 customElements.define('test-part', Part);
 
-const settle = async (p: Part) => {
+const settle = async (p: { updateComplete: Promise<unknown> }) => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));
   await p.updateComplete;
 };
@@ -36,10 +36,10 @@ const settle = async (p: Part) => {
 class ByRegion extends LitElement {
   region = '';
   asked: { region: string; signal: AbortSignal; answer(rows: string[]): void }[] = [];
-  task = loadTask(this, {
+  task = loadTask<readonly [string], string[]>(this, {
     args: () => [this.region] as const,
-    task: ([region], { signal }) =>
-      region === '' ? initialState : new Promise<string[]>((answer) => this.asked.push({ region, signal, answer })),
+    task: async ([region], { signal }) =>
+      region === '' ? initialState : await new Promise<string[]>((answer) => this.asked.push({ region, signal, answer })),
   });
   protected override createRenderRoot() {
     return this;
