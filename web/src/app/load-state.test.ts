@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { initialState } from '@lit/task';
 
 const noDefine = vi.hoisted(() => () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-button.js', noDefine);
@@ -6,7 +7,7 @@ vi.mock('@ionic/core/components/ion-spinner.js', noDefine);
 
 const { LitElement, html } = await import('lit');
 const { ApiError } = await import('../backend/api');
-const { initialState, isNoConnection, loadTask, renderLoad } = await import('./load-state');
+const { isNoConnection, loadTask, renderLoad } = await import('./load-state');
 
 class Part extends LitElement {
   down = true;
