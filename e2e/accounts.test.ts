@@ -196,13 +196,22 @@ describe('accounts', () => {
     expect(await field('email').getAttribute('readonly')).toBeNull();
 
     // an address another account uses is refused for that reason; the field shows the stored one
+    // (a new address is sent only with the current password)
+    const prompt = page.locator('ion-alert.current-password');
+    const answerPrompt = async () => {
+      await prompt.locator('input[type="password"]').fill(PASSWORD);
+      await prompt.locator('button', { hasText: 'OK' }).tap();
+      await prompt.waitFor({ state: 'detached' });
+    };
     await field('email').fill('rina@example.com');
     await iconOf('email').tap();
+    await answerPrompt();
     await page.locator('ion-toast', { hasText: 'Email Address is Already Registered' }).waitFor();
     await expect.poll(() => field('email').inputValue()).toBe('sari@example.com');
     expect(await field('email').getAttribute('readonly')).toBeNull();
     await field('email').fill('sarah@example.com');
     await iconOf('email').tap();
+    await answerPrompt();
     await expect.poll(() => field('email').getAttribute('readonly')).not.toBeNull();
     await page.locator('ion-toast', { hasText: 'Email tersimpan' }).waitFor();
 

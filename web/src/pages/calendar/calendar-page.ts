@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -24,6 +24,7 @@ import { dateCurrent, formatDay, formatTime } from '../../backend/time';
 import { showsScore } from '../../backend/match-begun';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
+import { scheduleCalendarEntry } from './add-to-calendar';
 import './calendar-page.css';
 
 defineButtons();
@@ -159,7 +160,7 @@ export class CalendarPage extends PageElement {
 
   private async openChoice(): Promise<void> {
     if (!this.selectLoaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.selectLoaded = true;
       await this.updateComplete;
     }
@@ -233,6 +234,7 @@ export class CalendarPage extends PageElement {
       </ion-header>
       <ion-content class="calendar-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
+        ${scheduleCalendarEntry()}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}

@@ -17,6 +17,7 @@ import { people, send } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { requireMember } from '../../app/member-only';
+import { storedMember } from '../../app/session';
 import { avatarOf } from '../../app/member';
 import { nav } from '../../app/nav';
 import { showToast } from '../../app/ui';
@@ -25,7 +26,6 @@ import { noConnection } from '../../app/load-state';
 import { eq } from '../../backend/filters';
 import { num, rowsOf, str, type ZUser } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { getRealtime, RealtimeError, type ListSubscription, type RealtimeChild } from '../../platform/realtime';
 import { ChatOutbox, type OutgoingMessage } from './outbox';
@@ -154,7 +154,7 @@ export class ChatPage extends PageElement {
   private async start(): Promise<void> {
     // A guest is sent to sign-in (the menu does so already; a stale record ends here too).
     const row = await requireMember(this.api);
-    const stored = await getUser();
+    const stored = await storedMember();
     if (!row || !stored || this.gone) return;
     this.member = { id: stored.id, username: stored.name, email: stored.email, picture: stored.picture };
     this.subscribe();

@@ -97,6 +97,8 @@ const click = (page: HTMLElement, selector: string) => (page.querySelector(selec
 const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 
 beforeEach(() => {
+  // The last current match a phone keeps for an offline start: each test starts without one.
+  localStorage.clear();
   useMemoryStore();
   ads = new RecordingAds();
   setAds(ads);

@@ -41,7 +41,7 @@ import {
   type ResetForm,
   type SubmitResetForm,
 } from './rules';
-import { loadSelect } from '../../app/select';
+import { selectDefined } from '../../app/select';
 import './login-page.css';
 
 defineButton();
@@ -152,7 +152,7 @@ export class LoginPage extends PageElement {
   }
 
   doRegister(): void {
-    void loadSelect().then(() => (this.selectReady = true));
+    void selectDefined().then(() => (this.selectReady = true));
     this.go('register');
   }
 

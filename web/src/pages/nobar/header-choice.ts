@@ -3,7 +3,7 @@
 import { html, type ReactiveControllerHost } from 'lit';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { str } from '../../backend/records';
 import './header-choice.css';
 
@@ -20,7 +20,7 @@ export class HeaderChoice {
 
   async open(): Promise<void> {
     if (!this.loaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.loaded = true;
       this.host.requestUpdate();
       await this.host.updateComplete;

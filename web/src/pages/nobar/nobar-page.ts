@@ -9,14 +9,13 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { isSignedIn, lookupMember } from '../../app/session';
 import { menuButton } from '../../app/header';
 import { loadTask, renderLoad } from '../../app/load-state';
 import { eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
 import { rowsOf, str, type ZNobar, type ZRegional } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { formatDay, formatTime } from '../../backend/time';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { HeaderChoice } from './header-choice';
@@ -88,7 +87,7 @@ export class NobarPage extends PageElement {
   /** Loads the regions and, beside them, the member's row for their own region. */
   async doGetRegional(): Promise<void> {
     const regions = this.regionsTask.run();
-    if (await getUser()) {
+    if (await isSignedIn()) {
       const row = await lookupMember(this.api);
       const own = str(row?.region);
       if (own !== '') {

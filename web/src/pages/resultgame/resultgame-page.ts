@@ -23,6 +23,7 @@ import { markersFor, type Marker } from '../../lineup/slots';
 import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
 import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
+import { fixtureCalendarEntry } from '../calendar/add-to-calendar';
 import './resultgame-page.css';
 
 defineSegment();
@@ -283,6 +284,7 @@ export class ResultgamePage extends PageElement {
           <div class="rg-club-name">${text(s.club_away)}</div>
         </div>
       </div>
+      ${phase === 'upcoming' && text(this.idgame) !== '' ? fixtureCalendarEntry(text(this.idgame)) : nothing}
       ${this.gameClosed
         ? html`<div class="rg-game"><ion-button size="small" fill="outline" @click=${() => this.doTebakSkor()}>Pemenang Tebak Skor</ion-button></div>`
         : nothing}
