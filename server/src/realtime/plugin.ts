@@ -1,7 +1,7 @@
 // Realtime lists over a WebSocket of their own: a subscriber gets the newest children once,
 // then each new child; a reconnect resumes after the last key it holds. Members speak and are
 // present in the chatroom only with a session; the service fills in who they are and when.
-import { countChildrenSent } from '../metrics/metrics.js';
+import { countChildrenSent, countRefusal } from '../metrics/metrics.js';
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Socket } from 'node:net';
@@ -252,7 +252,10 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       if (length < 1 || length > MAX_MESSAGE_CHARS) {
         return refuse(id, `a message has 1 to ${MAX_MESSAGE_CHARS} characters`, 'MESSAGE_LENGTH');
       }
-      if (!limit.hit(speaker!.id)) return refuse(id, 'too many messages: wait a few seconds', 'RATE_LIMITED');
+      if (!limit.hit(speaker!.id)) {
+        countRefusal('RATE_LIMITED');
+        return refuse(id, 'too many messages: wait a few seconds', 'RATE_LIMITED');
+      }
       const s = speaker!;
       const child = await publish(path, { id: s.id, username: s.username, message, email: s.email, picture: s.picture, time: messageTime(new Date()) });
       reply({ type: 'ack', id, key: child.key });
