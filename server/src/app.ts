@@ -110,28 +110,31 @@ function reasonOf(err: FastifyError): string {
 }
 
 /**
- * One line per refused request, none for the ones served. Refusals for being over a limit
- * come in floods, so they are counted and logged as one line per period.
+ * One line per refused request, none for the ones served. Refusals for being over a limit and
+ * for being busy (503) come in floods, so they are counted and logged as one line per period.
  */
 function logRefusals(app: FastifyInstance): void {
   let limited = 0;
+  let busy = 0;
   const summary = setInterval(() => {
-    if (limited === 0) return;
-    app.log.warn({ refused: limited }, `refused ${limited} requests over a limit in the last ${LIMITS.rateLimitedLogMs / 1000} s`);
-    limited = 0;
+    const period = `in the last ${LIMITS.rateLimitedLogMs / 1000} s`;
+    if (limited > 0) app.log.warn({ refused: limited }, `refused ${limited} requests over a limit ${period}`);
+    if (busy > 0) app.log.warn({ busy }, `turned away ${busy} requests with 503 (busy or unavailable) ${period}`);
+    limited = busy = 0;
   }, LIMITS.rateLimitedLogMs);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
-  app.addHook('onResponse', async (req, reply) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    if (status < 400) return;
-    if (status === 429) {
-      limited++;
-      return;
+    if (status === 429) limited++;
+    else if (status === 503) busy++;
+    else if (status >= 400) {
+      const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
+      if (status >= 500) req.log.error(line, 'failed');
+      else req.log.info(line, 'refused');
     }
-    const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
-    if (status >= 500) req.log.error(line, 'failed');
-    else req.log.info(line, 'refused');
+    done();
   });
 }
 
@@ -170,7 +173,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert');
+      if (seed) await importData(ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();
@@ -243,20 +246,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir);
   calendarRoutes(app, store);
+  // The form parser adds hooks to every request of its scope: only the routes that take files pay for them.
+  await app.register(async (files) => {
+    await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
+    imageRoutes(files, imgDir);
+    if (settings.adminKey) videoRoutes(files, imgDir);
+  });
 
   const links: StaffLinks = {};
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
-    videoRoutes(app, imgDir);
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      const imported = await importData(ctx, req.body, 'upsert');
+    app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
+      // Members' tables only when asked for by name (?members=1); the audit entry lists them.
+      const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
       await recordImport(store, imported);
       return { imported };
     });

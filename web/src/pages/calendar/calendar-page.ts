@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -20,7 +20,8 @@ import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
 import { scheduleCalendarEntry } from './add-to-calendar';
@@ -159,7 +160,7 @@ export class CalendarPage extends PageElement {
 
   private async openChoice(): Promise<void> {
     if (!this.selectLoaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.selectLoaded = true;
       await this.updateComplete;
     }
@@ -193,7 +194,7 @@ export class CalendarPage extends PageElement {
 
   private renderCard(row: ZSchedule) {
     const date = str(row.date);
-    const upcoming = isUpcoming(date, this.datecurrent);
+    const upcoming = !showsScore(row, this.datecurrent);
     return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}
       @keydown=${pressOnKey(() => this.doResultGame(row))}>
       <div class="calendar-card-match">

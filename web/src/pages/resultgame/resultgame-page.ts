@@ -14,7 +14,8 @@ import { hideBroken } from '../../app/element-events';
 import { loadTask, noConnection, renderLoad } from '../../app/load-state';
 import { and, eq } from '../../backend/filters';
 import { Sort } from '../../backend/sorts';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { flag, rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
@@ -219,15 +220,15 @@ export class ResultgamePage extends PageElement {
     void nav.setRoot('TebakskorPage', { ScheduleAllActive: [this.schedule] });
   }
 
-  /** The match is over once its timeline holds the full-time whistle. */
+  /** The match is over once its timeline holds the full-time whistle or the staff marked it final. */
   private get finished(): boolean {
-    return this.results.some((r) => str(r.type_stats) === 'FULLTIME');
+    return str(this.schedule.info_live).trim().toUpperCase() === 'FINAL' || this.results.some((r) => str(r.type_stats) === 'FULLTIME');
   }
 
   /** Upcoming or played; neither before the page was first entered. */
   private get phase(): 'upcoming' | 'played' | undefined {
     if (this.datecurrent === undefined) return undefined;
-    return isUpcoming(text(this.schedule.date), this.datecurrent) ? 'upcoming' : 'played';
+    return showsScore(this.schedule, this.datecurrent, this.results) ? 'played' : 'upcoming';
   }
 
   override render() {
