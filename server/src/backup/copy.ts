@@ -58,7 +58,8 @@ export async function copyDatabase(from: string, to: string): Promise<Record<str
           counts[table] = n;
           // A serial key goes on after the largest copied one.
           if (dst.engine === 'pg' && columns.includes('id')) {
-            await dst.query(`SELECT setval(pg_get_serial_sequence(?, 'id'), GREATEST(COALESCE(MAX(id), 0), 1)) FROM ${ident(table)} WHERE pg_get_serial_sequence(?, 'id') IS NOT NULL`, [table, table], write);
+            const [{ seq }] = await dst.query<{ seq: string | null }>("SELECT pg_get_serial_sequence(?, 'id') AS seq", [table], write);
+            if (seq) await dst.query(`SELECT setval(?, GREATEST(COALESCE(MAX("id"), 0), 1)) FROM ${ident(table)}`, [seq], write);
           }
         }
       });
