@@ -18,19 +18,33 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
+import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { vapidFileFor, type Settings } from './settings.js';
+import { DEFAULT_METRICS_PORT, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
 import { healthRoute } from './cluster/health.js';
 import { ReadCache, type TableContext } from './tables/context.js';
+import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
+import { calendarRoutes } from './calendar/feed.js';
+import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
+import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
+import { accessLog } from './logs/access-log.js';
+import { requestIds } from './logs/request-id.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port of the metrics server, while TORVA_METRICS is on. */
+    metricsPort?: number;
+  }
+}
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -44,6 +58,10 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** Tests: where the access log's lines go instead of standard output. */
+  accessLog?: { write(line: string): void };
+  /** WebSockets taken per client address and in all; by default from the open-file limit. */
+  sockets?: SocketBounds;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -92,15 +110,17 @@ function reasonOf(err: FastifyError): string {
 }
 
 /**
- * One line per refused request, none for the ones served. Refusals for being over a limit
- * come in floods, so they are counted and logged as one line per period.
+ * One line per refused request, none for the ones served. Refusals for being over a limit and
+ * for being busy (503) come in floods, so they are counted and logged as one line per period.
  */
 function logRefusals(app: FastifyInstance): void {
   let limited = 0;
+  let busy = 0;
   const summary = setInterval(() => {
-    if (limited === 0) return;
-    app.log.warn({ refused: limited }, `refused ${limited} requests over a limit in the last ${LIMITS.rateLimitedLogMs / 1000} s`);
-    limited = 0;
+    const period = `in the last ${LIMITS.rateLimitedLogMs / 1000} s`;
+    if (limited > 0) app.log.warn({ refused: limited }, `refused ${limited} requests over a limit ${period}`);
+    if (busy > 0) app.log.warn({ busy }, `turned away ${busy} requests with 503 (busy or unavailable) ${period}`);
+    limited = busy = 0;
   }, LIMITS.rateLimitedLogMs);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
@@ -108,6 +128,7 @@ function logRefusals(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     if (status === 429) limited++;
+    else if (status === 503) busy++;
     else if (status >= 400) {
       const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
       if (status >= 500) req.log.error(line, 'failed');
@@ -122,13 +143,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
     if (options.logger === true) console.log(line);
   });
-  const store = await openStore(settings.db);
+  // Asked once here, so a database that does not answer stops the start with a line naming it.
+  const store = await openStore(settings.db)
+    .then(async (s) => {
+      await s.query('SELECT 1').catch(async (err) => {
+        await s.close().catch(() => undefined);
+        throw err;
+      });
+      return s;
+    })
+    .catch((err: Error) => {
+      throw new Error(`TORVA_DB ${withoutPassword(settings.db)} cannot be opened: ${String(err.message).split('\n')[0]}`);
+    });
   const ctx: TableContext = {
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(options.cacheTtl),
+    cache: new ReadCache(options.cacheTtl, derivedFrom),
     limiter: new AccessLimiter(),
+    rules: GAME_RULES,
   };
   const imgDir = resolve(settings.imgDir);
   try {
@@ -141,7 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
       const demoHasher = () => new Hasher({ logN: Math.min(DEMO_SCRYPT_LOG_N, options.scryptLogN ?? DEMO_SCRYPT_LOG_N), pepper: settings.pepper });
-      if (seed) await importData(demo ? { ...ctx, hasher: demoHasher() } : ctx, seed, 'insert');
+      if (seed) await importData(demo ? { ...ctx, hasher: demoHasher() } : ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();
@@ -163,6 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
     return503OnClosing: false,
+    genReqId: requestIds(settings.trustProxy),
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -178,9 +212,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Two lines for every request filled the disk under load; refusals and errors are logged below.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  if (settings.metrics) measureRequests(app);
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
+  if (settings.accessLog) accessLog(app, options.accessLog);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
   securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
@@ -190,6 +230,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError && (err.status === 429 || err.code === 'BUSY')) countRefusal(err.code);
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers ?? {}).send({ error: err.message, code: err.code });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOf(err, status) });
@@ -200,8 +241,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sendPage = await webApp(app, resolve(settings.webDir));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    // The app routes by itself: every other page address gets the app.
-    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5')) return sendPage(req, reply);
+    // The app routes by itself: every other page address gets the app. A scraper asking the main
+    // port for metrics is told there are none here, not handed the page.
+    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5') && path !== '/metrics') return sendPage(req, reply);
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
@@ -209,6 +251,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
+  calendarRoutes(app, store);
   // The form parser adds hooks to every request of its scope: only the routes that take files pay for them.
   await app.register(async (files) => {
     await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
@@ -219,8 +262,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const links: StaffLinks = {};
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      const imported = await importData(ctx, req.body, 'upsert');
+    app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
+      // Members' tables only when asked for by name (?members=1); the audit entry lists them.
+      const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
       await recordImport(store, imported);
       return { imported };
     });
@@ -228,16 +272,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
+  if (settings.metrics) measureSockets(app);
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
+  const admission = new SocketAdmission(options.sockets);
+  await app.register(pushPlugin, { admission, adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,
     changed: (table) => ctx.cache.invalidate(table),
     relay: cluster?.lists,
     holders: cluster?.holders,
+    sendLimit: cluster?.sendLimit,
     graceMs: options.presence?.graceMs,
+    admission,
     expose: (publish) => (links.publish = publish),
   });
+
+  const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
+  app.addHook('onClose', async () => stopHasherSample());
+  if (settings.metrics) {
+    const port = settings.metricsPort ?? DEFAULT_METRICS_PORT;
+    const metrics = await serveMetrics({ port, host: settings.host, key: settings.metricsKey }).catch(async (err) => {
+      await app.close();
+      throw new Error(`TORVA_METRICS_PORT ${port} cannot be listened on: ${(err as Error).message}`);
+    });
+    app.decorate('metricsPort', metrics.port);
+    app.addHook('onClose', () => metrics.close());
+  }
   return app;
 }

@@ -21,8 +21,11 @@ function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
 }
 
-/** The chunks and styles of the first screen, the entry's own imports included, the entry not. */
-export function firstScreenPreloads(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+/**
+ * The chunks and styles of the first screen, the page's entry's own imports included, the entry
+ * not (the start script loads it). Another entry's (the staff console's) are not in the page either.
+ */
+export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): { scripts: string[]; styles: string[] } {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const scripts = new Set<string>();
@@ -38,11 +41,13 @@ export function firstScreenPreloads(bundle: OutputBundle): { scripts: string[]; 
   };
   for (const c of chunks) {
     const id = (c.facadeModuleId ?? '').replace(/\\/g, '/');
-    if (c.isEntry && /\/web\/src\/main\.ts$/.test(id)) {
-      for (const dep of c.imports) if (byFile.has(dep)) add(byFile.get(dep)!);
-    } else if (FIRST_SCREEN.some((re) => re.test(id))) add(c);
+    if (FIRST_SCREEN.some((re) => re.test(id))) add(c);
   }
-  for (const c of chunks) if (c.isEntry) scripts.delete(c.fileName);
+  const page = entry ?? chunks.find((c) => c.isEntry && /\/web\/src\/main\.ts$/.test((c.facadeModuleId ?? '').replace(/\\/g, '/')));
+  if (page) {
+    for (const dep of page.imports) if (byFile.has(dep)) add(byFile.get(dep)!);
+    scripts.delete(page.fileName);
+  }
   return { scripts: [...scripts], styles: [...styles] };
 }
 
@@ -59,7 +64,7 @@ export function firstScreen(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ENTRY_TAG.test(html)) return;
-        const { scripts, styles } = firstScreenPreloads(ctx.bundle);
+        const { scripts, styles } = firstScreenPreloads(ctx.bundle, ctx.chunk);
         const base = '/';
         const start =
           `<script src="${base}${START_FILE}" defer data-entry="$1" ` +

@@ -1,23 +1,45 @@
 // The access policy: which columns a caller sees, which filters, sorts and groups a caller may
 // use on which columns, which writes a caller may make and what a credential check returns.
 // The table reads and writes compile and run SQL; every decision of who may do what is here,
-// per table in TABLE_RULES.
+// per table in TABLE_RULES. The tables of the features above (the prediction game's guesses and
+// season table) bring their rules in the same shape, handed in as `rules` when the service is
+// assembled, so this layer never imports a feature.
 import type { onRequestHookHandler } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { normalEmail } from './email.js';
+import { checkEmail, foldEmail } from './email.js';
 import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
-import type { TableContext } from '../tables/context.js';
+import type { Store } from '../store/store.js';
 import { toNumber } from '../tables/values.js';
-import { PREDICTION_SCOPE, PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
 import { memberOf, type Caller } from './caller.js';
 import type { AccessLimiter, Quota } from './limiter.js';
+import type { Hasher } from './secrets.js';
+import type { Tokens } from './tokens.js';
 
 type Row = Record<string, unknown>;
 
+/** What the policy's checks use of the service. */
+export interface AccessContext {
+  store: Store;
+  hasher: Hasher;
+  tokens: Tokens;
+  /** Credential checks per member and client address, e-mail look-ups and secret changes per address. */
+  limiter: AccessLimiter;
+  /** The rules of the features' tables; without them only the tables of TABLE_RULES have rules of their own. */
+  rules?: RuleBook;
+}
+
+/** Rules of tables by name. */
+export type RuleBook = Readonly<Record<string, TableRules>>;
+
 /** What the policy says of one table; a table without an entry is read by anyone and written by the staff only. */
-interface TableRules {
-  /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
+export interface TableRules {
+  /** A read-only table the service computes from others (it has no rows of its own): its columns. */
+  computed?: TableDef;
+  /**
+   * The app creates rows of this table itself: it is a members' table (accounts, predictions,
+   * device tokens). Every other table is club data, changed only through the admin paths or the seed.
+   */
   appWrites?: boolean;
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
   writeOnly?: boolean;
@@ -27,14 +49,14 @@ interface TableRules {
    * Refuses a new row that this caller may not create, once its fields are known to be columns,
    * or gives the row to store: the fields the service owns filled in.
    */
-  checkPost?(ctx: TableContext, caller: Caller, row: Row): Row | Promise<Row>;
+  checkPost?(ctx: AccessContext, caller: Caller, row: Row): Row | Promise<Row>;
   /** A condition on the rows a caller may read; its one placeholder is the caller's member id (null for a guest). */
   scope?: string;
   /**
    * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
    * everyone and the cached reply text serves every caller.
    */
-  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string | Promise<string>;
+  view?(ctx: AccessContext, reply: SharedReply, caller: Caller, read: ReadFacts): string | Promise<string>;
 }
 
 /** A reply as it came from the database (and the cache), shared by every caller of the same read. */
@@ -57,17 +79,12 @@ const TABLE_RULES: Record<string, TableRules> = {
     view: memberView,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
     checkPost: (_ctx, _caller, row) => {
+      checkServiceFields(row);
       checkAccountFields(row, true);
       const id = toNumber(row.id, 'id');
       if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
       return row;
     },
-  },
-  // The prediction game's rules: the window, the owner, the choices, and the fields the service fills.
-  [PREDICTION_TABLE]: {
-    appWrites: true,
-    checkPost: checkPrediction,
-    scope: PREDICTION_SCOPE,
   },
   token_notification: {
     appWrites: true,
@@ -77,8 +94,20 @@ const TABLE_RULES: Record<string, TableRules> = {
   },
 };
 
-function rulesOf(table: string): TableRules {
-  return Object.prototype.hasOwnProperty.call(TABLE_RULES, table) ? TABLE_RULES[table] : {};
+const own = (book: RuleBook | undefined, table: string) => (book && Object.prototype.hasOwnProperty.call(book, table) ? book[table] : undefined);
+
+function rulesOf(ctx: Pick<AccessContext, 'rules'>, table: string): TableRules {
+  return own(TABLE_RULES, table) ?? own(ctx.rules, table) ?? {};
+}
+
+/** The columns of a table the service computes from others, if the table is one. */
+export function computedTable(ctx: Pick<AccessContext, 'rules'>, table: string): TableDef | undefined {
+  return rulesOf(ctx, table).computed;
+}
+
+/** Whether a table holds the members' own rows rather than club data: the tables the app writes. */
+export function isMemberTable(ctx: Pick<AccessContext, 'rules'>, table: string): boolean {
+  return rulesOf(ctx, table).appWrites === true;
 }
 
 // ---------------------------------------------------------------- member rows
@@ -90,10 +119,15 @@ const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region'
 const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
 /** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
 const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
+/** Member columns only the service writes: the chatroom's presence, which a member must not fake. */
+const SERVICE_USER_FIELDS = new Set(['status', 'last_online_chat']);
 /** The body field of a change of the member's secrets that carries the current password's digest. */
 const CURRENT_PASSWORD = 'current_password';
-/** Fields a member's own session changes only together with the current password. */
-const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
+/**
+ * Fields a member's own session changes only together with the current password: the secrets,
+ * and the e-mail, by which sign-in and the password reset find the account.
+ */
+const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key', 'email']);
 
 /** A member row without its secrets, as its owner sees it. */
 function ownView(row: Row): Row {
@@ -112,8 +146,8 @@ function publicView(row: Row, withQuestion: boolean): Row {
 // ---------------------------------------------------------------- reads
 
 /** Refuses reads of a write-only table; the largest value of a hidden column is hidden too. */
-export function checkReadable(table: string): void {
-  if (rulesOf(table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
+export function checkReadable(ctx: Pick<AccessContext, 'rules'>, table: string): void {
+  if (rulesOf(ctx, table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
 }
 
 const KEY_CODE = { sort: 'BAD_SORT', group: 'BAD_GROUP' } as const;
@@ -171,14 +205,14 @@ export interface Pin {
 }
 
 /** Refuses a read by an owner-only column unless it is pinned to the caller's own row. */
-export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Caller): Promise<void> {
+export async function checkOwnerOnlyUse(ctx: AccessContext, pin: Pin, caller: Caller): Promise<void> {
   const userId = memberOf(caller);
   let own = false;
   if (userId !== undefined) {
     if (pin.id !== undefined) own = pin.id === userId;
     else if (pin.email !== undefined) {
       const rows = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [userId]);
-      own = rows[0]?.email === pin.email;
+      own = rows[0]?.email != null && foldEmail(rows[0].email) === pin.email;
     }
   }
   // A private column would sort members by it or confirm its value for anyone's row.
@@ -186,12 +220,12 @@ export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Cal
 }
 
 /** How a table's rows look to a caller, if they look different to different callers. */
-export function viewOf(table: string): TableRules['view'] {
-  return rulesOf(table).view;
+export function viewOf(ctx: Pick<AccessContext, 'rules'>, table: string): TableRules['view'] {
+  return rulesOf(ctx, table).view;
 }
 
 /** Member rows: whole to their owner, the public profile to everyone else. */
-async function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
+async function memberView(ctx: AccessContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
   const userId = memberOf(caller);
   const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
   // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
@@ -226,11 +260,13 @@ export interface CredentialReply {
  * public row and gives a reset token.
  */
 export async function checkCredentials(
-  ctx: TableContext,
+  ctx: AccessContext,
   cred: Credentials,
   caller: Caller,
   candidates: () => Promise<Row[]>,
   page: { limit?: number; offset?: number; pinnedByEmail: boolean },
+  /** Of the rows whose secrets matched, those the whole filter finds (owner-only conditions included). */
+  matching: (passed: Row[]) => Promise<Row[]> = async (passed) => passed,
 ): Promise<CredentialReply> {
   const kind = cred.password_key !== undefined ? 'answer' : 'password';
   const limits = ctx.limiter.credentials;
@@ -239,12 +275,12 @@ export async function checkCredentials(
   const found = await candidates();
   // Counted on the member the check finds, however the filter spells the id or the e-mail.
   const attempt = await limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
-  const passed: Row[] = [];
+  let passed: Row[] = [];
   try {
     for (const row of found) {
       let ok = true;
-      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
-      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password, caller.address);
+      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key, caller.address);
       if (ok) passed.push(row);
     }
   } catch (err) {
@@ -252,6 +288,7 @@ export async function checkCredentials(
     throw err;
   }
   if (passed.length) await attempt.passed();
+  passed = await matching(passed);
   const start = page.offset ?? 0;
   const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
   const reply: CredentialReply = {
@@ -270,36 +307,44 @@ export async function checkCredentials(
 // ---------------------------------------------------------------- writes
 
 /** Counts a creation without a session against its table's quota for the address. */
-export async function chargeAnonymousPost(ctx: TableContext, table: string, caller: Caller): Promise<void> {
-  const quota = memberOf(caller) === undefined ? rulesOf(table).anonymousQuota : undefined;
+export async function chargeAnonymousPost(ctx: AccessContext, table: string, caller: Caller): Promise<void> {
+  const quota = memberOf(caller) === undefined ? rulesOf(ctx, table).anonymousQuota : undefined;
   if (quota && !(await quota.limiter(ctx.limiter).hit(caller.address))) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
 }
 
 /** Refuses a new row of a table the app does not write. */
-export function checkPostTable(table: string): void {
-  if (!rulesOf(table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
+export function checkPostTable(ctx: Pick<AccessContext, 'rules'>, table: string): void {
+  if (!rulesOf(ctx, table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
 }
 
 /** Refuses a new row the caller may not create, or gives the row to store; its fields are known to be columns. */
-export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<Row> {
-  const check = rulesOf(table).checkPost;
+export async function checkPost(ctx: AccessContext, table: string, caller: Caller, row: Row): Promise<Row> {
+  const check = rulesOf(ctx, table).checkPost;
   return check ? check(ctx, caller, row) : row;
 }
 
 /** The condition on the rows of a table that a caller may read, if not all of them. */
-export function scopeOf(table: string): string | undefined {
-  return rulesOf(table).scope;
+export function scopeOf(ctx: Pick<AccessContext, 'rules'>, table: string): string | undefined {
+  return rulesOf(ctx, table).scope;
 }
 
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */
 function checkAccountFields(row: Row, creating: boolean): void {
   const present = (f: string) => creating || Object.prototype.hasOwnProperty.call(row, f);
-  if (present('email') && (typeof row.email !== 'string' || normalEmail(row.email) === '')) {
+  if (present('email') && (typeof row.email !== 'string' || foldEmail(row.email) === '')) {
     throw new HttpError(400, 'an account needs an e-mail', 'EMAIL_REQUIRED');
   }
+  // An address that sign-in could not find again, or a look-alike of another, is never stored.
+  if (present('email')) checkEmail(row.email as string);
   if (present('password') && (typeof row.password !== 'string' || row.password === '')) {
     throw new HttpError(400, 'an account needs a password', 'PASSWORD_REQUIRED');
   }
+}
+
+/** Refuses a member's write of a field the service keeps itself. */
+function checkServiceFields(row: Row): void {
+  const field = Object.keys(row).find((f) => SERVICE_USER_FIELDS.has(f));
+  if (field) throw new HttpError(403, `${field} of z_users is kept by the service`, 'SERVICE_FIELD');
 }
 
 /** How a permitted change of a row is made. */
@@ -315,7 +360,7 @@ export interface PutGrant {
  * over HTTP: a member changes their own row, and a reset token the password alone.
  */
 export async function checkPut(
-  ctx: TableContext,
+  ctx: AccessContext,
   table: string,
   def: TableDef,
   caller: Caller,
@@ -334,6 +379,7 @@ export async function checkPut(
       ? new HttpError(403, "this session may not change another member's account", 'NOT_OWNER')
       : new HttpError(401, 'sign in to change the account', 'SIGN_IN_REQUIRED');
   }
+  checkServiceFields(row);
   checkAccountFields(row, false);
   if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, proof, caller.address);
   // Each change makes a new hash; the wrong current passwords above are limited as checks.
@@ -357,7 +403,7 @@ export function takeProof(table: string, body: Row): { row: Row; proof: unknown 
  * so a session left open on a device is not enough to take the account over. A wrong or
  * missing one counts as a failed password check.
  */
-async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
+async function checkCurrentPassword(ctx: AccessContext, id: number, given: unknown, address: string): Promise<void> {
   const limits = ctx.limiter.credentials;
   await limits.checkAddress(address, 'password');
   const attempt = await limits.begin(`member:${id}`, address, 'password');
@@ -365,7 +411,7 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
   try {
     if (typeof given === 'string' && given !== '') {
       const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
-      ok = await ctx.hasher.verify(given, rows[0]?.password);
+      ok = await ctx.hasher.verify(given, rows[0]?.password, address);
     }
   } catch (err) {
     await attempt.refund();
@@ -377,11 +423,38 @@ async function checkCurrentPassword(ctx: TableContext, id: number, given: unknow
 
 export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');
 
-/** Refuses the next number of a column whose values a caller may not read (of a write-only table, checkReadable). */
+/**
+ * Refuses the next number of a column whose values a caller may not read (of a write-only table,
+ * checkReadable), and of any column but id: the largest value of another column would tell what
+ * rows the caller may not read hold (the highest score guessed for an open match).
+ */
 export function checkNextNoColumn(table: string, column: string): void {
   if (table === USERS && !PUBLIC_USER_COLUMNS.includes(column)) {
     throw new HttpError(403, `${column} of ${table} is private`, 'PRIVATE_COLUMN');
   }
+  if (column !== 'id') throw badRequest(`next numbers are given for ids only, not for ${column}`, 'NOT_AN_ID_COLUMN');
+}
+
+// ---------------------------------------------------------------- realtime lists
+
+/** A realtime request as the policy sees it. */
+export interface ListUse {
+  /** The connection greeted with a live member session. */
+  member: boolean;
+  /** The list is one anyone may follow (a guest's match screens). */
+  publicList: boolean;
+  /** The request adds to the list or marks presence in it (push, join, leave). */
+  adds: boolean;
+}
+
+/**
+ * Why a realtime request is refused, if it is: the chatroom's messages carry members' e-mail
+ * addresses, so it is for members only; public lists are only read, the service adds to them.
+ */
+export function listRefusal(use: ListUse): { reason: string; code: 'SIGN_IN_REQUIRED' | 'BAD_REQUEST' } | undefined {
+  if (!use.member && !use.publicList) return { reason: 'sign in to use the chatroom', code: 'SIGN_IN_REQUIRED' };
+  if (use.publicList && use.adds) return { reason: 'only the service adds to this list', code: 'BAD_REQUEST' };
+  return undefined;
 }
 
 // ---------------------------------------------------------------- routes

@@ -1,5 +1,6 @@
 // Web Push (VAPID): the service's keys, the devices' subscriptions with their topics, and
 // delivery to the devices whose app is not open.
+import { countPushDeliveries } from '../metrics/metrics.js';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isIP } from 'node:net';
@@ -126,21 +127,30 @@ export class WebPushSender {
   async register(sub: Subscription, topics: Topic[], device: string | undefined): Promise<void> {
     const problem = endpointProblem(sub.endpoint, this.allowInsecure);
     if (problem) throw new HttpError(400, problem, 'BAD_ENDPOINT');
-    const known = await this.store.query('SELECT 1 AS one FROM torva_push_subscriptions WHERE endpoint = ?', [sub.endpoint]);
-    if (known.length === 0) {
-      const [{ n }] = await this.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM torva_push_subscriptions');
+    const { db } = this.store;
+    const known = await db.selectFrom('torva_push_subscriptions').select('endpoint').where('endpoint', '=', sub.endpoint).executeTakeFirst();
+    if (!known) {
+      const { n } = await db.selectFrom('torva_push_subscriptions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       if (Number(n) >= this.maxSubscriptions) throw new HttpError(503, 'too many push subscriptions; try again later', 'BUSY');
     }
-    const list = ',' + TOPICS.filter((t) => topics.includes(t)).join(',') + ',';
-    await this.store.run(
-      `INSERT INTO torva_push_subscriptions (endpoint, p256dh, auth, topics, device, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, topics = excluded.topics, device = excluded.device, updated_at = excluded.updated_at`,
-      [sub.endpoint, sub.keys.p256dh, sub.keys.auth, list, device ?? null, new Date().toISOString()],
-    );
+    const row = {
+      endpoint: sub.endpoint,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+      topics: ',' + TOPICS.filter((t) => topics.includes(t)).join(',') + ',',
+      device: device ?? null,
+      updated_at: new Date().toISOString(),
+    };
+    const { endpoint: _, ...changed } = row;
+    await db
+      .insertInto('torva_push_subscriptions')
+      .values(row)
+      .onConflict((c) => c.column('endpoint').doUpdateSet(changed))
+      .execute();
   }
 
   async remove(endpoint: string): Promise<void> {
-    await this.store.run('DELETE FROM torva_push_subscriptions WHERE endpoint = ?', [endpoint]);
+    await this.store.db.deleteFrom('torva_push_subscriptions').where('endpoint', '=', endpoint).execute();
   }
 
   /**
@@ -149,10 +159,11 @@ export class WebPushSender {
    * says are gone (404, 410) are removed.
    */
   async deliver(payload: PushPayload, reached: ReadonlySet<string> = new Set()): Promise<{ sent: number; removed: number; failed: number }> {
-    const rows = await this.store.query<{ endpoint: string; p256dh: string; auth: string; device: string | null }>(
-      'SELECT endpoint, p256dh, auth, device FROM torva_push_subscriptions WHERE topics LIKE ?',
-      [`%,${payload.topic},%`],
-    );
+    const rows = await this.store.db
+      .selectFrom('torva_push_subscriptions')
+      .select(['endpoint', 'p256dh', 'auth', 'device'])
+      .where('topics', 'like', `%,${payload.topic},%`)
+      .execute();
     const targets = rows.filter((r) => !(r.device && reached.has(r.device)));
     const body = JSON.stringify(payload);
     const options: webpush.RequestOptions = {
@@ -181,6 +192,9 @@ export class WebPushSender {
       }
     };
     await Promise.all(Array.from({ length: Math.min(LIMITS.pushConcurrency, targets.length) }, worker));
+    countPushDeliveries('webpush', 'sent', sent);
+    countPushDeliveries('webpush', 'failed', failed);
+    countPushDeliveries('webpush', 'removed', removed);
     return { sent, removed, failed };
   }
 }

@@ -1,14 +1,13 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
 // with the reply cache. What a caller may use and see is asked of the access policy.
 import { memberOf, type CallerLookup } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { emailSpellings, foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
 import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
-import { GAME_VIEWS } from '../game/season-winners.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -28,6 +27,12 @@ interface Plan {
   params: unknown[];
   countKey: string;
   credentials?: policy.Credentials;
+  /**
+   * A credential check's candidates: the rows its filter finds without the owner-only conditions,
+   * which are applied only to the rows that pass. Whether the hasher runs then never depends on a
+   * private column, so the check's time tells nothing of it.
+   */
+  candidates?: { select: string; params: unknown[] };
   pinnedByEmail: boolean;
   /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
   usesPrivate: boolean;
@@ -52,7 +57,12 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
     value = toFlag(c.value);
   } else {
     value = cleanText(String(c.value), `filter: ${c.column}`);
-    if (table === USERS && c.column === 'email') value = normalEmail(value as string);
+    if (table === USERS && c.column === 'email') {
+      // Only equalities on e-mails are allowed; an address stored by the first fold matches as well.
+      const spellings = emailSpellings(value as string);
+      params.push(...spellings);
+      return `${col} IN (${spellings.map(() => '?').join(', ')})`;
+    }
   }
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
@@ -78,20 +88,22 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   return parts.join(', ');
 }
 
-function compile(key: string, table: string, p: ReadParams): Plan {
-  const def = tableDef(table) ?? GAME_VIEWS[table];
+function compile(ctx: TableContext, key: string, table: string, p: ReadParams): Plan {
+  const def = tableDef(table) ?? policy.computedTable(ctx, table);
   if (!def) throw new HttpError(404, `unknown table ${table}`, 'UNKNOWN_TABLE');
-  policy.checkReadable(table);
+  policy.checkReadable(ctx, table);
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
+  const openParams: unknown[] = [];
+  const openWhere: string[] = [];
   let credentials: policy.Credentials | undefined;
   let pinnedByEmail = false;
   let pinKey: string | undefined;
   const pin: policy.Pin = {};
   for (const c of comparisons) {
     if (table === USERS && c.op === '=' && c.column === 'email') {
-      pin.email ??= normalEmail(cleanText(String(c.value), 'filter: email'));
+      pin.email ??= foldEmail(cleanText(String(c.value), 'filter: email'));
       pinKey ??= `email:${pin.email}`;
       pinnedByEmail = true;
     }
@@ -109,10 +121,11 @@ function compile(key: string, table: string, p: ReadParams): Plan {
       continue;
     }
     where.push(condition(table, def, c, params));
+    if (!policy.usesOwnerOnly(table, [c.column])) openWhere.push(condition(table, def, c, openParams));
   }
   // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
-  const scope = policy.scopeOf(table);
-  if (scope !== undefined) where.push(scope);
+  const scope = policy.scopeOf(ctx, table);
+  if (scope !== undefined) where.push(scope), openWhere.push(scope);
   if (credentials) {
     policy.checkCredentialPin(pinKey);
     credentials.pin = pinKey;
@@ -137,6 +150,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     select = `SELECT ${list} FROM ${ident(table)}${whereSql} ORDER BY ${order}`;
     count = `SELECT COUNT(*) AS n FROM ${ident(table)}${whereSql}`;
   }
+  const openSql = openWhere.length ? ` WHERE ${openWhere.join(' AND ')}` : '';
   return {
     key,
     table,
@@ -145,6 +159,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     params,
     countKey: `${whereSql}|${group ?? ''}|${JSON.stringify(params)}`,
     credentials,
+    candidates: credentials ? { select: `SELECT ${list} FROM ${ident(table)}${openSql} ORDER BY ${order}`, params: openParams } : undefined,
     pinnedByEmail,
     usesPrivate,
     pin,
@@ -154,16 +169,22 @@ function compile(key: string, table: string, p: ReadParams): Plan {
 
 function forReader(pl: Plan, userId: number | undefined): Plan {
   const reader = `\u0000${userId ?? ''}`;
-  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
+  const candidates = pl.candidates && { ...pl.candidates, params: [...pl.candidates.params, userId ?? null] };
+  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null], candidates };
 }
 
-const plans = new Map<string, Plan>();
+// Plans depend on the tables' rules (scopes, computed tables), so they are kept per rule book.
+const plansByRules = new WeakMap<object, Map<string, Plan>>();
+const NO_RULES = {};
 
-function plan(table: string, p: ReadParams): Plan {
+function plan(ctx: TableContext, table: string, p: ReadParams): Plan {
+  const book = ctx.rules ?? NO_RULES;
+  let plans = plansByRules.get(book);
+  if (!plans) plansByRules.set(book, (plans = new Map()));
   const key = `${table}\u0000${p.filter ?? ''}\u0000${p.sort ?? ''}\u0000${p.group ?? ''}`;
   let found = plans.get(key);
   if (!found) {
-    found = compile(key, table, p);
+    found = compile(ctx, key, table, p);
     if (plans.size >= 2000) plans.delete(plans.keys().next().value as string);
     plans.set(key, found);
   }
@@ -190,8 +211,8 @@ const replyKey = (pl: Plan, limit: number | undefined, offset: number | undefine
  * since most reads of a starting app are these. Undefined sends the read the long way, `readTable`.
  */
 export function cachedRead(ctx: TableContext, table: string, p: ReadParams): string | undefined {
-  const pl = plan(table, p);
-  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(table)) return undefined;
+  const pl = plan(ctx, table, p);
+  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(ctx, table)) return undefined;
   const { limit, offset } = pagingOf(p);
   return ctx.cache.replies.get(table, replyKey(pl, limit, offset))?.json;
 }
@@ -203,13 +224,22 @@ export async function readTable(
   p: ReadParams,
   caller: CallerLookup,
 ): Promise<string> {
-  let pl = plan(table, p);
+  let pl = plan(ctx, table, p);
   if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
   const { limit, offset } = pagingOf(p);
 
-  if (pl.credentials) {
-    const candidates = () => ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
-    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
+  if (pl.credentials && pl.candidates) {
+    const { select, params } = pl.candidates;
+    const candidates = () => ctx.store.query(`${select} LIMIT ${CANDIDATES}`, params);
+    // The whole filter, owner-only conditions included, for the rows whose secrets matched.
+    const matching = async (rows: Record<string, unknown>[]) => {
+      if (!rows.length) return rows;
+      const ids = new Set((await ctx.store.query<{ id: number }>(`${pl.select} LIMIT ${CANDIDATES}`, pl.params)).map((r) => r.id));
+      return rows.filter((r) => ids.has(r.id as number));
+    };
+    return JSON.stringify(
+      await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }, matching),
+    );
   }
   if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
@@ -220,7 +250,7 @@ export async function readTable(
     reply = await query(ctx, pl, limit, offset, generation);
     if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
-  const view = policy.viewOf(table);
+  const view = policy.viewOf(ctx, table);
   if (!view) return reply.json;
   return view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
 }

@@ -3,6 +3,8 @@
 // itself when the phone's connection returns.
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { Task, TaskStatus, type TaskConfig } from '@lit/task';
+
+export { initialState } from '@lit/task';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ApiError } from '../backend/api';
@@ -34,25 +36,58 @@ export function noConnection(retry: () => void) {
   </div>`;
 }
 
-/** Runs `retry` when the browser says it is back online while `failed()` holds, as long as the host is connected. */
-export function retryWhenOnline(host: ReactiveControllerHost, failed: () => boolean, retry: () => void): void {
-  const onOnline = () => {
-    if (failed()) retry();
+/**
+ * The waits between tries after a return online: a phone says it is online a moment before
+ * its requests get through (the service worker's fetches follow a little later), so a part
+ * whose first try fails tries a few more times while the phone still says it is online.
+ */
+const ONLINE_TRIES = [0, 500, 1000, 2000, 4000];
+
+/**
+ * Runs `retry` (and waits for it) when the browser says it is back online while `failed()`
+ * holds, as long as the host is connected; tried again a few times while it still fails.
+ */
+export function retryWhenOnline(host: ReactiveControllerHost, failed: () => boolean, retry: () => unknown): void {
+  let connected = false;
+  let trying = false;
+  const onOnline = async () => {
+    if (trying) return;
+    trying = true;
+    try {
+      for (const wait of ONLINE_TRIES) {
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        if (!connected || !failed() || !navigator.onLine) return;
+        await Promise.resolve(retry()).catch(() => undefined);
+      }
+    } finally {
+      trying = false;
+    }
   };
+  const listener = () => void onOnline();
   const controller: ReactiveController = {
-    hostConnected: () => window.addEventListener('online', onOnline),
-    hostDisconnected: () => window.removeEventListener('online', onOnline),
+    hostConnected: () => {
+      connected = true;
+      window.addEventListener('online', listener);
+    },
+    hostDisconnected: () => {
+      connected = false;
+      window.removeEventListener('online', listener);
+    },
   };
   host.addController(controller);
 }
 
 /**
- * A task that loads a part of the screen, started by the caller (`autoRun: false` unless the
- * config says otherwise) and retried when the connection returns after a failure.
+ * A task that loads a part of the screen. One with `args` runs from them, as @lit/task does:
+ * again whenever they change, the superseded run's request aborted through the signal its task
+ * function gets (returning `initialState` while the arguments name nothing yet). One without
+ * `args` loads what the screen was opened with and is started by the screen itself (`run()`:
+ * at construction, by a pull-to-refresh, a retry or a live change). Either is retried when the
+ * connection returns after a failure.
  */
 export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveControllerHost & HTMLElement, config: TaskConfig<T, R>): Task<T, R> {
-  const task = new Task<T, R>(host, { autoRun: false, ...config });
-  retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => void task.run());
+  const task = new Task<T, R>(host, { autoRun: config.args !== undefined, ...config });
+  retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => task.run());
   return task;
 }
 

@@ -6,10 +6,10 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { caretDown, location, options } from 'ionicons/icons';
+import { location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadSelect } from '../../app/select';
+import { HeaderChoice } from '../../app/header-choice';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -20,9 +20,11 @@ import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
+import { scheduleCalendarEntry } from './add-to-calendar';
 import './calendar-page.css';
 
 defineButtons();
@@ -30,7 +32,7 @@ defineContent();
 defineHeader();
 defineIcon();
 defineToolbar();
-addIcons({ caretDown, location, options });
+addIcons({ location, options });
 
 export const ALL_MATCHES = 'Semua Pertandingan';
 
@@ -64,7 +66,7 @@ export class CalendarPage extends PageElement {
   private list?: PagedList<ZSchedule>;
   private spinner?: Promise<{ dismiss(): void }>;
   /** ion-select is big; it is loaded the first time the choice is opened. */
-  @state() private selectLoaded = false;
+  private choice = new HeaderChoice(this, 'calendar-choice');
   /** What the list holds, drawn: the rows and the page counter after the last page came in. */
   @state() private shown: { rows: ZSchedule[]; halaman: number } = { rows: [], halaman: 0 };
 
@@ -156,43 +158,17 @@ export class CalendarPage extends PageElement {
     void nav.push('ResultgamePage', resultgameParams(row));
   }
 
-  private async openChoice(): Promise<void> {
-    if (!this.selectLoaded) {
-      await loadSelect();
-      this.selectLoaded = true;
-      await this.updateComplete;
-    }
-    const select = this.querySelector('ion-select') as HTMLIonSelectElement | null;
-    await select?.open();
-  }
-
-  private onChoice(event: CustomEvent<{ value?: unknown }>): void {
-    const value = str(event.detail.value);
+  private onChoice(value: string): void {
     if (leagues.some(([v]) => v === value)) void this.selectLeague(value);
   }
 
   private renderChoice() {
-    const label = leagues.find(([v]) => v === this.league)?.[1] ?? this.league;
-    if (!this.selectLoaded) {
-      return html`<button class="calendar-choice-button" type="button" @click=${() => this.openChoice()}>
-        <span>${label}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
-      </button>`;
-    }
-    return html`<ion-select
-      class="calendar-choice"
-      interface="alert"
-      placeholder=${ALL_MATCHES}
-      .value=${this.league}
-      .interfaceOptions=${{ cssClass: 'calendar-choice-alert' }}
-      @ionChange=${this.onChoice}
-    >
-      ${leagues.map(([value, text]) => html`<ion-select-option .value=${value}>${text}</ion-select-option>`)}
-    </ion-select>`;
+    return this.choice.render({ value: this.league, placeholder: ALL_MATCHES, options: leagues, onChange: (v) => this.onChoice(v) });
   }
 
   private renderCard(row: ZSchedule) {
     const date = str(row.date);
-    const upcoming = isUpcoming(date, this.datecurrent);
+    const upcoming = !showsScore(row, this.datecurrent);
     return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}
       @keydown=${pressOnKey(() => this.doResultGame(row))}>
       <div class="calendar-card-match">
@@ -232,6 +208,7 @@ export class CalendarPage extends PageElement {
       </ion-header>
       <ion-content class="calendar-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
+        ${scheduleCalendarEntry()}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}

@@ -9,17 +9,16 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { isSignedIn, lookupMember } from '../../app/session';
 import { menuButton } from '../../app/header';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { initialState, loadTask, renderLoad } from '../../app/load-state';
 import { eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
 import { rowsOf, str, type ZNobar, type ZRegional } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { formatDay, formatTime } from '../../backend/time';
 import { getAds, interstitialOptions } from '../../platform/ads';
-import { HeaderChoice } from './header-choice';
+import { HeaderChoice } from '../../app/header-choice';
 import './nobar-page.css';
 
 defineButtons();
@@ -60,10 +59,13 @@ export class NobarPage extends PageElement {
     },
   });
 
-  // A reply for a region that is no longer selected is dropped: a task keeps its newest run only.
+  // Runs from the selected region; the request of a region no longer selected is aborted.
   private nobarTask = loadTask(this, {
-    task: async ([region]: readonly [string]) =>
-      rowsOf<ZNobar>(await this.api.get('table/z_nobar', { params: { limit: 100, filter: eq('regional', region), sort: Sort.regionalAsc } })),
+    args: () => [this.region] as const,
+    task: async ([region], { signal }) =>
+      region === ''
+        ? initialState
+        : rowsOf<ZNobar>(await this.api.get('table/z_nobar', { params: { limit: 100, filter: eq('regional', region), sort: Sort.regionalAsc }, signal })),
   });
 
   /** The parties of the selected region, in the order received. */
@@ -88,7 +90,7 @@ export class NobarPage extends PageElement {
   /** Loads the regions and, beside them, the member's row for their own region. */
   async doGetRegional(): Promise<void> {
     const regions = this.regionsTask.run();
-    if (await getUser()) {
+    if (await isSignedIn()) {
       const row = await lookupMember(this.api);
       const own = str(row?.region);
       if (own !== '') {
@@ -99,15 +101,13 @@ export class NobarPage extends PageElement {
     await regions;
   }
 
-  /** Loads the parties of a region; the reply replaces the list. */
-  doGetNobar(region: string): Promise<void> {
-    return this.nobarTask.run([region]);
+  /** Shows the parties of a region: the list follows the selected region. */
+  doGetNobar(region: string): void {
+    this.region = region;
   }
 
   private selectRegion(region: string): void {
-    if (region === this.region) return;
-    this.region = region;
-    void this.doGetNobar(region);
+    if (region !== this.region) this.doGetNobar(region);
   }
 
   private renderCard(row: ZNobar) {
@@ -118,7 +118,7 @@ export class NobarPage extends PageElement {
         <div class="nobar-city">${str(row.city)}</div>
         <div class="nobar-location">${str(row.location)}</div>
         <div class="nobar-date">${formatDay(date)} ${formatTime(date)}</div>
-        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down"></ion-icon></div>
+        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down" aria-hidden="true"></ion-icon></div>
         ${contactsOf(row).map((line) => html`<div class="nobar-contact">${line}</div>`)}
       </div>
     </div>`;

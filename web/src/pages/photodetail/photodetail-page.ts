@@ -38,9 +38,11 @@ export class PhotodetailPage extends PageElement {
 
   private readonly zooms = new WeakMap<Element, PinchZoom>();
 
+  // Runs from the album the screen was opened with.
   private readonly pictures = loadTask(this, {
-    task: async ([uuid]: readonly [string]) => {
-      const rows = rowsOf<ZImageLink>(await this.api.get('table/z_image_link', { params: { filter: eq('uuid_parent', uuid) } }));
+    args: () => [str(this.uuid)] as const,
+    task: async ([uuid], { signal }) => {
+      const rows = rowsOf<ZImageLink>(await this.api.get('table/z_image_link', { params: { filter: eq('uuid_parent', uuid) }, signal }));
       return rows.filter((r) => r && typeof r === 'object');
     },
     onComplete: (rows) => {
@@ -49,20 +51,12 @@ export class PhotodetailPage extends PageElement {
     },
   });
 
-  protected override construct(): void {
-    void this.doGetGallery();
-  }
-
   protected override onEnter(): void {
     void getAds().createBanner(bannerOptions(true)).catch(() => {});
   }
 
   protected override onLeave(): void {
     void getAds().removeBanner().catch(() => {});
-  }
-
-  async doGetGallery(): Promise<void> {
-    await this.pictures.run([str(this.uuid)]);
   }
 
   doShare(): void {
@@ -86,6 +80,13 @@ export class PhotodetailPage extends PageElement {
     if (!this.zooms.has(img)) this.zooms.set(img, new PinchZoom(img, (zoomed) => (this.zoomed = zoomed)));
   }
 
+  private onSliderKey(event: KeyboardEvent): void {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || this.zoomed) return;
+    event.preventDefault();
+    this.goTo(Math.max(0, Math.min(this.gallery.length - 1, this.current + step)));
+  }
+
   private goTo(index: number): void {
     const slider = this.querySelector('.photodetail-slider') as HTMLElement | null;
     slider?.scrollTo({ left: index * slider.clientWidth, behavior: 'smooth' });
@@ -93,9 +94,18 @@ export class PhotodetailPage extends PageElement {
 
   private renderSlides(rows: ZImageLink[]) {
     if (rows.length === 0) return nothing;
-    return html`<div class="photodetail-slider ${this.zoomed ? 'zoomed' : ''}" @scroll=${this.onSlide}>
+    // The slider takes the focus, and the arrow keys page it as a swipe does.
+    return html`<div
+        class="photodetail-slider ${this.zoomed ? 'zoomed' : ''}"
+        tabindex="0"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label=${`Album ${str(this.title)}`.trim()}
+        @scroll=${this.onSlide}
+        @keydown=${this.onSliderKey}
+      >
         ${rows.map(
-          (row, i) => html`<div class="photodetail-slide" aria-label=${`Foto ${i + 1} dari ${rows.length}`}>
+          (row, i) => html`<div class="photodetail-slide" role="group" aria-roledescription="slide" aria-label=${`Foto ${i + 1} dari ${rows.length}`}>
             <img class="photodetail-img" src=${str(row.image_url)} alt="" @load=${this.onPictureLoad} @error=${hideBroken} />
           </div>`,
         )}
