@@ -128,6 +128,9 @@ export function haproxyConfig(bind: Address, servers: Address[]): string {
     '  timeout tunnel 1h',
     '  option forwardfor',
     '  option http-keep-alive',
+    // Any idle connection to an instance serves the next request, whoever sent it: the instances
+    // keep no state on a connection (sessions travel in headers), and fewer fresh connections cost less.
+    '  http-reuse always',
     '  retries 3',
     '  option redispatch 1',
     '',
