@@ -1,11 +1,11 @@
 // Copies every table of one database into another, of either engine: the way from SQLite to
 // PostgreSQL (or back) with everything kept, members' hashes, sessions and chat included.
-import { migrate } from '../store/migrate.js';
+import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate } from '../store/migrate.js';
 import { ident, openStore, type Executor, type Store } from '../store/store.js';
 import { refuseIfHoldsRows, tablesOf } from './target.js';
 
 /** Bookkeeping that the target keeps for itself: which migrations ran, which instances live. */
-const OWN = new Set(['torva_migrations', 'torva_instances']);
+const OWN = new Set(['torva_migrations', MIGRATION_TABLE, MIGRATION_LOCK_TABLE, 'torva_instances']);
 const BATCH = 200;
 
 async function columnsOf(store: Store, table: string, ex: Executor): Promise<string[]> {

@@ -6,6 +6,7 @@ import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
 import { SocketAdmission } from '../sockets/admission.js';
+import { ConnectionBudget } from '../sockets/budget.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
@@ -62,6 +63,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     if (!admission.admit(socket, req.ip)) return;
     let token: string | undefined;
+    const budget = new ConnectionBudget(Date.now, admission.requestsOf(req.ip));
     beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown> & { code?: Code }) => {
@@ -69,6 +71,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     };
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (!budget.request(socket)) return;
       if (isBinary || raw.length > MAX_MESSAGE) return reply({ type: 'error', error: 'messages are JSON texts', code: 'BAD_MESSAGE' });
       let msg: { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
       try {
