@@ -209,7 +209,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir);
+  imageRoutes(app, imgDir, ctx.limiter);
 
   const links: StaffLinks = {};
   if (settings.adminKey) {

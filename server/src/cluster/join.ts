@@ -39,6 +39,9 @@ export async function joinCluster(
   limiter.secretChanges = new SharedQuota(store, 'secrets', LIMITS.secretChangesPerAddress, LIMITS.secretChangesWindowMs, report);
   limiter.registrations = new SharedQuota(store, 'register', LIMITS.anonymousRegistrations.max, LIMITS.anonymousRegistrations.windowMs, report);
   limiter.deviceTokens = new SharedQuota(store, 'tokens', LIMITS.anonymousDeviceTokens.max, LIMITS.anonymousDeviceTokens.windowMs, report);
+  limiter.uploadsByMember = new SharedQuota(store, 'uploads-member', LIMITS.uploadsPerMember.max, LIMITS.uploadsPerMember.windowMs, report);
+  limiter.uploadsByAddress = new SharedQuota(store, 'uploads-address', LIMITS.uploadsPerAddress.max, LIMITS.uploadsPerAddress.windowMs, report);
+  limiter.pushSubscriptions = new SharedQuota(store, 'push-subs', LIMITS.pushSubscriptionsPerAddress.max, LIMITS.pushSubscriptionsPerAddress.windowMs, report);
   try {
     await bus.start();
   } catch (err) {

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { link, open, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import type { AccessLimiter } from '../access/limiter.js';
 import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
@@ -55,8 +57,8 @@ const HEAD_BYTES = 8;
 /** Writes an uploaded file to disk chunk by chunk, refusing it as soon as its first bytes show it is no picture. */
 async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path: string): Promise<void> {
   const out = await open(path, 'wx');
+  let head = Buffer.alloc(0);
   try {
-    let head = Buffer.alloc(0);
     for await (const chunk of file) {
       if (head.length < HEAD_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
@@ -69,11 +71,41 @@ async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path
   } finally {
     await out.close();
   }
+  await checkPicture(path, pictureType(head)!);
+}
+
+/**
+ * The first bytes only name a type: the header must decode as that type, with a size the
+ * resizer can take, or the file is no picture the app can show.
+ */
+export async function checkPicture(path: string, type: string): Promise<void> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(path, { limitInputPixels: false }).metadata();
+  } catch {
+    throw notAPicture();
+  }
+  if (`image/${meta.format}` !== type || !meta.width || !meta.height) throw notAPicture();
+  const { pictureMaxSide: side, pictureMaxPixels: pixels } = LIMITS;
+  if (meta.width > side || meta.height > side || meta.width * meta.height > pixels) {
+    throw new HttpError(413, `a picture is at most ${side} pixels on a side and ${pixels / 1_000_000} million pixels`, 'TOO_LARGE');
+  }
 }
 
 const notAPicture = () => new HttpError(415, 'only JPEG and PNG pictures can be uploaded', 'NOT_A_PICTURE');
 
-export function imageRoutes(app: FastifyInstance, imgDir: string): void {
+/** Members' uploads count against their own quota and their address's; the staff's do not. */
+function uploadQuota(limiter: AccessLimiter) {
+  return async (req: FastifyRequest) => {
+    const caller = await req.caller?.();
+    if (caller?.kind !== 'member') return;
+    const mine = await limiter.uploadsByMember.hit(String(caller.userId));
+    const address = await limiter.uploadsByAddress.hit(caller.address);
+    if (!mine || !address) throw new HttpError(429, 'too many uploads; try again later', 'RATE_LIMITED');
+  };
+}
+
+export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: AccessLimiter): void {
   const serve = async (reply: FastifyReply, file: string, type?: string) => {
     const path = join(imgDir, file);
     const st = await stat(path).catch(() => undefined);
@@ -113,7 +145,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string): void {
   });
 
   // Members upload their picture, the staff those of the club's pages; checked before any of the form is read.
-  app.post('/webapi5/api/Upload', { onRequest: requireUploader }, async (req) => {
+  app.post('/webapi5/api/Upload', { onRequest: [requireUploader, uploadQuota(limiter)] }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the picture as a multipart form', 'BAD_MEDIA_TYPE');
     try {
       return await receive(req);
