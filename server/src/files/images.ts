@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { link, open, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { AccessLimiter } from '../access/limiter.js';
 import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
@@ -79,7 +79,7 @@ async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path
  * resizer can take, or the file is no picture the app can show.
  */
 export async function checkPicture(path: string, type: string): Promise<void> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(path, { limitInputPixels: false }).metadata();
   } catch {

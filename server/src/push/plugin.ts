@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import type { AccessLimiter } from '../access/limiter.js';
 import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
@@ -18,6 +19,8 @@ export interface PushOptions {
   webPush?: WebPushSender;
   /** Other instances on the same database: what is sent here reaches their devices too. */
   relay?: PushRelay;
+  /** Holds the quota of new Web Push subscriptions per address. */
+  limiter?: AccessLimiter;
 }
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -150,7 +153,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
       },
       async (req) => {
         const { subscription, topics, device } = req.body as { subscription: Subscription; topics: Topic[]; device?: string };
-        await webPush.register(subscription, topics, device);
+        await webPush.register(subscription, topics, device, () => options.limiter?.pushSubscriptions.hit(req.ip) ?? true);
         return { registered: true };
       },
     );
