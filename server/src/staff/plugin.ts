@@ -7,7 +7,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { TABLES, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
-import { conflictOf, rowValues } from '../tables/write.js';
+import { conflictOf, retryIdClash, rowValues } from '../tables/write.js';
 import { toNumber } from '../tables/values.js';
 import { latest, madeBy, record } from './audit.js';
 import { GOAL_TOPIC, LIVE_PATH, goalNotice, matchOf } from './live.js';
@@ -79,7 +79,9 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     let stored: Row;
     let repeated = false;
     try {
-      stored = await store.transaction(async (tx) => {
+      // Without an id the row takes the next one, which a creation side by side may take first:
+      // the whole creation (key look-up, row, audit) is tried again, as the table routes do.
+      const create = () => store.transaction(async (tx) => {
         // Sent again after a lost reply: the row made the first time is the answer.
         const earlier = requestKey ? await madeBy(store, tx, requestKey) : undefined;
         if (earlier) {
@@ -102,6 +104,8 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
         await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
         return row;
       });
+      const given = values.get('id');
+      stored = given === undefined || given === null ? await retryIdClash(create) : await create();
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same creation sent twice at once: the one that went in answers both.

@@ -53,6 +53,17 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect((await call('PUT', '/webapi5/admin/rows/z_schedule', { id: 11, skor_home: 6 })).json().code).toBe('BAD_REQUEST');
   });
 
+  it('makes every one of many creations without an id sent at once, each with its own id and audit entry', async () => {
+    const made = await Promise.all(Array.from({ length: 32 }, (_, i) => call('POST', '/webapi5/admin/rows/z_club', { name: `Klub serentak ${i}`, alias: `S${i}` })));
+    expect(made.map((r) => r.statusCode)).toEqual(made.map(() => 200));
+    const ids = made.map((r) => r.json().id as number);
+    expect(new Set(ids).size).toBe(32);
+    const names = made.map((r) => r.json().row.name as string).sort();
+    expect(names).toEqual(Array.from({ length: 32 }, (_, i) => `Klub serentak ${i}`).sort());
+    const audited = (await call('GET', '/webapi5/admin/audit')).json().data.filter((e: { table_name: string; action: string }) => e.table_name === 'z_club' && e.action === 'create');
+    expect(new Set(audited.map((e: { row_id: number }) => e.row_id))).toEqual(new Set(ids));
+  });
+
   it('makes one row of a creation sent again after a lost reply, also when both arrive at once', async () => {
     const key = { ...auth, 'idempotency-key': 'e7b1c2d4-0f00-4a55-9a1e-5c3d2b1a0f99' };
     const event = { id_game: 15, type_stats: 'GOAL', homeaway: 'HOME', time_stats: 33, players: 'Rafi' };
