@@ -209,12 +209,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir, ctx.limiter);
+  imageRoutes(app, imgDir, ctx.limiter, cluster?.files);
 
   const links: StaffLinks = {};
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
-    videoRoutes(app, imgDir);
+    videoRoutes(app, imgDir, cluster?.files);
     app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       const imported = await importData(ctx, req.body, 'upsert');
       await recordImport(store, imported);

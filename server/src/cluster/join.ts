@@ -1,5 +1,6 @@
 // Joins an instance to the others on its PostgreSQL: one bus, and what travels over it. SQLite
 // is one process and joins nothing.
+import { SharedFiles } from '../files/shared.js';
 import { LIMITS } from '../limits.js';
 import type { Store } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
@@ -13,6 +14,8 @@ import { createClusterTables } from './schema.js';
 
 export interface ClusterLinks {
   push: PushRelay;
+  /** Uploads, kept where every instance reads them. */
+  files: SharedFiles;
   lists: ListRelay;
   holders: PresenceHolders;
   close(): Promise<void>;
@@ -53,6 +56,7 @@ export async function joinCluster(
   const holders = await presenceHolders(store, bus.instance, report, liveMs);
   return {
     push,
+    files: new SharedFiles(store),
     lists,
     holders,
     async close() {

@@ -9,6 +9,7 @@ import type { AccessLimiter } from '../access/limiter.js';
 import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
+import type { SharedFiles } from './shared.js';
 import { Variants, variantOf, type VariantQuery } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
@@ -92,6 +93,7 @@ export async function checkPicture(path: string, type: string): Promise<void> {
   }
 }
 
+export const fileTaken = () => new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
 const notAPicture = () => new HttpError(415, 'only JPEG and PNG pictures can be uploaded', 'NOT_A_PICTURE');
 
 /** Members' uploads count against their own quota and their address's; the staff's do not. */
@@ -105,7 +107,33 @@ function uploadQuota(limiter: AccessLimiter) {
   };
 }
 
-export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: AccessLimiter): void {
+/** Puts an upload checked in `temp` into the image folder (and the shared store) under its name; false when the name is taken. */
+export async function keepUpload(imgDir: string, temp: string, name: string, shared?: SharedFiles): Promise<boolean> {
+  const final = join(imgDir, name);
+  try {
+    await link(temp, final);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+  if (!shared) return true;
+  let kept = false;
+  try {
+    kept = await shared.put(name, final);
+    return kept;
+  } finally {
+    // Taken on another instance, or not stored: never served from this folder alone.
+    if (!kept) await unlink(final).catch(() => {});
+  }
+}
+
+/** With a shared store, a file another instance took is copied here on its first request. */
+export async function localCopy(imgDir: string, file: string, shared?: SharedFiles): Promise<void> {
+  if (!shared || (await stat(join(imgDir, file)).catch(() => undefined))) return;
+  await shared.copyTo(imgDir, file);
+}
+
+export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: AccessLimiter, shared?: SharedFiles): void {
   const serve = async (reply: FastifyReply, file: string, type?: string) => {
     const path = join(imgDir, file);
     const st = await stat(path).catch(() => undefined);
@@ -135,12 +163,14 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: Acces
   app.get<{ Params: { file: string }; Querystring: VariantQuery }>('/webapi5/img/:file', async (req, reply) => {
     const { file } = req.params;
     if (!IMAGE_FILE_NAME.test(file)) throw new HttpError(404, 'no such file', 'NO_FILE');
+    await localCopy(imgDir, file, shared);
     return serveSized(reply, file, req.query);
   });
 
   app.get<{ Params: { id: string }; Querystring: VariantQuery }>('/webapi5/thumbs/vi/:id/maxresdefault.jpg', async (req, reply) => {
     const { id } = req.params;
     if (!THUMB_ID.test(id)) throw new HttpError(404, 'no such picture', 'NO_FILE');
+    await localCopy(imgDir, `${id}.jpg`, shared);
     return serveSized(reply, `${id}.jpg`, req.query, 'image/jpeg');
   });
 
@@ -166,14 +196,12 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: Acces
       throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
     }
     // Written aside as it arrives and linked into place, so a file is never half there and never replaced.
-    const final = join(imgDir, part.filename);
     const temp = join(imgDir, `.upload-${randomBytes(8).toString('hex')}`);
     try {
       await store(part.file, temp);
-      await link(temp, final);
+      if (!(await keepUpload(imgDir, temp, part.filename, shared))) throw fileTaken();
     } catch (err) {
       part.file.resume();
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
       throw err;
     } finally {
       await unlink(temp).catch(() => {});

@@ -2,11 +2,13 @@
 // aside as they arrive and linked into place, refused as soon as the first bytes show no MP4
 // and, once whole, unless its boxes make an MP4 file.
 import { randomBytes } from 'node:crypto';
-import { link, open, unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
+import { fileTaken, keepUpload } from '../files/images.js';
+import type { SharedFiles } from '../files/shared.js';
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -49,7 +51,7 @@ export async function isMp4File(path: string): Promise<boolean> {
 
 const notAVideo = () => new HttpError(415, 'only MP4 videos can be uploaded here', 'NOT_A_VIDEO');
 
-export function videoRoutes(app: FastifyInstance, imgDir: string): void {
+export function videoRoutes(app: FastifyInstance, imgDir: string, shared?: SharedFiles): void {
   app.post('/webapi5/admin/video', { onRequest: requireAdmin }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the video as a multipart form', 'BAD_MEDIA_TYPE');
     const part = await req.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } });
@@ -77,10 +79,9 @@ export function videoRoutes(app: FastifyInstance, imgDir: string): void {
         await out.close();
       }
       if (!(await isMp4File(temp))) throw notAVideo();
-      await link(temp, join(imgDir, file));
+      if (!(await keepUpload(imgDir, temp, file, shared))) throw fileTaken();
     } catch (err) {
       part.file.resume();
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
       throw err;
     } finally {
       await unlink(temp).catch(() => {});
