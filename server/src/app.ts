@@ -225,7 +225,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, limiter: ctx.limiter, expose: (send) => (links.notify = send) });
+  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, devices: cluster?.devices, limiter: ctx.limiter, expose: (send) => (links.notify = send) });
   // A notification still going out is finished before the database closes.
   app.addHook('preClose', () => webPush.idle());
   await app.register(realtimePlugin, {

@@ -5,6 +5,7 @@ import { LIMITS } from '../limits.js';
 import type { Store } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { shareCacheDrops } from './caches.js';
+import { SharedDevices } from './devices.js';
 import { SharedCredentialLimiter, SharedQuota } from './limiter.js';
 import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
@@ -16,6 +17,8 @@ export interface ClusterLinks {
   push: PushRelay;
   /** Uploads, kept where every instance reads them. */
   files: SharedFiles;
+  /** The push hub's devices of every instance. */
+  devices: SharedDevices;
   lists: ListRelay;
   holders: PresenceHolders;
   close(): Promise<void>;
@@ -54,7 +57,9 @@ export async function joinCluster(
     throw err;
   }
   const holders = await presenceHolders(store, bus.instance, report, liveMs);
+  const devices = new SharedDevices(store, bus.instance, report, liveMs);
   return {
+    devices,
     push,
     files: new SharedFiles(store),
     lists,
@@ -62,6 +67,7 @@ export async function joinCluster(
     async close() {
       stopCacheDrops();
       push.close();
+      await devices.close();
       await holders.close().catch(report);
       await bus.close();
     },

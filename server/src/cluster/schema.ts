@@ -1,6 +1,7 @@
 // The tables that instances on one PostgreSQL share beside the club's own.
 import type { Store } from '../store/store.js';
 import { createFileTables } from '../files/shared.js';
+import { createDeviceTables } from './devices.js';
 import { createLimiterTables } from './limiter.js';
 import { createPresenceTables } from './presence.js';
 
@@ -11,6 +12,7 @@ export async function createClusterTables(store: Store): Promise<void> {
     await createLimiterTables(store, tx);
     await createPresenceTables(store, tx);
     await createFileTables(store, tx);
+    await createDeviceTables(store, tx);
     // Notifications sent through any instance, for every instance to deliver to its devices.
     await store.run(
       'CREATE TABLE IF NOT EXISTS torva_push_sent (id BIGSERIAL PRIMARY KEY, instance TEXT NOT NULL, topic TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, sent_at BIGINT NOT NULL)',
