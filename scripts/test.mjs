@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { skippedSuites } from './skipped.mjs';
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
@@ -31,4 +32,8 @@ if (existsSync('web/vite.config.ts')) {
   if (run('npx', ['vite', 'build', '--config', 'web/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1);
 }
 
-process.exit(run('npx', ['vitest', 'run', ...process.argv.slice(2)]));
+const status = run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
+// Said last, where it is seen: a green run without these suites tested less than CI does.
+const skipped = skippedSuites();
+if (skipped) console.log(skipped);
+process.exit(status);

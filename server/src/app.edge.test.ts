@@ -90,6 +90,14 @@ describe('headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     if (page) expect(res.headers['content-type']).toContain('text/html');
   });
+
+  it.each(['/webapi5/api/table/z_schedule?limit=1', '/webapi5/api/table/nothing'])('GET %s, a data reply, carries the short set only', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['permissions-policy']).toBeUndefined();
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
 });
 
 describe('log', () => {

@@ -18,6 +18,7 @@ import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
+import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -25,12 +26,24 @@ import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
 import { healthRoute } from './cluster/health.js';
 import { ReadCache, type TableContext } from './tables/context.js';
+import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
+import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
+import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
+import { accessLog } from './logs/access-log.js';
+import { requestIds } from './logs/request-id.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port of the metrics server, while TORVA_METRICS is on. */
+    metricsPort?: number;
+  }
+}
 
 export interface BuildOptions {
   seedData?: SeedData;
@@ -44,6 +57,10 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** Tests: where the access log's lines go instead of standard output. */
+  accessLog?: { write(line: string): void };
+  /** WebSockets taken per client address and in all; by default from the open-file limit. */
+  sockets?: SocketBounds;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -127,8 +144,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
     tokens: new Tokens(store),
-    cache: new ReadCache(options.cacheTtl),
+    cache: new ReadCache(options.cacheTtl, derivedFrom),
     limiter: new AccessLimiter(),
+    rules: GAME_RULES,
   };
   const imgDir = resolve(settings.imgDir);
   try {
@@ -162,6 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
     return503OnClosing: false,
+    genReqId: requestIds(settings.trustProxy),
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -177,10 +196,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Two lines for every request filled the disk under load; refusals and errors are logged below.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  if (settings.metrics) measureRequests(app);
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
-  await securityHeaders(app, { imageOrigins: settings.imageOrigins });
+  if (settings.accessLog) accessLog(app, options.accessLog);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
+  securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
     ctx.limiter.stop();
@@ -189,6 +214,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError && (err.status === 429 || err.code === 'BUSY')) countRefusal(err.code);
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers ?? {}).send({ error: err.message, code: err.code });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: reasonOf(err), code: codeOf(err, status) });
@@ -199,8 +225,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sendPage = await webApp(app, resolve(settings.webDir));
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    // The app routes by itself: every other page address gets the app.
-    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5')) return sendPage(req, reply);
+    // The app routes by itself: every other page address gets the app. A scraper asking the main
+    // port for metrics is told there are none here, not handed the page.
+    if ((req.method === 'GET' || req.method === 'HEAD') && sendPage && !path.startsWith('/webapi5') && path !== '/metrics') return sendPage(req, reply);
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
@@ -224,8 +251,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // One WebSocket server for the push hub and the realtime lists; a malformed frame is one warning line.
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
+  if (settings.metrics) measureSockets(app);
   const webPush = new WebPushSender(store, vapid, options.webPush);
-  await app.register(pushPlugin, { adminKey: settings.adminKey, webPush, relay: cluster?.push, devices: cluster?.devices, limiter: ctx.limiter, expose: (send) => (links.notify = send) });
+  const admission = new SocketAdmission(options.sockets);
+  await app.register(pushPlugin, {
+    admission,
+    adminKey: settings.adminKey,
+    webPush,
+    relay: cluster?.push,
+    devices: cluster?.devices,
+    limiter: ctx.limiter,
+    expose: (send) => (links.notify = send),
+  });
   // A notification still going out is finished before the database closes.
   app.addHook('preClose', () => webPush.idle());
   await app.register(realtimePlugin, {
@@ -235,7 +272,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     relay: cluster?.lists,
     holders: cluster?.holders,
     graceMs: options.presence?.graceMs,
+    admission,
     expose: (publish) => (links.publish = publish),
   });
+
+  const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
+  app.addHook('onClose', async () => stopHasherSample());
+  if (settings.metrics) {
+    const metrics = await serveMetrics({ port: settings.metrics.port, host: settings.host, key: settings.metrics.key }).catch(async (err) => {
+      await app.close();
+      throw new Error(`TORVA_METRICS_PORT ${settings.metrics!.port} cannot be listened on: ${(err as Error).message}`);
+    });
+    app.decorate('metricsPort', metrics.port);
+    app.addHook('onClose', () => metrics.close());
+  }
   return app;
 }

@@ -61,6 +61,12 @@ export const LIMITS = {
   pushSubscriptions: 200_000,
   /** Web Push requests in flight at once while a notification goes out. */
   pushConcurrency: 32,
+  /** WebSockets (push hub and realtime lists together) from one client address on one instance. */
+  socketsPerAddress: 100,
+  /** WebSockets on one instance at most; fewer where the open-file limit is lower (see socketHeadroomFiles). */
+  socketsPerInstance: 50_000,
+  /** Open files kept free of WebSockets for HTTP, the database and files served: this many, or a fifth of the limit if more. */
+  socketHeadroomFiles: 256,
   /** How often idle push devices are forgotten. */
   pushPruneMs: 60_000,
   /** Largest picture upload. */

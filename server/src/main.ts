@@ -1,14 +1,20 @@
 // Starts the service with the settings of the environment.
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { boundsFor } from './sockets/admission.js';
+import { raiseOpenFiles } from './sockets/open-files.js';
 
 const settings = loadSettings();
+// Every WebSocket is an open file: the higher the limit, the more members one instance holds.
+const files = raiseOpenFiles();
 const app = await buildApp(settings, { logger: process.env.TORVA_LOG !== 'off' });
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Torva Info is running at http://${host}:${port}/`);
+if (app.metricsPort !== undefined) console.log(`Metrics at http://${host}:${app.metricsPort}/metrics`);
+console.log(`It takes up to ${boundsFor(files.soft).perInstance} WebSockets (open-file limit ${files.soft}).`);
 
 /** A stopping instance finishes what it has started within this time, then exits regardless. */
 const DRAIN_MS = 10_000;

@@ -1,5 +1,4 @@
 // Security headers of every reply: what the page may load and run, what it may use, and who may frame it.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface HeaderOptions {
@@ -48,22 +47,60 @@ export function contentSecurityPolicy(options: HeaderOptions = {}): Record<strin
   };
 }
 
-/** Registers the headers on the service; every route registered afterwards gets them too. */
-export async function securityHeaders(app: FastifyInstance, options: HeaderOptions = {}): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
-    // Other sites get the origin only, never the page's path; embedded players still see who embeds them.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // The app may be served from another origin than the service (a build setting): its
-    // pictures must stay loadable there.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';');
+}
+
+/** What every reply carries, whatever it holds. */
+const COMMON = {
+  'x-content-type-options': 'nosniff',
+  // Other sites get the origin only, never the page's path; embedded players still see who embeds them.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  // The app may be served from another origin than the service (a build setting): its
+  // pictures and replies must stay loadable there.
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+/** The headers of the page, its files and everything else a browser may open as a document. */
+export function pageHeaders(options: HeaderOptions = {}): Record<string, string> {
+  return {
+    'content-security-policy': policyText(contentSecurityPolicy(options)),
+    ...COMMON,
     // The in-app browser opens stream pages in a new window; they need no handle on the app.
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-  });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    return payload;
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+}
+
+/**
+ * The headers of a data reply: it is never rendered as a page, so a policy that allows nothing
+ * says all there is to say, and the reply stays small beside its body.
+ */
+export const DATA_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  ...COMMON,
+};
+
+/** Where the data replies live. */
+const DATA_PREFIX = '/webapi5/api/';
+
+/**
+ * Registers the headers on the service; every route registered afterwards gets them too. They are
+ * worked out once here, and set by one synchronous hook: this runs on every request.
+ */
+export function securityHeaders(app: FastifyInstance, options: HeaderOptions = {}): void {
+  const page = pageHeaders(options);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith(DATA_PREFIX) ? DATA_HEADERS : page);
+    done();
   });
 }

@@ -24,6 +24,10 @@ export interface Settings {
   imageOrigins?: string[];
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy?: string[];
+  /** Prometheus metrics on a port of their own, optionally behind a bearer key; unset = off. */
+  metrics?: { port: number; key?: string };
+  /** One JSON line per request on standard output. */
+  accessLog?: boolean;
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
@@ -60,13 +64,17 @@ function trustedProxies(text: string | undefined): string[] | undefined {
   return list;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const portText = nonEmpty(env.TORVA_PORT) ?? '8100';
+function portOf(name: string, text: string | undefined, fallback: string): number {
+  const portText = nonEmpty(text) ?? fallback;
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new Error(`TORVA_PORT must be a port number, not "${portText}"`);
+    throw new Error(`${name} must be a port number, not "${portText}"`);
   }
+  return Number(portText);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(portText),
+    port: portOf('TORVA_PORT', env.TORVA_PORT, '8100'),
     host: nonEmpty(env.TORVA_HOST) ?? '127.0.0.1',
     db: nonEmpty(env.TORVA_DB) ?? 'var/torva.db',
     imgDir: nonEmpty(env.TORVA_IMG_DIR) ?? 'var/img',
@@ -80,5 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: nonEmpty(env.TORVA_VAPID_SUBJECT),
     vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
     trustProxy: trustedProxies(nonEmpty(env.TORVA_TRUST_PROXY)),
+    accessLog: env.TORVA_ACCESS_LOG === '1' ? true : undefined,
+    metrics: env.TORVA_METRICS === '1' ? { port: portOf('TORVA_METRICS_PORT', env.TORVA_METRICS_PORT, '9464'), key: nonEmpty(env.TORVA_METRICS_KEY) } : undefined,
   };
 }

@@ -1,22 +1,41 @@
 // The access policy: which columns a caller sees, which filters, sorts and groups a caller may
 // use on which columns, which writes a caller may make and what a credential check returns.
 // The table reads and writes compile and run SQL; every decision of who may do what is here,
-// per table in TABLE_RULES.
+// per table in TABLE_RULES. The tables of the features above (the prediction game's guesses and
+// season table) bring their rules in the same shape, handed in as `rules` when the service is
+// assembled, so this layer never imports a feature.
 import type { onRequestHookHandler } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
 import { normalEmail } from './email.js';
 import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
-import type { TableContext } from '../tables/context.js';
+import type { Store } from '../store/store.js';
 import { toNumber } from '../tables/values.js';
-import { PREDICTION_SCOPE, PREDICTION_TABLE, checkPrediction } from '../game/prediction.js';
 import { memberOf, type Caller } from './caller.js';
 import type { AccessLimiter, Quota } from './limiter.js';
+import type { Hasher } from './secrets.js';
+import type { Tokens } from './tokens.js';
 
 type Row = Record<string, unknown>;
 
+/** What the policy's checks use of the service. */
+export interface AccessContext {
+  store: Store;
+  hasher: Hasher;
+  tokens: Tokens;
+  /** Credential checks per member and client address, e-mail look-ups and secret changes per address. */
+  limiter: AccessLimiter;
+  /** The rules of the features' tables; without them only the tables of TABLE_RULES have rules of their own. */
+  rules?: RuleBook;
+}
+
+/** Rules of tables by name. */
+export type RuleBook = Readonly<Record<string, TableRules>>;
+
 /** What the policy says of one table; a table without an entry is read by anyone and written by the staff only. */
-interface TableRules {
+export interface TableRules {
+  /** A read-only table the service computes from others (it has no rows of its own): its columns. */
+  computed?: TableDef;
   /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
   appWrites?: boolean;
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
@@ -27,14 +46,14 @@ interface TableRules {
    * Refuses a new row that this caller may not create, once its fields are known to be columns,
    * or gives the row to store: the fields the service owns filled in.
    */
-  checkPost?(ctx: TableContext, caller: Caller, row: Row): Row | Promise<Row>;
+  checkPost?(ctx: AccessContext, caller: Caller, row: Row): Row | Promise<Row>;
   /** A condition on the rows a caller may read; its one placeholder is the caller's member id (null for a guest). */
   scope?: string;
   /**
    * The JSON text of a read's reply as this caller may see it. Without one, rows look the same to
    * everyone and the cached reply text serves every caller.
    */
-  view?(ctx: TableContext, reply: SharedReply, caller: Caller, read: ReadFacts): string | Promise<string>;
+  view?(ctx: AccessContext, reply: SharedReply, caller: Caller, read: ReadFacts): string | Promise<string>;
 }
 
 /** A reply as it came from the database (and the cache), shared by every caller of the same read. */
@@ -63,12 +82,6 @@ const TABLE_RULES: Record<string, TableRules> = {
       return row;
     },
   },
-  // The prediction game's rules: the window, the owner, the choices, and the fields the service fills.
-  [PREDICTION_TABLE]: {
-    appWrites: true,
-    checkPost: checkPrediction,
-    scope: PREDICTION_SCOPE,
-  },
   token_notification: {
     appWrites: true,
     // A push token lets its holder take over the device's topics; only the push side uses them.
@@ -77,8 +90,15 @@ const TABLE_RULES: Record<string, TableRules> = {
   },
 };
 
-function rulesOf(table: string): TableRules {
-  return Object.prototype.hasOwnProperty.call(TABLE_RULES, table) ? TABLE_RULES[table] : {};
+const own = (book: RuleBook | undefined, table: string) => (book && Object.prototype.hasOwnProperty.call(book, table) ? book[table] : undefined);
+
+function rulesOf(ctx: Pick<AccessContext, 'rules'>, table: string): TableRules {
+  return own(TABLE_RULES, table) ?? own(ctx.rules, table) ?? {};
+}
+
+/** The columns of a table the service computes from others, if the table is one. */
+export function computedTable(ctx: Pick<AccessContext, 'rules'>, table: string): TableDef | undefined {
+  return rulesOf(ctx, table).computed;
 }
 
 // ---------------------------------------------------------------- member rows
@@ -112,8 +132,8 @@ function publicView(row: Row, withQuestion: boolean): Row {
 // ---------------------------------------------------------------- reads
 
 /** Refuses reads of a write-only table; the largest value of a hidden column is hidden too. */
-export function checkReadable(table: string): void {
-  if (rulesOf(table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
+export function checkReadable(ctx: Pick<AccessContext, 'rules'>, table: string): void {
+  if (rulesOf(ctx, table).writeOnly) throw new HttpError(403, `${table} is write-only`, 'WRITE_ONLY');
 }
 
 const KEY_CODE = { sort: 'BAD_SORT', group: 'BAD_GROUP' } as const;
@@ -171,7 +191,7 @@ export interface Pin {
 }
 
 /** Refuses a read by an owner-only column unless it is pinned to the caller's own row. */
-export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Caller): Promise<void> {
+export async function checkOwnerOnlyUse(ctx: AccessContext, pin: Pin, caller: Caller): Promise<void> {
   const userId = memberOf(caller);
   let own = false;
   if (userId !== undefined) {
@@ -186,12 +206,12 @@ export async function checkOwnerOnlyUse(ctx: TableContext, pin: Pin, caller: Cal
 }
 
 /** How a table's rows look to a caller, if they look different to different callers. */
-export function viewOf(table: string): TableRules['view'] {
-  return rulesOf(table).view;
+export function viewOf(ctx: Pick<AccessContext, 'rules'>, table: string): TableRules['view'] {
+  return rulesOf(ctx, table).view;
 }
 
 /** Member rows: whole to their owner, the public profile to everyone else. */
-async function memberView(ctx: TableContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
+async function memberView(ctx: AccessContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
   const userId = memberOf(caller);
   const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
   // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
@@ -226,7 +246,7 @@ export interface CredentialReply {
  * public row and gives a reset token.
  */
 export async function checkCredentials(
-  ctx: TableContext,
+  ctx: AccessContext,
   cred: Credentials,
   caller: Caller,
   candidates: () => Promise<Row[]>,
@@ -270,25 +290,25 @@ export async function checkCredentials(
 // ---------------------------------------------------------------- writes
 
 /** Counts a creation without a session against its table's quota for the address. */
-export async function chargeAnonymousPost(ctx: TableContext, table: string, caller: Caller): Promise<void> {
-  const quota = memberOf(caller) === undefined ? rulesOf(table).anonymousQuota : undefined;
+export async function chargeAnonymousPost(ctx: AccessContext, table: string, caller: Caller): Promise<void> {
+  const quota = memberOf(caller) === undefined ? rulesOf(ctx, table).anonymousQuota : undefined;
   if (quota && !(await quota.limiter(ctx.limiter).hit(caller.address))) throw new HttpError(429, quota.reason, 'RATE_LIMITED');
 }
 
 /** Refuses a new row of a table the app does not write. */
-export function checkPostTable(table: string): void {
-  if (!rulesOf(table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
+export function checkPostTable(ctx: Pick<AccessContext, 'rules'>, table: string): void {
+  if (!rulesOf(ctx, table).appWrites) throw new HttpError(403, `${table} is written only by the club staff`, 'STAFF_ONLY');
 }
 
 /** Refuses a new row the caller may not create, or gives the row to store; its fields are known to be columns. */
-export async function checkPost(ctx: TableContext, table: string, caller: Caller, row: Row): Promise<Row> {
-  const check = rulesOf(table).checkPost;
+export async function checkPost(ctx: AccessContext, table: string, caller: Caller, row: Row): Promise<Row> {
+  const check = rulesOf(ctx, table).checkPost;
   return check ? check(ctx, caller, row) : row;
 }
 
 /** The condition on the rows of a table that a caller may read, if not all of them. */
-export function scopeOf(table: string): string | undefined {
-  return rulesOf(table).scope;
+export function scopeOf(ctx: Pick<AccessContext, 'rules'>, table: string): string | undefined {
+  return rulesOf(ctx, table).scope;
 }
 
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */
@@ -315,7 +335,7 @@ export interface PutGrant {
  * over HTTP: a member changes their own row, and a reset token the password alone.
  */
 export async function checkPut(
-  ctx: TableContext,
+  ctx: AccessContext,
   table: string,
   def: TableDef,
   caller: Caller,
@@ -357,7 +377,7 @@ export function takeProof(table: string, body: Row): { row: Row; proof: unknown 
  * so a session left open on a device is not enough to take the account over. A wrong or
  * missing one counts as a failed password check.
  */
-async function checkCurrentPassword(ctx: TableContext, id: number, given: unknown, address: string): Promise<void> {
+async function checkCurrentPassword(ctx: AccessContext, id: number, given: unknown, address: string): Promise<void> {
   const limits = ctx.limiter.credentials;
   await limits.checkAddress(address, 'password');
   const attempt = await limits.begin(`member:${id}`, address, 'password');

@@ -51,6 +51,11 @@ export class Hasher {
     this.maxQueued = { check: queued, write: options.maxQueuedWrites ?? options.maxQueued ?? LIMITS.hashQueuedWrites };
   }
 
+  /** Hashes waiting for a turn, checks and writes together. */
+  get queued(): number {
+    return this.waiting.check.length + this.waiting.write.length;
+  }
+
   private prepare(secret: string): string {
     return this.pepper ? createHmac('sha256', this.pepper).update(secret).digest('hex') : secret;
   }

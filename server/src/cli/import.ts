@@ -9,6 +9,7 @@ import { loadSettings } from '../settings.js';
 import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ReadCache } from '../tables/context.js';
+import { GAME_RULES } from '../game/tables.js';
 import { importData } from '../tables/importer.js';
 
 const file = process.argv[2];
@@ -22,7 +23,7 @@ try {
   await migrate(store);
   const data = await readSeedFile(file);
   const counts = await importData(
-    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() },
+    { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter(), rules: GAME_RULES },
     data,
     'upsert',
   );

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { PgTarget, Store } from '../store/store.js';
+import { busDeafened, busHeardAgain, countBusMessages, observeBusLag } from '../metrics/metrics.js';
 
 /** What a message is about; its parts are names or keys without commas. */
 export type Kind = 'tables' | 'lists' | 'push';
@@ -36,6 +37,10 @@ export class ClusterBus {
   private retryMs: number;
   private outgoing = new Map<Kind, Set<string>>();
   private timer?: NodeJS.Timeout;
+  /** When the oldest part waiting to go out was queued. */
+  private queuedAt?: number;
+  /** When the listening connection was lost. */
+  private deafSince?: number;
   private probe?: NodeJS.Timeout;
   private reconnect?: NodeJS.Timeout;
   private sending: Promise<void> = Promise.resolve();
@@ -84,6 +89,7 @@ export class ClusterBus {
     let set = this.outgoing.get(kind);
     if (!set) this.outgoing.set(kind, (set = new Set()));
     set.add(part);
+    this.queuedAt ??= performance.now();
     this.timer ??= setTimeout(() => void this.flush(), this.options.coalesceMs ?? 3);
   }
 
@@ -92,7 +98,9 @@ export class ClusterBus {
     clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.outgoing;
+    const queuedAt = this.queuedAt;
     this.outgoing = new Map();
+    this.queuedAt = undefined;
     const payloads: string[] = [];
     for (const [kind, parts] of batch) {
       let text = '';
@@ -110,10 +118,12 @@ export class ClusterBus {
       for (const p of payloads) {
         try {
           await this.store.query('SELECT pg_notify(?, ?)', [this.channel, p]);
+          countBusMessages('sent');
         } catch (err) {
           this.onError(err);
         }
       }
+      if (queuedAt !== undefined && payloads.length) observeBusLag((performance.now() - queuedAt) / 1000);
     });
     return this.sending;
   }
@@ -144,6 +154,8 @@ export class ClusterBus {
     await client.query(`LISTEN "${this.channel}"`);
     if (this.closed) return void (await client.end());
     this.listening = true;
+    if (this.deafSince !== undefined) busHeardAgain((performance.now() - this.deafSince) / 1000);
+    this.deafSince = undefined;
     this.retryMs = this.options.retryMs ?? 250;
     // Listening again: what was sent meanwhile is gone, so everyone reads afresh once more.
     this.gap(true);
@@ -161,6 +173,8 @@ export class ClusterBus {
     if (client !== this.client || this.closed) return;
     this.client = undefined;
     this.listening = false;
+    this.deafSince ??= performance.now();
+    busDeafened();
     clearInterval(this.probe);
     if (err) this.onError(err);
     this.gap(false);
@@ -189,6 +203,7 @@ export class ClusterBus {
     const a = payload.indexOf('|');
     const b = payload.indexOf('|', a + 1);
     if (a < 0 || b < 0 || payload.slice(0, a) === this.instance) return;
+    countBusMessages('received');
     const kind = payload.slice(a + 1, b) as Kind;
     const parts = payload.slice(b + 1).split(',').filter(Boolean);
     if (!parts.length) return;

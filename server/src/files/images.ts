@@ -9,13 +9,12 @@ import type { AccessLimiter } from '../access/limiter.js';
 import { requireUploader } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
+import { IMAGE_FILE_NAME } from '../tables/values.js';
 import type { SharedFiles } from './shared.js';
 import { Variants, variantOf, type VariantQuery } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-/** A file name of the image folder: no path, no hidden file. */
-export const IMAGE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const BY_EXTENSION: Record<string, string> = {

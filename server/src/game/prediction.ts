@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, badRequest } from '../errors.js';
 import { memberOf, type Caller } from '../access/caller.js';
-import type { TableContext } from '../tables/context.js';
+import type { AccessContext } from '../access/policy.js';
 import { toNumber, toText } from '../tables/values.js';
 
 export const PREDICTION_TABLE = 'z_prediction';
@@ -81,7 +81,7 @@ function goals(v: unknown, field: string): number {
  * Checks a sent prediction and gives the row to store: the member, the match and the choices
  * come from the phone; the names, the clubs and the time are the service's own.
  */
-export async function checkPrediction(ctx: TableContext, caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function checkPrediction(ctx: AccessContext, caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const userId = memberOf(caller);
   if (userId === undefined) throw new HttpError(401, 'sign in to send a prediction', 'SIGN_IN_REQUIRED');
   if (toNumber(body.id_user, 'id_user') !== userId) {

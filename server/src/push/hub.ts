@@ -1,4 +1,5 @@
 // Device tokens, topic subscriptions and delivery of notifications to connected devices.
+import { countPushDeliveries } from '../metrics/metrics.js';
 import { randomBytes } from 'node:crypto';
 import { LIMITS } from '../limits.js';
 
@@ -143,6 +144,7 @@ export class PushHub {
       }
       if (ok) reached.add(device.token);
     }
+    countPushDeliveries('hub', 'sent', reached.size);
     return reached;
   }
 

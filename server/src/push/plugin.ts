@@ -6,6 +6,7 @@ import { requireAdmin } from '../access/policy.js';
 import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
+import { SocketAdmission } from '../sockets/admission.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
@@ -24,6 +25,8 @@ export interface PushOptions {
   limiter?: AccessLimiter;
   /** Other instances on the same database: the devices open there, and per address. */
   devices?: SharedDevices;
+  /** The instance's bound on WebSockets, shared with the realtime lists. */
+  admission?: SocketAdmission;
 }
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -66,8 +69,10 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   }
 
   const beats = heartbeat(app, HEARTBEAT_MS);
+  const admission = options.admission ?? new SocketAdmission();
 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
+    if (!admission.admit(socket, req.ip)) return;
     let token: string | undefined;
     // A socket made inside the process (tests) has no address.
     const address = req.ip ?? '';

@@ -1,5 +1,6 @@
 // Web Push (VAPID): the service's keys, the devices' subscriptions with their topics, and
 // delivery to the devices whose app is not open.
+import { countPushDeliveries } from '../metrics/metrics.js';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -318,6 +319,9 @@ export class WebPushSender {
       await Promise.all(targets.map((r) => this.slots.run(() => one(r))));
       if (rows.length < PAGE) break;
     }
+    countPushDeliveries('webpush', 'sent', counts.sent);
+    countPushDeliveries('webpush', 'failed', counts.failed);
+    countPushDeliveries('webpush', 'removed', counts.removed);
     return counts;
   }
 }

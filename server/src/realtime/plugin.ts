@@ -1,12 +1,14 @@
 // Realtime lists over a WebSocket of their own: a subscriber gets the newest children once,
 // then each new child; a reconnect resumes after the last key it holds. Members speak and are
 // present in the chatroom only with a session; the service fills in who they are and when.
+import { countChildrenSent } from '../metrics/metrics.js';
 import type { FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Tokens } from '../access/tokens.js';
 import { heartbeat } from '../sockets/heartbeat.js';
+import { SocketAdmission } from '../sockets/admission.js';
 import type { Store } from '../store/store.js';
 import type { Code } from '../errors.js';
 import { isListPath, Lists, PUBLIC_PATHS, type Child, type ListPath } from './lists.js';
@@ -24,6 +26,8 @@ export interface RealtimeOptions {
   /** Other instances on the same database: a member they hold stays in the room. */
   holders?: Holders;
   graceMs?: number;
+  /** The instance's bound on WebSockets, shared with the push hub. */
+  admission?: SocketAdmission;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
   expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
 }
@@ -114,6 +118,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       const texts = children.map((c) => childJson(path, c));
       const frames = Buffer.concat(texts.map(textFrame));
       const newest = children[children.length - 1].key;
+      let reached = 0;
       for (const sub of subscribers.get(path) ?? []) {
         if (sub.pending) {
           sub.pending.push(...children);
@@ -124,7 +129,9 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         if (sub.raw && fresh) sendFrames(sub, frames);
         else children.forEach((c, i) => c.key > sub.last && send(sub.socket, texts[i]));
         sub.last = Math.max(sub.last, newest);
+        reached++;
       }
+      countChildrenSent(path, reached * children.length);
     }
   };
   // Every child of every list goes out through here, of this instance or, with a relay, of any.
@@ -162,6 +169,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
   const beats = heartbeat(app, HEARTBEAT_MS);
+  const admission = options.admission ?? new SocketAdmission();
   app.addHook('onClose', async () => {
     clearTimeout(sweep);
     clearInterval(sweeps);
@@ -181,7 +189,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     socket.send(text);
   }
 
-  app.get(REALTIME_PATH, { websocket: true }, (socket) => {
+  app.get(REALTIME_PATH, { websocket: true }, (socket, req) => {
+    if (!admission.admit(socket, req.ip)) return;
     beats.watch(socket);
     let speaker: Speaker | undefined;
     let greeting: Promise<void> | undefined;

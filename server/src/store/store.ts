@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryExecutor } from 'kysely';
+import { samplePool } from '../metrics/metrics.js';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -76,6 +77,7 @@ export async function openStore(location: string): Promise<Store> {
   let db: Kysely<any>;
   let engine: Engine;
   let target: PgTarget | undefined;
+  let stopSampling = () => {};
   if (isPostgresUrl(location)) {
     engine = 'pg';
     const url = new URL(location);
@@ -99,6 +101,7 @@ export async function openStore(location: string): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    stopSampling = samplePool(pool);
     db = new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
@@ -147,6 +150,7 @@ export async function openStore(location: string): Promise<Store> {
       return db.transaction().execute(async (trx) => fn(trx as unknown as QueryExecutor & Executor));
     },
     async close() {
+      stopSampling();
       await db.destroy();
     },
   };

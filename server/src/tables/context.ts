@@ -1,9 +1,6 @@
-// What the table routes share: the store, the hasher, tokens, limits and the read cache.
-import type { Hasher } from '../access/secrets.js';
-import type { AccessLimiter } from '../access/limiter.js';
-import type { Tokens } from '../access/tokens.js';
-import type { Store } from '../store/store.js';
-import { derivedFrom } from '../game/season-winners.js';
+// What the table routes share: the store, the hasher, tokens, limits, the tables' rules and the read cache.
+import type { AccessContext } from '../access/policy.js';
+import { countCacheLookup } from '../metrics/metrics.js';
 
 /** Row counts per table and selection, dropped on every write to the table. */
 export class CountCache {
@@ -60,8 +57,10 @@ export class ReplyCache {
 
   get(table: string, key: string): CachedReply | undefined {
     const hit = this.tables.get(table)?.get(key);
+    const fresh = hit !== undefined && Date.now() - hit.at <= this.ttlMs;
+    countCacheLookup(table, fresh);
     if (!hit) return undefined;
-    if (Date.now() - hit.at > this.ttlMs) {
+    if (!fresh) {
       this.tables.get(table)!.delete(key);
       this.bytes -= hit.reply.json.length;
       return undefined;
@@ -104,7 +103,14 @@ export class ReadCache {
   /** Told of every table this instance wrote, so other instances drop it too. */
   onInvalidate?: (table: string) => void;
 
-  constructor(ttl: { countMs?: number; replyMs?: number } = {}) {
+  /**
+   * `derivedFrom` names the tables whose rows are computed from a table (handed in by the
+   * features that compute them), so a write drops their cached replies too.
+   */
+  constructor(
+    ttl: { countMs?: number; replyMs?: number } = {},
+    private readonly derivedFrom: (table: string) => readonly string[] = () => [],
+  ) {
     this.counts = new CountCache(ttl.countMs);
     this.replies = new ReplyCache(ttl.replyMs);
   }
@@ -124,7 +130,7 @@ export class ReadCache {
 
   /** Drops what is kept of a table, without telling anyone: another instance wrote it. */
   drop(table: string): void {
-    for (const t of [table, ...derivedFrom(table)]) {
+    for (const t of [table, ...this.derivedFrom(table)]) {
       this.generations.set(t, (this.generations.get(t) ?? 0) + 1);
       this.counts.invalidate(t);
       this.replies.invalidate(t);
@@ -139,11 +145,6 @@ export class ReadCache {
   }
 }
 
-export interface TableContext {
-  store: Store;
-  hasher: Hasher;
-  tokens: Tokens;
+export interface TableContext extends AccessContext {
   cache: ReadCache;
-  /** Credential checks per member and client address, e-mail look-ups and secret changes per address. */
-  limiter: AccessLimiter;
 }

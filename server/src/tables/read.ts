@@ -8,7 +8,6 @@ import { parseCount, parseFilter, parseSort, type Comparison } from '../query/pa
 import { tableDef, type TableDef } from '../store/schema.js';
 import { ident, type Engine } from '../store/store.js';
 import type { CachedReply, TableContext } from './context.js';
-import { GAME_VIEWS } from '../game/season-winners.js';
 import { cleanText, toFlag, toNumber } from './values.js';
 
 export interface ReadParams {
@@ -78,10 +77,10 @@ function orderBy(table: string, def: TableDef, sort: string | undefined): string
   return parts.join(', ');
 }
 
-function compile(key: string, table: string, p: ReadParams): Plan {
-  const def = tableDef(table) ?? GAME_VIEWS[table];
+function compile(ctx: TableContext, key: string, table: string, p: ReadParams): Plan {
+  const def = tableDef(table) ?? policy.computedTable(ctx, table);
   if (!def) throw new HttpError(404, `unknown table ${table}`, 'UNKNOWN_TABLE');
-  policy.checkReadable(table);
+  policy.checkReadable(ctx, table);
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
@@ -111,7 +110,7 @@ function compile(key: string, table: string, p: ReadParams): Plan {
     where.push(condition(table, def, c, params));
   }
   // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
-  const scope = policy.scopeOf(table);
+  const scope = policy.scopeOf(ctx, table);
   if (scope !== undefined) where.push(scope);
   if (credentials) {
     policy.checkCredentialPin(pinKey);
@@ -157,13 +156,18 @@ function forReader(pl: Plan, userId: number | undefined): Plan {
   return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
 }
 
-const plans = new Map<string, Plan>();
+// Plans depend on the tables' rules (scopes, computed tables), so they are kept per rule book.
+const plansByRules = new WeakMap<object, Map<string, Plan>>();
+const NO_RULES = {};
 
-function plan(table: string, p: ReadParams): Plan {
+function plan(ctx: TableContext, table: string, p: ReadParams): Plan {
+  const book = ctx.rules ?? NO_RULES;
+  let plans = plansByRules.get(book);
+  if (!plans) plansByRules.set(book, (plans = new Map()));
   const key = `${table}\u0000${p.filter ?? ''}\u0000${p.sort ?? ''}\u0000${p.group ?? ''}`;
   let found = plans.get(key);
   if (!found) {
-    found = compile(key, table, p);
+    found = compile(ctx, key, table, p);
     if (plans.size >= 2000) plans.delete(plans.keys().next().value as string);
     plans.set(key, found);
   }
@@ -183,7 +187,7 @@ export async function readTable(
   p: ReadParams,
   caller: CallerLookup,
 ): Promise<string> {
-  let pl = plan(table, p);
+  let pl = plan(ctx, table, p);
   if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
   const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
   const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
@@ -201,7 +205,7 @@ export async function readTable(
     reply = await query(ctx, pl, limit, offset, generation);
     if (ctx.cache.generation(table) === generation) ctx.cache.replies.set(table, key, reply);
   }
-  const view = policy.viewOf(table);
+  const view = policy.viewOf(ctx, table);
   if (!view) return reply.json;
   return view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
 }

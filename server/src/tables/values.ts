@@ -1,6 +1,5 @@
 // Turns JSON values into column values: numbers may come as digit texts, flags as 1, true or "1".
 import { HttpError, badRequest } from '../errors.js';
-import { IMAGE_FILE_NAME } from '../files/images.js';
 import type { ColumnType } from '../store/schema.js';
 
 export function toNumber(v: unknown, column: string): number | null {
@@ -48,6 +47,8 @@ export function columnValue(type: ColumnType, v: unknown, column: string, max?: 
 }
 
 const IMAGE_FOLDER = '/webapi5/img/';
+/** A file name of the image folder: no path, no hidden file. */
+export const IMAGE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 // Path segments of the app's own files never start with a dot, so never climb out of assets/.
 const APP_ASSET = /^\/?assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
 

@@ -7,7 +7,6 @@ import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
 import { ident, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
-import { GAME_VIEWS } from '../game/season-winners.js';
 import { columnValue, toNumber } from './values.js';
 
 function asObject(body: unknown): Record<string, unknown> {
@@ -15,9 +14,9 @@ function asObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-function requireTable(name: string): TableDef {
+function requireTable(ctx: TableContext, name: string): TableDef {
   const def = tableDef(name);
-  if (!def && GAME_VIEWS[name]) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
+  if (!def && policy.computedTable(ctx, name)) throw new HttpError(403, `${name} is computed by the service and cannot be written`, 'READ_ONLY');
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
   return def;
 }
@@ -118,9 +117,9 @@ export async function retryIdClash<T>(insert: () => Promise<T>): Promise<T> {
 
 export async function postRow(ctx: TableContext, table: string, body: unknown, caller: Caller): Promise<number> {
   await policy.chargeAnonymousPost(ctx, table, caller);
-  const def = requireTable(table);
+  const def = requireTable(ctx, table);
   const obj = asObject(body);
-  policy.checkPostTable(table);
+  policy.checkPostTable(ctx, table);
   checkFields(table, def, Object.keys(obj));
   // The table's own rules may refuse the row, or fill the fields the service owns.
   const row = await policy.checkPost(ctx, table, caller, obj);
@@ -140,7 +139,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
 }
 
 export async function putRow(ctx: TableContext, table: string, body: unknown, caller: Caller): Promise<number> {
-  const def = requireTable(table);
+  const def = requireTable(ctx, table);
   // The proof of a change (the current password) is never a column and is never written.
   const { row: obj, proof } = policy.takeProof(table, asObject(body));
   const id = toNumber(obj.id, 'id');
@@ -178,8 +177,8 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, ca
 }
 
 export async function nextNo(ctx: TableContext, table: string, column: string): Promise<number> {
-  const def = requireTable(table);
-  policy.checkReadable(table);
+  const def = requireTable(ctx, table);
+  policy.checkReadable(ctx, table);
   const type = columnType(def, column);
   if (!type) throw badRequest(`${table} has no column ${column}`, 'UNKNOWN_COLUMN');
   if (type !== 'number') throw badRequest(`${column} of ${table} is not a number column`, 'NOT_A_NUMBER_COLUMN');

@@ -1,0 +1,45 @@
+// The access log: one JSON line per request with its id, route pattern, status, time and the
+// kind of caller. Never the address with its query (filters carry e-mails and digests), never a
+// header: nothing in it can sign anyone in.
+import pino, { type DestinationStream } from 'pino';
+import type { FastifyInstance } from 'fastify';
+import type { Caller, CallerLookup } from '../access/caller.js';
+
+const kSeen = Symbol('caller seen');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [kSeen]?: Promise<Caller>;
+  }
+}
+
+/**
+ * Logs every request to the stream (standard output by default). The caller is named as the
+ * request's rules found it; a request whose caller was never asked for is not looked up for the
+ * log (that would cost a database read and keep a session alive): it is "guest" without a
+ * bearer token and "token" with one.
+ */
+export function accessLog(app: FastifyInstance, stream?: DestinationStream): void {
+  // Written in the background; whatever is buffered goes out when the service stops.
+  const out = stream ?? pino.destination({ dest: 1, sync: false });
+  const log = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
+  app.addHook('onRequest', (req, _reply, done) => {
+    const lookup: CallerLookup = req.caller;
+    req.caller = () => (req[kSeen] ??= lookup());
+    done();
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const seen = req[kSeen] ? await req[kSeen].catch(() => undefined) : undefined;
+    log.info({
+      id: req.id,
+      method: req.method,
+      route: req.routeOptions.url ?? 'unmatched',
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      caller: seen?.kind ?? (req.headers.authorization ? 'token' : 'guest'),
+    });
+  });
+  app.addHook('onClose', async () => {
+    if (!stream) (out as ReturnType<typeof pino.destination>).flushSync();
+  });
+}

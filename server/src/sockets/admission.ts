@@ -1,0 +1,66 @@
+// How many WebSockets an instance takes, from one client address and in all. Each socket is an
+// open file; past the open-file limit the instance could accept nothing, its health check and
+// table reads included, so the bound keeps headroom below that limit for HTTP.
+import type { WebSocket } from 'ws';
+import { LIMITS } from '../limits.js';
+import { openFiles } from './open-files.js';
+
+export interface SocketBounds {
+  perAddress: number;
+  perInstance: number;
+}
+
+/** Close codes and reasons of a refused socket, as the app and the README name them. */
+export const ADDRESS_FULL = { code: 1008, reason: 'too many connections from this address' } as const;
+export const INSTANCE_FULL = { code: 1013, reason: 'the service is full; try again later' } as const;
+
+/** A refused socket that does not answer the close is dropped after this long, so it frees its file soon. */
+const CLOSE_WAIT_MS = 1000;
+
+/** Open files kept for everything but WebSockets: HTTP connections, the database, files served. */
+export function headroom(limit: number): number {
+  return Math.max(LIMITS.socketHeadroomFiles, Math.ceil(limit * 0.2));
+}
+
+/** The bounds for an open-file limit: the instance's share below it, at most the configured one. */
+export function boundsFor(limit = openFiles().soft): SocketBounds {
+  return {
+    perAddress: LIMITS.socketsPerAddress,
+    perInstance: Math.max(0, Math.min(LIMITS.socketsPerInstance, limit - headroom(limit))),
+  };
+}
+
+export class SocketAdmission {
+  private byAddress = new Map<string, number>();
+  private open = 0;
+
+  constructor(readonly bounds: SocketBounds = boundsFor()) {}
+
+  /** Sockets held now. */
+  get size(): number {
+    return this.open;
+  }
+
+  /**
+   * Counts a new socket of the address until it closes; true when it may stay. A refused one is
+   * closed with the code and reason of its bound.
+   */
+  admit(socket: WebSocket, address: string): boolean {
+    const held = this.byAddress.get(address) ?? 0;
+    const refusal = this.open >= this.bounds.perInstance ? INSTANCE_FULL : held >= this.bounds.perAddress ? ADDRESS_FULL : undefined;
+    if (refusal) {
+      socket.close(refusal.code, refusal.reason);
+      setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
+      return false;
+    }
+    this.open++;
+    this.byAddress.set(address, held + 1);
+    socket.once('close', () => {
+      this.open--;
+      const n = (this.byAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.byAddress.set(address, n);
+      else this.byAddress.delete(address);
+    });
+    return true;
+  }
+}
