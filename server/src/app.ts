@@ -20,7 +20,7 @@ import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { vapidFileFor, type Settings } from './settings.js';
+import { noticeTimes, vapidFileFor, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
@@ -30,6 +30,8 @@ import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
+import { noticeRoutes } from './notices/routes.js';
+import { NoticeScheduler, type Send as NoticeSend } from './notices/scheduler.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
@@ -57,6 +59,8 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** The fixtures' notices: tests give the clock, look themselves (no timer) and get the scheduler. */
+  notices?: { now?: () => number; timer?: boolean; expose?: (scheduler: NoticeScheduler) => void };
   /** Tests: where the access log's lines go instead of standard output. */
   accessLog?: { write(line: string): void };
   /** WebSockets taken per client address and in all; by default from the open-file limit. */
@@ -239,8 +243,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   imageRoutes(app, imgDir, ctx.limiter, cluster?.files);
 
   const links: StaffLinks = {};
+  let sendNotice: NoticeSend | undefined;
+  const notices = new NoticeScheduler(store, settings.notices ?? noticeTimes(), () => sendNotice, options.notices?.now, (err) => app.log.error(err));
+  options.notices?.expose?.(notices);
+  links.afterWrite = (table, row) => notices.afterWrite(table, row);
+  app.addHook('onReady', async () => {
+    if (options.notices?.timer !== false) notices.start();
+  });
+  app.addHook('preClose', () => notices.stop());
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
+    noticeRoutes(app, store, notices);
     videoRoutes(app, imgDir, cluster?.files);
     app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       const imported = await importData(ctx, req.body, 'upsert');
@@ -261,7 +274,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     relay: cluster?.push,
     devices: cluster?.devices,
     limiter: ctx.limiter,
-    expose: (send) => (links.notify = send),
+    expose: (send) => {
+      links.notify = send;
+      sendNotice = send;
+    },
   });
   // A notification still going out is finished before the database closes.
   app.addHook('preClose', () => webPush.idle());

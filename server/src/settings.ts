@@ -28,6 +28,33 @@ export interface Settings {
   metrics?: { port: number; key?: string };
   /** One JSON line per request on standard output. */
   accessLog?: boolean;
+  /** When the notices of the fixtures go out; unset = the defaults of `noticeTimes`. */
+  notices?: NoticeTimes;
+}
+
+export interface NoticeTimes {
+  /** The hour of the day before a fixture at which its note goes out, in the club's time zone. */
+  dayBeforeHour: number;
+  /** The club's IANA time zone. */
+  timeZone: string;
+  /** How long before kick-off the reminder goes out. */
+  reminderMinutes: number;
+}
+
+export function noticeTimes(env: NodeJS.ProcessEnv = {}): NoticeTimes {
+  const hour = nonEmpty(env.TORVA_DAY_BEFORE_HOUR) ?? '19';
+  if (!/^\d{1,2}$/.test(hour) || Number(hour) > 23) throw new Error(`TORVA_DAY_BEFORE_HOUR must be an hour from 0 to 23, not "${hour}"`);
+  const timeZone = nonEmpty(env.TORVA_CLUB_TIMEZONE) ?? 'Asia/Jakarta';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TORVA_CLUB_TIMEZONE must be a time zone such as Asia/Jakarta, not "${timeZone}"`);
+  }
+  const minutes = nonEmpty(env.TORVA_REMINDER_MINUTES) ?? '30';
+  if (!/^\d{1,4}$/.test(minutes) || Number(minutes) < 1 || Number(minutes) > 1440) {
+    throw new Error(`TORVA_REMINDER_MINUTES must be a number of minutes from 1 to 1440, not "${minutes}"`);
+  }
+  return { dayBeforeHour: Number(hour), timeZone, reminderMinutes: Number(minutes) };
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
@@ -89,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidFile: nonEmpty(env.TORVA_VAPID_FILE),
     trustProxy: trustedProxies(nonEmpty(env.TORVA_TRUST_PROXY)),
     accessLog: env.TORVA_ACCESS_LOG === '1' ? true : undefined,
+    notices: env.TORVA_DAY_BEFORE_HOUR || env.TORVA_CLUB_TIMEZONE || env.TORVA_REMINDER_MINUTES ? noticeTimes(env) : undefined,
     metrics: env.TORVA_METRICS === '1' ? { port: portOf('TORVA_METRICS_PORT', env.TORVA_METRICS_PORT, '9464'), key: nonEmpty(env.TORVA_METRICS_KEY) } : undefined,
   };
 }

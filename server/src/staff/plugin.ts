@@ -19,6 +19,8 @@ type Row = Record<string, unknown>;
 export interface StaffLinks {
   publish?: (path: '/live', value: Row) => Promise<unknown>;
   notify?: (topic: 'livestreaming', title: string, body: string, match?: number) => Promise<number>;
+  /** What a written row brings besides: the line-ups' and the live moments' notices. */
+  afterWrite?: (table: string, row: Row) => Promise<void>;
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
@@ -56,6 +58,9 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
       await links.publish?.(LIVE_PATH, { table, id_game }).catch((err) => app.log.error(err));
     }
   };
+
+  // The write has been made; its notices go out on their own and their failures are the push's.
+  const followUp = (table: string, row: Row) => void links.afterWrite?.(table, row).catch((err) => app.log.error(err));
 
   app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
@@ -118,6 +123,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     if (repeated) return { id: Number(stored.id), version: rowVersion(stored), row: stored };
     ctx.cache.invalidate(table);
     await tell(table, stored);
+    followUp(table, stored);
     if (table === 'z_game_results') {
       const match = matchOf(table, stored);
       const notice = goalNotice(stored, match ? await readRow('z_schedule', match) : undefined);
@@ -160,6 +166,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     });
     ctx.cache.invalidate(table);
     await tell(table, before, after);
+    followUp(table, after);
     return { id, version: rowVersion(after), row: after };
   });
 

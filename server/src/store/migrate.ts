@@ -4,6 +4,7 @@ import { TABLES, type ColumnType } from './schema.js';
 import { ident, type Executor, type Store } from './store.js';
 import { createGameViews } from '../game/season-winners.js';
 import { createAuditTable } from '../staff/audit.js';
+import { createNoticeTables } from '../notices/book.js';
 
 function columnSql(store: Store, name: string, type: ColumnType): string {
   if (name === 'id') return `${ident(name)} ${store.engine === 'pg' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY`;
@@ -107,6 +108,8 @@ const MIGRATIONS: Migration[] = [
       tx,
     );
   },
+  // The fixtures' notices: each one claimed once, and those the staff turned off.
+  createNoticeTables,
 ];
 
 export async function migrate(store: Store): Promise<void> {
