@@ -1,11 +1,12 @@
 // A sign-in while a notification goes out by Web Push: `npx tsx bench/webpush.ts`.
 //
 // The service runs in this process on SQLite with the production password cost; a push service
-// stands in another process on loopback and answers 201 to every request. TORVA_BENCH_SUBSCRIPTIONS
+// stands in another process on loopback, over TLS with a certificate made for the run (openssl),
+// and answers 201 to every request. TORVA_BENCH_SUBSCRIPTIONS
 // (default 25,000) devices subscribe to one topic. Twenty sign-ins one after another are timed
 // with no notification going out (the baseline) and then while one goes out to every device;
 // the goal is a sign-in during the send as fast as without (a median within 1.5 times).
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,8 @@ const SUBSCRIPTIONS = Number(process.env.TORVA_BENCH_SUBSCRIPTIONS ?? 25_000);
 const SIGN_INS = 20;
 const KEY = 'bench-push-key';
 
-const SINK = `require('node:http').createServer((req, res) => { req.resume(); req.on('end', () => res.writeHead(201).end()); })
+const SINK = `const fs = require('node:fs');
+require('node:https').createServer({ key: fs.readFileSync(process.argv[2]), cert: fs.readFileSync(process.argv[3]) }, (req, res) => { req.resume(); req.on('end', () => res.writeHead(201).end()); })
   .listen(0, '127.0.0.1', function () { process.send(this.address().port); });`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -26,7 +28,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-push-'));
   writeFileSync(path.join(dir, 'sink.cjs'), SINK);
-  const sink = fork(path.join(dir, 'sink.cjs'), { stdio: 'ignore' });
+  const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=push.bench.example', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  // The push service's certificate is the run's own; only this benchmark process skips its check.
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  const sink = fork(path.join(dir, 'sink.cjs'), [key, cert], { stdio: 'ignore' });
   const port = await new Promise<number>((r) => sink.once('message', (m) => r(Number(m))));
   const email = 'fan@velmora.example';
   const app = await buildApp(
@@ -43,7 +49,7 @@ async function main() {
         method: 'POST',
         url: '/webapi5/push/subscriptions',
         remoteAddress: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
-        payload: { subscription: { endpoint: `http://push.bench.example:${port}/send/${i}`, keys }, topics: ['lineups'] },
+        payload: { subscription: { endpoint: `https://push.bench.example:${port}/send/${i}`, keys }, topics: ['lineups'] },
       });
       if (res.statusCode !== 200) throw new Error(`registration ${i}: ${res.body}`);
     }
