@@ -54,11 +54,24 @@ export class NoticeScheduler {
       stampOf(new Date(now - DAY)),
       stampOf(new Date(now + 3 * DAY)),
     ]);
+    // Those claimed already are not asked for again on every look.
+    const ids = fixtures.map((f) => Number(f.id));
+    const claimed = new Set(
+      ids.length === 0
+        ? []
+        : (
+            await this.store.query<{ fixture_id: number; kind: string; due_at: number }>(
+              `SELECT fixture_id, kind, due_at FROM torva_notices WHERE fixture_id IN (${ids.map(() => '?').join(', ')})`,
+              ids,
+            )
+          ).map((c) => `${Number(c.fixture_id)}|${c.kind}|${Number(c.due_at)}`),
+    );
     let sent = 0;
     for (const f of fixtures) {
       for (const { kind, at } of dueTimes(f, this.times)) {
         if (at > now) continue;
         const fixture = Number(f.id);
+        if (claimed.has(`${fixture}|${kind}|${at}`)) continue;
         if (now - at > LATEST_MS) {
           // Kept so the staff see it did not go, and looked at no more.
           await this.book.claim(fixture, kind, at, 'dropped', now);
