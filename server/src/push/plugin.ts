@@ -8,7 +8,7 @@ import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
 import { SocketAdmission } from '../sockets/admission.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
-import type { Subscription, WebPushSender } from './webpush.js';
+import type { Delivered, Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
 import type { SharedDevices } from '../cluster/devices.js';
 
@@ -50,6 +50,23 @@ export function socketError(err: Error, socket: WebSocket, req: FastifyRequest):
     req.log.error(err);
   }
   socket.terminate();
+}
+
+/**
+ * The figures of a notification once it has gone, or those so far (`going`) when that takes
+ * longer than `ms`: a reply that waited past the balancer's patience would look failed, and be
+ * sent again, while the notification still goes out.
+ */
+async function untilDoneOr(job: { counts: Readonly<Delivered>; done: Promise<Delivered> }, ms: number): Promise<Delivered | (Delivered & { going: true })> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<Delivered & { going: true }>((resolve) => {
+    timer = setTimeout(() => resolve({ ...job.counts, going: true }), ms);
+  });
+  try {
+    return await Promise.race([job.done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) => {
@@ -148,8 +165,15 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     // and not for the devices those apps are on.
     await options.relay?.share({ topic, title, body, ...extra });
     const skip = new Set([...reached, ...((await devices?.reachedElsewhere(topic).catch(() => undefined)) ?? [])]);
-    const background = webPush ? await webPush.deliver({ topic, title, body, ...extra }, skip) : { sent: 0, removed: 0, failed: 0 };
-    return { sent: reached.size + background.sent, open: reached.size, background: background.sent, removed: background.removed, failed: background.failed };
+    const background = webPush ? await untilDoneOr(webPush.start({ topic, title, body, ...extra }, skip), webPush.replyWithinMs) : { sent: 0, removed: 0, failed: 0 };
+    return {
+      sent: reached.size + background.sent,
+      open: reached.size,
+      background: background.sent,
+      removed: background.removed,
+      failed: background.failed,
+      ...('going' in background ? { going: true } : {}),
+    };
   };
   options.expose?.(async (topic, title, body, match) => (await notify(topic, title, body, match)).sent);
 

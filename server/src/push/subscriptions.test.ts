@@ -131,3 +131,33 @@ describe('registering a subscription', () => {
     }
   });
 });
+
+describe('a notification that takes long to go out', () => {
+  it('is answered with the figures so far and goes on to every device', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torva-going-'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const sent: string[] = [];
+    const app = await buildApp(
+      { port: 0, host: '127.0.0.1', db: join(dir, 'db.sqlite'), imgDir: join(dir, 'img'), webDir: join(dir, 'web'), adminKey: KEY, vapidFile: join(dir, 'vapid.json') },
+      {
+        seedData: fixture(),
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        webPush: { resolve: async () => ['93.184.216.34'], replyWithinMs: 0, send: async (r) => (await held, void sent.push(r.endpoint)) },
+      },
+    );
+    try {
+      for (let i = 0; i < 3; i++) {
+        await app.inject({ method: 'POST', url: '/webapi5/push/subscriptions', payload: { subscription: subscription(`slow-${i}`), topics: ['lineups'] } });
+      }
+      const res = await app.inject({ method: 'POST', url: '/webapi5/admin/push', headers: { authorization: `Bearer ${KEY}` }, payload: { topic: 'lineups', title: 'x', body: '' } });
+      expect(res.json()).toEqual({ sent: 0, open: 0, background: 0, removed: 0, failed: 0, going: true });
+      release();
+    } finally {
+      // A stopping service lets the notification finish first.
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(sent).toHaveLength(3);
+  });
+});

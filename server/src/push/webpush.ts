@@ -95,6 +95,14 @@ export interface WebPushOptions {
   /** How host names of endpoints are resolved (tests answer without outside DNS). */
   resolve?: Resolve;
   maxSubscriptions?: number;
+  /** How long the admin path waits for a notification to have gone before it answers with what went so far. */
+  replyWithinMs?: number;
+}
+
+export interface Delivered {
+  sent: number;
+  removed: number;
+  failed: number;
 }
 
 const PRIVATE_HOST = /^(localhost|.*\.localhost|.*\.local|.*\.internal|.*\.home\.arpa|.*\.localdomain)$/i;
@@ -103,6 +111,8 @@ const SEND_TIMEOUT_MS = 10_000;
 const PAGE = 500;
 /** How long the count of all subscriptions is taken as it was, instead of counting on every registration. */
 const COUNT_TTL_MS = 60_000;
+/** Well within a balancer's wait for a reply (60 s in the one `npm run cluster` sets up). */
+const REPLY_WITHIN_MS = 20_000;
 
 /**
  * Push services are public HTTPS services. The service posts to whatever endpoint a device
@@ -189,6 +199,7 @@ export class WebPushSender {
   private slots = new Slots(LIMITS.pushConcurrency);
   private counted?: { n: number; at: number };
   private running = new Set<Promise<unknown>>();
+  readonly replyWithinMs: number;
 
   constructor(
     private store: Store,
@@ -199,6 +210,7 @@ export class WebPushSender {
     this.resolve = options.resolve ?? systemResolve;
     this.allowInsecure = options.allowInsecureEndpoints ?? false;
     this.maxSubscriptions = options.maxSubscriptions ?? LIMITS.pushSubscriptions;
+    this.replyWithinMs = options.replyWithinMs ?? REPLY_WITHIN_MS;
   }
 
   get publicKey(): string {
@@ -254,16 +266,21 @@ export class WebPushSender {
    * gone (404, 410) are removed; endpoints whose host resolves to no internet address are
    * not posted to and count as failed.
    */
-  deliver(payload: PushPayload, reached: ReadonlySet<string> = new Set()): Promise<{ sent: number; removed: number; failed: number }> {
-    const job = this.deliverAll(payload, reached);
-    this.running.add(job);
-    void job.finally(() => this.running.delete(job)).catch(() => undefined);
-    return job;
+  deliver(payload: PushPayload, reached: ReadonlySet<string> = new Set()): Promise<Delivered> {
+    return this.start(payload, reached).done;
   }
 
-  private async deliverAll(payload: PushPayload, reached: ReadonlySet<string>) {
+  /** Starts the notification on its way; `counts` follow it as it goes, `done` gives them at the end. */
+  start(payload: PushPayload, reached: ReadonlySet<string> = new Set()): { counts: Readonly<Delivered>; done: Promise<Delivered> } {
+    const counts: Delivered = { sent: 0, removed: 0, failed: 0 };
+    const done = this.deliverAll(payload, reached, counts);
+    this.running.add(done);
+    void done.finally(() => this.running.delete(done)).catch(() => undefined);
+    return { counts, done };
+  }
+
+  private async deliverAll(payload: PushPayload, reached: ReadonlySet<string>, counts: Delivered): Promise<Delivered> {
     const body = JSON.stringify(payload);
-    const counts = { sent: 0, removed: 0, failed: 0 };
     // Per notification: a host is resolved once, and the VAPID signature made once per push service.
     const addresses = new Map<string, Promise<string>>();
     const signatures = new Map<string, string>();
