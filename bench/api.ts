@@ -2,8 +2,8 @@
 //
 // For 1,000 and 100,000 rows a table it seeds the rows of bench/rows.ts into
 // the service (SQLite, and PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG
-// holds a postgres:// URL), into json-server 0.17 and into a bare Fastify
-// route that answers from memory, and drives each with autocannon on
+// holds a postgres:// URL) and into json-server 0.17; a bare Fastify route and a
+// bare node:http server answer with the service's reply bytes from memory. It drives each with autocannon on
 // loopback: the app's start-up query, a news page, a member look-up by id
 // (a profile; look-ups by e-mail are limited per client address, and the load
 // comes from one) and a POST of a push token. Every server runs in a child process.
@@ -24,7 +24,7 @@ import pg from 'pg';
 import { quote } from '../web/src/backend/filters.js';
 import { filterDay, storedTime } from '../web/src/backend/time.js';
 import { buildBenchRows, deviceToken, lookupMember, type Row, type Tables } from './rows.js';
-import { startCeiling, startJsonServer, startService, type Child } from './children.js';
+import { startBare, startCeiling, startJsonServer, startService, type Child } from './children.js';
 
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
@@ -39,7 +39,7 @@ const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) 
 const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(process.env.TORVA_BENCH_SECRETS ?? 20);
 const START_TIMEOUT_MS = 20 * 60_000;
 
-type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling';
+type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare';
 type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST';
 // "any member" asks for another member each time, as a crowd of phones starting the app
 // would: the database path, where the fixed queries before it are mostly served from
@@ -56,6 +56,8 @@ interface Figure {
   ok: number;
   bad: number;
   note?: string;
+  /** Bare servers are measured case by case beside the engine whose reply bytes they send. */
+  beside?: 'sqlite' | 'postgres';
 }
 
 const START_LOAD = loadavg()[0];
@@ -177,7 +179,7 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
   return autocannon(base);
 }
 
-async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}): Promise<Figure> {
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside']): Promise<Figure> {
   const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
   // Requests of the warm-up may still be queued in a slow server; one more request answered
   // means they are done. A slow case gets a longer run, so that enough requests finish.
@@ -199,6 +201,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     p99: ok > 0 ? r.latency.p99 : null,
     ok,
     bad,
+    beside,
   };
   if (bad > 0) {
     const codes = Object.entries(r.statusCodeStats ?? {})
@@ -209,7 +212,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
       .join(', ');
   }
   figures.push(figure);
-  log(`  ${target.padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
+  log(`  ${(beside ? `${target}/${beside}` : target).padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
   return figure;
 }
 
@@ -277,7 +280,22 @@ async function benchService(
           notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
           log(`  ${name}: ${(e as Error).message}`);
         }
-        await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
+      }
+      // Bare Fastify and bare node:http send the same bytes, each case right after the service's:
+      // load from other work on the machine then weighs on all three alike.
+      const file = path.join(dir, `replies-${target}.json`);
+      writeFileSync(file, JSON.stringify(replies));
+      const [ceiling, bare] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000)]);
+      try {
+        for (const name of READS) {
+          const q = qs[name];
+          await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
+          if (q.vary || !(q.ours in replies)) continue;
+          await measure(rows, 'bare', name, bare.url + q.ours, {}, target);
+          await measure(rows, 'ceiling', name, ceiling.url + q.ours, {}, target);
+        }
+      } finally {
+        await Promise.all([ceiling.stop(), bare.stop()]);
       }
       // Anonymous device tokens have a quota per address, and the load comes from one: it
       // writes as a signed-in member, whose writes have none.
@@ -311,21 +329,6 @@ async function benchJsonServer(rows: number, dbFile: string, qs: Record<string, 
         await measure(rows, 'json-server', name, js.url + q.json, { path: q.vary?.json });
       }
       await measure(rows, 'json-server', 'token POST', `${js.url}/token_notification`, { method: 'POST', body: tokenBody(now) });
-    },
-  );
-}
-
-async function benchCeiling(rows: number, dir: string, replies: Record<string, string>, qs: Record<string, Query>) {
-  const file = path.join(dir, 'ceiling.json');
-  writeFileSync(file, JSON.stringify(replies));
-  log(`ceiling, ${rows} rows: starting`);
-  await withChild(
-    () => startCeiling(file, 60_000),
-    async (c) => {
-      for (const name of READS) {
-        if (qs[name].vary || !(qs[name].ours in replies)) continue;
-        await measure(rows, 'ceiling', name, c.url + qs[name].ours);
-      }
     },
   );
 }
@@ -375,7 +378,9 @@ function fmtRatio(a: number | undefined, b: number | undefined): string {
   const r = a / b;
   return r >= 100 ? `${Math.round(r).toLocaleString('en')}x` : r >= 10 ? `${r.toFixed(0)}x` : `${r.toFixed(2)}x`;
 }
-const find = (rows: number, target: Target, c: CaseName) => figures.find((f) => f.rows === rows && f.target === target && f.case === c);
+/** A figure; for a bare server the one measured beside the engine, if given, else the first. */
+const find = (rows: number, target: Target, c: CaseName, engine?: 'sqlite' | 'postgres') =>
+  figures.find((f) => f.rows === rows && f.target === target && f.case === c && (!engine || !f.beside || f.beside === engine));
 
 function table(header: string[], body: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
@@ -397,8 +402,9 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   for (const rows of SIZES) {
     for (const c of CASES) {
       const js = find(rows, 'json-server', c);
-      const ce = find(rows, 'ceiling', c);
       for (const engine of engines) {
+        const ce = find(rows, 'ceiling', c, engine);
+        const bare = find(rows, 'bare', c, engine);
         const ours = find(rows, engine, c);
         if (!ours) continue;
         body.push([
@@ -410,18 +416,38 @@ function report(engines: ('sqlite' | 'postgres')[]) {
           fmtMs(js?.p99),
           fmtRps(ce?.rps),
           fmtMs(ce?.p99),
+          fmtRps(bare?.rps),
           fmtRatio(ours.rps, js?.rps),
           fmtRatio(ours.rps, ce?.rps),
+          fmtRatio(ours.rps, bare?.rps),
+          fmtRatio(ce?.rps, bare?.rps),
         ]);
       }
     }
   }
-  out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'ours/json', 'ours/ceil'], body));
+  out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'http r/s', 'ours/json', 'ours/ceil', 'ours/http', 'ceil/http'], body));
+
+  // The fixed reads are answered from the service's cache: only the framework, the hooks and the
+  // headers stand between them and a bare node:http server sending the same bytes.
+  out.push('', 'Cached reads against bare node:http serving the same bytes, measured in this run (aim >= 0.8x)', '');
+  const cached: string[][] = [];
+  for (const rows of SIZES) {
+    for (const c of READS.filter((r) => r !== 'any member')) {
+      for (const engine of engines) {
+        const bare = find(rows, 'bare', c, engine);
+        const ours = find(rows, engine, c);
+        if (!ours || !bare?.rps) continue;
+        const ratio = ours.rps / bare.rps;
+        cached.push([rows.toLocaleString('en'), `${c} / ${engine}`, fmtRatio(ours.rps, bare.rps) + (ratio >= 0.8 ? ' ok' : ' MISS')]);
+      }
+    }
+  }
+  out.push(table(['rows', 'case / engine', 'ours/http'], cached));
 
   if (SIZES.length >= 2) {
     const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];
     out.push('', `Drop from ${small.toLocaleString('en')} to ${big.toLocaleString('en')} rows (req/s at ${small.toLocaleString('en')} / req/s at ${big.toLocaleString('en')})`, '');
-    const targets: Target[] = [...engines, 'json-server', 'ceiling'];
+    const targets: Target[] = [...engines, 'json-server', 'ceiling', 'bare'];
     out.push(
       table(
         ['case', '', ...targets],
@@ -435,7 +461,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
         const ours = find(big, engine, c);
         if (!ours) continue;
         const js = find(big, 'json-server', c);
-        const ce = find(big, 'ceiling', c);
+        const ce = find(big, 'ceiling', c, engine);
         const sm = find(small, engine, c);
         const mark = (ok: boolean | undefined) => (ok === undefined ? '' : ok ? ' ok' : ' MISS');
         const vsJs = js && js.rps > 0 ? ours.rps / js.rps : undefined;
@@ -518,7 +544,6 @@ async function main() {
       } catch (e) {
         notes.push(`json-server, ${rows} rows: ${(e as Error).message.split('\n')[0]}`);
       }
-      if (replies) await benchCeiling(rows, dir, replies, qs);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, renameSync, rmdirSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -73,11 +74,37 @@ async function waitForPort(port: number, proc: ChildProcess, tail: () => string,
   }
 }
 
-/** Node flags for a child, plus `--cpu-prof` into a folder when asked to profile. */
+/**
+ * Node flags for a child, plus `--cpu-prof` when asked to profile. Every thread of the child
+ * (the module loader runs in one of its own) writes a profile: each gets a name of its own in a
+ * folder of the child's, since one fixed name lets the last thread to exit overwrite the others.
+ */
 function nodeArgs(profileDir: string | undefined, name: string): string[] {
   const args = ['--import', 'tsx'];
-  if (profileDir) args.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${name}.cpuprofile`);
+  if (profileDir) args.push('--cpu-prof', `--cpu-prof-dir=${path.join(profileDir, name)}`);
   return args;
+}
+
+/**
+ * Node names a profile CPU.<date>.<time>.<pid>.<thread>.<seq>.cpuprofile; thread 0 is the main one.
+ * Gives `<name>.cpuprofile` for the main thread and `<name>.thread-<n>.cpuprofile` for the others.
+ */
+function profileName(name: string, file: string): string | undefined {
+  const m = /^CPU\.\d+\.\d+\.\d+\.(\d+)\.\d+\.cpuprofile$/.exec(file);
+  if (!m) return undefined;
+  return m[1] === '0' ? `${name}.cpuprofile` : `${name}.thread-${m[1]}.cpuprofile`;
+}
+
+/** Moves the profiles of an exited child out of its folder under their readable names. */
+function collectProfiles(profileDir: string | undefined, name: string): void {
+  if (!profileDir) return;
+  const dir = path.join(profileDir, name);
+  if (!existsSync(dir)) return;
+  for (const file of readdirSync(dir)) {
+    const to = profileName(name, file);
+    if (to) renameSync(path.join(dir, file), path.join(profileDir, to));
+  }
+  if (readdirSync(dir).length === 0) rmdirSync(dir);
 }
 
 /**
@@ -106,9 +133,14 @@ export async function startService(env: Record<string, string>, options: { profi
   });
   try {
     const url = await Promise.race([urlSeen, exited, timeout]);
-    return { url, pid: proc.pid, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+    const stop = async () => {
+      await stopProcess(proc);
+      collectProfiles(options.profileDir, options.name);
+    };
+    return { url, pid: proc.pid, startMs: Date.now() - started, tail, stop };
   } catch (e) {
     await stopProcess(proc);
+    collectProfiles(options.profileDir, options.name);
     throw e;
   } finally {
     clearTimeout(timer);
@@ -127,7 +159,7 @@ async function startListening(port: number, args: string[], cwd: string, timeout
     await stopProcess(proc);
     throw e;
   }
-  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, tail, stop: () => stopProcess(proc) };
+  return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, pid: proc.pid, tail, stop: () => stopProcess(proc) };
 }
 
 /** A bare node:http server answering each path with the reply bytes of the file. */

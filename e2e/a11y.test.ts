@@ -22,6 +22,12 @@ afterAll(async () => {
 });
 
 async function menuEntry(label: string) {
+  // A pushed screen (an article, an album) is left first: its header has no menu button.
+  const back = page.locator('ion-back-button:visible');
+  if (await back.count()) {
+    await back.first().tap();
+    await page.waitForTimeout(500);
+  }
   await page.locator('ion-menu-button:visible').first().tap();
   await page.locator('ion-menu .torva-menu-header').waitFor();
   await page.waitForTimeout(400); // the menu slides in
@@ -57,6 +63,25 @@ const screens: [string, () => Promise<void>][] = [
     await menuEntry('VIDEO');
     await page.locator('page-video').waitFor();
   }],
+  ['an article', async () => {
+    await menuEntry('BERITA');
+    await page.locator('page-news .news-card').first().tap();
+    await page.locator('page-newsdetail .newsdetail-date').waitFor();
+  }],
+  ['an open album', async () => {
+    await menuEntry('FOTO');
+    await page.locator('page-photo .photo-card').first().tap();
+    await page.locator('page-photodetail .photodetail-slide').first().waitFor();
+  }],
+  ['NOBAR', async () => {
+    await menuEntry('HOME');
+    await page.locator('ion-tab-button[tab="nobar"]').tap();
+    await page.locator('page-nobar .nobar-choice-button, page-nobar .header-choice-button').first().waitFor();
+  }],
+  ['PEMAIN with both lists', async () => {
+    await page.locator('ion-tab-button[tab="pemain"]').tap();
+    await expect.poll(() => page.locator('page-players .players-grid').count()).toBe(2);
+  }],
   ['fan pages', async () => {
     await menuEntry('FANS PAGE');
     await page.locator('page-fanspage').waitFor();
@@ -75,6 +100,12 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('page-tabs page-home .home-match-top').waitFor();
     await menuEntry('PENGATURAN');
     await page.locator('page-settings ion-toggle').first().waitFor();
+  }],
+  ['the chat with messages', async () => {
+    await menuEntry('CHATROOM');
+    await page.locator('page-chat .chat-input').fill('Halo semua, ayo Velmora!');
+    await page.locator('page-chat .chat-send').tap();
+    await page.locator('page-chat .chat-entry.own .chat-text').first().waitFor();
   }],
   ['the prediction game', async () => {
     await menuEntry('HOME');

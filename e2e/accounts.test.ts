@@ -99,6 +99,21 @@ async function row(id: number): Promise<Record<string, unknown>> {
 // ---- the tests ----------------------------------------------------------
 
 describe('accounts', () => {
+  it('opens registration, sign-in and the password reset from buttons, without a script address or a refusal in the console', async () => {
+    const errors: string[] = [];
+    // The content policy refuses script addresses with an error in the console.
+    page.on('console', (m) => m.type() === 'error' && /content security policy|javascript:/i.test(m.text()) && errors.push(m.text()));
+    await goToSignIn();
+    expect(await page.locator('page-login a[href^="javascript:"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Register', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor();
+    await page.locator('page-login .panel-register').getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Forgot Password?' }).tap();
+    await page.locator('page-login .panel-reset ion-input[name="resetemail"]').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('registers a newcomer once, refuses the same e-mail again, and signs in after a wrong password', async () => {
     await goToSignIn();
     expect(await isDisabled(button('.login-card', 'Sign In'))).toBe(true);
@@ -181,13 +196,22 @@ describe('accounts', () => {
     expect(await field('email').getAttribute('readonly')).toBeNull();
 
     // an address another account uses is refused for that reason; the field shows the stored one
+    // (a new address is sent only with the current password)
+    const prompt = page.locator('ion-alert.current-password');
+    const answerPrompt = async () => {
+      await prompt.locator('input[type="password"]').fill(PASSWORD);
+      await prompt.locator('button', { hasText: 'OK' }).tap();
+      await prompt.waitFor({ state: 'detached' });
+    };
     await field('email').fill('rina@example.com');
     await iconOf('email').tap();
+    await answerPrompt();
     await page.locator('ion-toast', { hasText: 'Email Address is Already Registered' }).waitFor();
     await expect.poll(() => field('email').inputValue()).toBe('sari@example.com');
     expect(await field('email').getAttribute('readonly')).toBeNull();
     await field('email').fill('sarah@example.com');
     await iconOf('email').tap();
+    await answerPrompt();
     await expect.poll(() => field('email').getAttribute('readonly')).not.toBeNull();
     await page.locator('ion-toast', { hasText: 'Email tersimpan' }).waitFor();
 

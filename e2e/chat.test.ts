@@ -66,7 +66,7 @@ describe('chatroom', () => {
     const width = a.viewportSize()!.width;
     expect(ownBox!.x + ownBox!.width).toBeGreaterThan(width - 80);
     expect(otherBox!.x).toBeLessThan(80);
-    expect(await own.locator('.chat-bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(72, 138, 255)');
+    expect(await own.locator('.chat-bubble').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 100, 214)');
     expect(await other.locator('.chat-name').textContent()).toBe('Rina');
     expect(await other.locator('.chat-time').textContent()).toMatch(/^\d{4}-\d\d-\d\d [0-2]\d:[0-5]\d$/);
     // The newest entry is in view.
@@ -106,6 +106,41 @@ describe('chatroom', () => {
     await b.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => texts(b, 'other'), { timeout: 20_000 }).toEqual(['Halo Rina, nobar nanti?', 'Rina lagi lihat profil', 'satu', 'dua']);
     await expect.poll(() => b.locator('page-chat .chat-offline').count()).toBe(0);
+  });
+
+  it('bounds the box at 500 characters and shows the count near the end', async () => {
+    const input = a.locator('page-chat .chat-input');
+    const counter = a.locator('page-chat .chat-length');
+    await input.fill('x'.repeat(300));
+    expect(await counter.count()).toBe(0);
+    await input.fill('x'.repeat(460));
+    await expect.poll(() => counter.textContent()).toBe('460/500');
+    await input.fill('y'.repeat(520));
+    await expect.poll(() => input.inputValue()).toBe('y'.repeat(500));
+    await input.press('End');
+    await input.press('z');
+    expect(await input.inputValue()).toBe('y'.repeat(500));
+    expect(await counter.textContent()).toBe('500/500');
+    expect(await counter.isVisible()).toBe(true);
+    await input.fill('');
+    await expect.poll(() => counter.count()).toBe(0);
+  });
+
+  it('keeps every message of a quick burst, shows those held by the rate as waiting, and delivers all in order', async () => {
+    const burst = Array.from({ length: 8 }, (_, i) => `cepat ${i + 1}`);
+    for (const text of burst) {
+      await say(a, text);
+      expect(await a.locator('page-chat .chat-input').inputValue()).toBe('');
+    }
+    // More than the room takes at once: the rest wait in the list, in the order typed.
+    await expect.poll(() => a.locator('page-chat .chat-entry.waiting').count()).toBeGreaterThan(0);
+    const waiting = await a.locator('page-chat .chat-entry.waiting .chat-text').allTextContents();
+    expect(burst.slice(-waiting.length)).toEqual(waiting);
+    // The service's window is ten seconds of its own clock.
+    const tail = (texts: string[]) => texts.filter((t) => t.startsWith('cepat '));
+    await expect.poll(async () => tail(await texts(b, 'other')), { timeout: 30_000, interval: 250 }).toEqual(burst);
+    await expect.poll(async () => tail(await texts(a, 'own')), { timeout: 5_000 }).toEqual(burst);
+    expect(await a.locator('page-chat .chat-entry.waiting').count()).toBe(0);
   });
 
   it('tells the room at once when a member leaves for another screen', async () => {

@@ -48,6 +48,22 @@ describe('a dropped connection', () => {
     expect(await tab.locator('.torva-offline').count()).toBe(0);
   });
 
+  it("a tab opened as the connection drops handles a control's code that did not come, and asks for it again when the connection returns", async () => {
+    const { page, context } = await open();
+    await page.route('**/build/ion-infinite-scroll-*.js', (route) => route.abort('internetdisconnected'));
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('ion-tab[tab="jadwal"] page-calendar .calendar-card', { hasText: 'Pekan 41' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(phone!.errors).toEqual([]);
+    expect(await page.evaluate(() => !!customElements.get('ion-infinite-scroll'))).toBe(false);
+
+    await page.unroute('**/build/ion-infinite-scroll-*.js');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => !!customElements.get('ion-infinite-scroll'))).toBe(true);
+    expect(phone!.errors).toEqual([]);
+  });
+
   it('a first screen whose code did not come says so over the whole screen, and its retry opens it', async () => {
     server = await startApp(data);
     phone = await openPhone('about:blank');
@@ -94,6 +110,32 @@ describe('a dropped connection', () => {
     await details.locator('.rg-event', { hasText: 'Luka Marović' }).waitFor();
     await details.locator('ion-segment-button', { hasText: 'RESULTS' }).tap();
     expect(await details.locator('.rg-goal').allTextContents()).toEqual(["Mateo Lizarra 10'", "Luka Marović 20'"]);
+  });
+});
+
+describe('the "Offline" note', () => {
+  it('hides no title, choice or button while it shows', async () => {
+    const { page, context } = await open();
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('page-calendar .calendar-choice-button').waitFor();
+    await context.setOffline(true);
+    const note = page.locator('.torva-offline-note');
+    await note.waitFor({ state: 'visible' });
+    const covered = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const n = document.querySelector('.torva-offline-note')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.left < n.right && n.left < r.right && r.top < n.bottom && n.top < r.bottom;
+      });
+    for (const selector of ['page-calendar .calendar-choice-button', 'page-calendar ion-menu-button']) expect(await covered(selector), selector).toBe(false);
+    await page.locator('ion-tab-button', { hasText: 'HOME' }).tap();
+    await page.locator('ion-tab:not(.tab-hidden) page-home').waitFor();
+    for (const selector of ['page-home ion-title .torva-title', 'page-home ion-menu-button', 'page-home .home-match-more']) expect(await covered(selector), selector).toBe(false);
+
+    // back online the screens take the whole height again
+    await context.setOffline(false);
+    await note.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('ion-app').evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
   });
 });
 

@@ -43,7 +43,7 @@ describe('home header of an upcoming match', () => {
       seed({
         schedule: [
           match({ id: 1, date: today(-14), skor_home: 3, skor_away: 0, info_live: 'Final' }),
-          match({ id: 2, date: kickoff.date, round: 'Pekan 9', info_live: 'LIVE', link_streaming: 'https://tv.example.org/9' }),
+          match({ id: 2, date: kickoff.date, round: 'Pekan 9', info_live: 'Pre-Match', link_streaming: 'https://tv.example.org/9' }),
           match({ id: 3, date: today(20), round: 'Pekan 10' }),
         ],
         z_content_news: [1, 2, 3, 4, 5, 6].map((id) => ({
@@ -87,7 +87,7 @@ describe('home header of an upcoming match', () => {
     expect(await header.locator('.home-club-right .home-club-name').textContent()).toBe('Rivara Athletic');
     const status = header.locator('.home-status');
     expect(await status.getAttribute('color')).toBe('danger');
-    expect((await status.textContent())?.trim()).toBe('LIVE');
+    expect((await status.textContent())?.trim()).toBe('Pre-Match');
   });
 
   it('opens the first stream on air in a new window from the LIVE button', async () => {

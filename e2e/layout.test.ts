@@ -185,6 +185,27 @@ describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
     expect(phone.errors).toEqual([]);
   });
 
+  it.each(screens.filter((s) => s.width > s.height))('the content keeps at least half the height at $name', async ({ width, height }) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height });
+    await page.goto(server.url);
+    await page.locator('page-home .home-match .home-club-name').first().waitFor();
+    await page.waitForTimeout(600);
+    /** The height left between a screen's title bar (with HOME's match header) and the tab bar. */
+    const room = (screen: string) =>
+      page.evaluate((screen) => {
+        const header = document.querySelector(`${screen} ion-header`)!.getBoundingClientRect();
+        const tabs = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+        return tabs.top - header.bottom;
+      }, screen);
+    expect(await room('page-home')).toBeGreaterThanOrEqual(height / 2);
+    await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
+    await page.locator('page-calendar .calendar-card').first().waitFor();
+    expect(await room('page-calendar')).toBeGreaterThanOrEqual(height / 2);
+    // the tab bar still names every tab in full
+    expect(await overflowing(page.locator('ion-tab-bar'), ['ion-tab-button ion-label'])).toEqual([]);
+  });
+
   it.each(screens)('sign-in and registration read well at $name', async ({ width, height }) => {
     const { page } = phone;
     await page.setViewportSize({ width, height });

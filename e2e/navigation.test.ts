@@ -70,6 +70,40 @@ describe('addresses of pushed screens', () => {
     await expect.poll(() => rootStack(page)).toEqual(['page-tabs']);
   });
 
+  it('an address the member goes to while the app is open opens its screen, and back returns where they were', async () => {
+    const page = await open();
+    await page.locator('page-home').waitFor();
+    // typed into the address bar
+    await page.evaluate(() => (location.hash = '#/jadwal/31'));
+    await page.locator('page-resultgame .rg-score', { hasText: '2 - 1' }).waitFor();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs', 'page-resultgame']);
+    await page.goBack();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs']);
+    expect(new URL(page.url()).hash).toBe('');
+
+    // a link in the same tab, followed from a pushed screen: back returns to that screen
+    await openFixture(page, 'Pekan 32');
+    await page.locator('page-resultgame .rg-score').waitFor();
+    await page.evaluate(() => {
+      const a = Object.assign(document.createElement('a'), { href: '#/profil/4', textContent: 'Rina' });
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await page.locator('page-profile .profile-lines', { hasText: 'Rina Putri' }).waitFor();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs', 'page-resultgame', 'page-profile']);
+    await page.locator('page-profile ion-back-button').tap();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs', 'page-resultgame']);
+    expect(new URL(page.url()).hash).toBe('#/jadwal/32');
+    // forward goes to the profile again
+    await page.goForward();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs', 'page-resultgame', 'page-profile']);
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => rootStack(page)).toEqual(['page-tabs']);
+    expect(phone!.errors).toEqual([]);
+  });
+
   it.each([['#/jadwal/999'], ['#/profil/77'], ['#/jadwal/31%27%20OR%201=1']])('an address %s naming no row lands on HOME with a short note', async (address) => {
     const page = await open(address);
     await page.locator('page-home').waitFor();

@@ -247,7 +247,7 @@ describe('back', () => {
     await page.locator('page-resultgame ion-back-button').tap();
     await waitForRoot(page, 'page-tabs');
     // Both ways left the history in step: one more back key has nothing of the app to pop.
-    expect(await page.evaluate(() => history.state)).toBeNull();
+    expect(await page.evaluate(() => history.state)).toEqual({ torva: 0 });
   });
 });
 

@@ -259,6 +259,26 @@ describe('the editors', () => {
     await reader.context().close();
   });
 
+  it('keeps only pictures with addresses the service takes from pasted formatted text', async () => {
+    await section(staff, 'Berita');
+    await staff.getByRole('button', { name: '+ Baru' }).click();
+    await staff.locator('#z_content_news-title').fill('Tempelan dari situs lain');
+    await staff.locator('#z_content_news-date').fill(justStarted());
+    const area = staff.locator('.rt-area');
+    await area.click();
+    // What the browser inserts for a paste of formatted text.
+    await staff.evaluate(() =>
+      document.execCommand('insertHTML', false, '<p>Dari <b>situs</b> lain</p><img src="x"><img src="gambar/lokal.png"><img src="/webapi5/img/ev-goal.png">'),
+    );
+    await expect.poll(() => area.locator('img').count()).toBe(1);
+    await staff.getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => staff.locator('.editor .notice').textContent()).toBe('Tersimpan.');
+    const filter = encodeURIComponent("title='Tempelan dari situs lain'");
+    const [saved] = ((await (await fetch(`${app.url}webapi5/api/table/z_content_news?filter=${filter}`)).json()) as { data: { description: string }[] }).data;
+    expect(saved.description).toContain('<b>situs</b>');
+    expect([...saved.description.matchAll(/<img[^>]*src="([^"]*)"/g)].map((m) => m[1])).toEqual(['/webapi5/img/ev-goal.png']);
+  });
+
   it('uploads several album pictures at once, each with its progress', async () => {
     await section(staff, 'Foto');
     await staff.getByRole('button', { name: '+ Baru' }).click();

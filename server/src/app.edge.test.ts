@@ -5,8 +5,10 @@ import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
+import { Hasher } from './access/secrets.js';
+import { HttpError } from './errors.js';
 import { LIMITS } from './limits.js';
 import { ENGINES, TEST_SCRYPT_LOG_N, startTestApp, type TestApp } from './testing/engines.js';
 import { fixture } from './testing/fixture.js';
@@ -156,5 +158,34 @@ describe('log', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ level: 40, code: 'WS_ERR_INVALID_OPCODE' });
     expect(JSON.stringify(lines[0])).not.toContain('stack');
+  });
+});
+
+describe('log while busy', () => {
+  it('counts the 503 refusals and logs them as one line a period', async () => {
+    // The period's timer is a fake one, made before the service starts.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lines: Record<string, unknown>[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'torva-log-'));
+    const app = await buildApp(
+      { port: 0, host: '127.0.0.1', db: join(dir, 'torva.db'), imgDir: join(dir, 'img'), webDir: join(dir, 'web') },
+      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, logger: { write: (l: string) => void lines.push(JSON.parse(l)) } },
+    );
+    const busy = vi.spyOn(Hasher.prototype, 'verify').mockRejectedValue(new HttpError(503, 'the service is busy, try again shortly', 'BUSY'));
+    try {
+      lines.length = 0;
+      for (let i = 0; i < 5; i++) {
+        const res = await app.inject({ method: 'GET', url: `/webapi5/api/table/z_users?filter=${encodeURIComponent("email='ana@example.com' AND password='x'")}`, remoteAddress: `127.0.4.${i}` });
+        expect(res.statusCode).toBe(503);
+      }
+      expect(lines).toEqual([]);
+      vi.advanceTimersByTime(LIMITS.rateLimitedLogMs);
+      expect(lines).toEqual([expect.objectContaining({ level: 40, busy: 5 })]);
+    } finally {
+      busy.mockRestore();
+      vi.useRealTimers();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -20,7 +20,7 @@ import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { noticeTimes, vapidFileFor, type Settings } from './settings.js';
+import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
@@ -35,6 +35,7 @@ import { NoticeScheduler, type Send as NoticeSend } from './notices/scheduler.js
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
+import { calendarRoutes } from './calendar/feed.js';
 import { countRefusal, sampleHasherQueue } from './metrics/metrics.js';
 import { measureRequests, measureSockets, serveMetrics } from './metrics/http.js';
 import { accessLog } from './logs/access-log.js';
@@ -113,28 +114,31 @@ function reasonOf(err: FastifyError): string {
 }
 
 /**
- * One line per refused request, none for the ones served. Refusals for being over a limit
- * come in floods, so they are counted and logged as one line per period.
+ * One line per refused request, none for the ones served. Refusals for being over a limit and
+ * for being busy (503) come in floods, so they are counted and logged as one line per period.
  */
 function logRefusals(app: FastifyInstance): void {
   let limited = 0;
+  let busy = 0;
   const summary = setInterval(() => {
-    if (limited === 0) return;
-    app.log.warn({ refused: limited }, `refused ${limited} requests over a limit in the last ${LIMITS.rateLimitedLogMs / 1000} s`);
-    limited = 0;
+    const period = `in the last ${LIMITS.rateLimitedLogMs / 1000} s`;
+    if (limited > 0) app.log.warn({ refused: limited }, `refused ${limited} requests over a limit ${period}`);
+    if (busy > 0) app.log.warn({ busy }, `turned away ${busy} requests with 503 (busy or unavailable) ${period}`);
+    limited = busy = 0;
   }, LIMITS.rateLimitedLogMs);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
-  app.addHook('onResponse', async (req, reply) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    if (status < 400) return;
-    if (status === 429) {
-      limited++;
-      return;
+    if (status === 429) limited++;
+    else if (status === 503) busy++;
+    else if (status >= 400) {
+      const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
+      if (status >= 500) req.log.error(line, 'failed');
+      else req.log.info(line, 'refused');
     }
-    const line = { method: req.method, url: redactUrl(req.url), status, remoteAddress: req.ip };
-    if (status >= 500) req.log.error(line, 'failed');
-    else req.log.info(line, 'refused');
+    done();
   });
 }
 
@@ -143,7 +147,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const vapid = loadVapid({ ...settings, vapidFile: settings.vapidFile ?? vapidFileFor(settings.db) }, (line) => {
     if (options.logger === true) console.log(line);
   });
-  const store = await openStore(settings.db);
+  // Asked once here, so a database that does not answer stops the start with a line naming it.
+  const store = await openStore(settings.db)
+    .then(async (s) => {
+      await s.query('SELECT 1').catch(async (err) => {
+        await s.close().catch(() => undefined);
+        throw err;
+      });
+      return s;
+    })
+    .catch((err: Error) => {
+      throw new Error(`TORVA_DB ${withoutPassword(settings.db)} cannot be opened: ${String(err.message).split('\n')[0]}`);
+    });
   const ctx: TableContext = {
     store,
     hasher: new Hasher({ logN: options.scryptLogN, pepper: settings.pepper }),
@@ -162,7 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert');
+      if (seed) await importData(ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();
@@ -235,16 +250,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: `no such address: ${req.method} ${path.slice(0, 100)}`, code: 'NO_ROUTE' });
   });
 
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(fastifyStatic, { root: imgDir, serve: false });
 
   healthRoute(app, store);
   tableRoutes(app, ctx);
-  imageRoutes(app, imgDir, ctx.limiter, cluster?.files);
+  calendarRoutes(app, store);
+  // The form parser adds hooks to every request of its scope: only the routes that take files pay for them.
+  await app.register(async (files) => {
+    await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
+    imageRoutes(files, imgDir, ctx.limiter, cluster?.files);
+    if (settings.adminKey) videoRoutes(files, imgDir, cluster?.files);
+  });
 
   const links: StaffLinks = {};
   let sendNotice: NoticeSend | undefined;
-  const notices = new NoticeScheduler(store, settings.notices ?? noticeTimes(), () => sendNotice, options.notices?.now, (err) => app.log.error(err));
+  const notices = new NoticeScheduler(store, noticeTimes(settings), () => sendNotice, options.notices?.now, (err) => app.log.error(err));
   options.notices?.expose?.(notices);
   links.afterWrite = (table, row) => notices.afterWrite(table, row);
   app.addHook('onReady', async () => {
@@ -254,9 +274,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
     noticeRoutes(app, store, notices);
-    videoRoutes(app, imgDir, cluster?.files);
-    app.post('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
-      const imported = await importData(ctx, req.body, 'upsert');
+    app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
+      // Members' tables only when asked for by name (?members=1); the audit entry lists them.
+      const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
       await recordImport(store, imported);
       return { imported };
     });
@@ -295,9 +315,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
   app.addHook('onClose', async () => stopHasherSample());
   if (settings.metrics) {
-    const metrics = await serveMetrics({ port: settings.metrics.port, host: settings.host, key: settings.metrics.key }).catch(async (err) => {
+    const port = settings.metricsPort ?? DEFAULT_METRICS_PORT;
+    const metrics = await serveMetrics({ port, host: settings.host, key: settings.metricsKey }).catch(async (err) => {
       await app.close();
-      throw new Error(`TORVA_METRICS_PORT ${settings.metrics!.port} cannot be listened on: ${(err as Error).message}`);
+      throw new Error(`TORVA_METRICS_PORT ${port} cannot be listened on: ${(err as Error).message}`);
     });
     app.decorate('metricsPort', metrics.port);
     app.addHook('onClose', () => metrics.close());

@@ -1,14 +1,23 @@
 // Starts the service with the settings of the environment.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { boundsFor } from './sockets/admission.js';
 import { raiseOpenFiles } from './sockets/open-files.js';
 
-const settings = loadSettings();
 // Every WebSocket is an open file: the higher the limit, the more members one instance holds.
 const files = raiseOpenFiles();
-const app = await buildApp(settings, { logger: process.env.TORVA_LOG !== 'off' });
-await app.listen({ port: settings.port, host: settings.host });
+// A bad setting or a database that does not answer is one line, not a stack trace.
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildApp(settings, { logger: settings.log !== false });
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  console.error(`Torva Info cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

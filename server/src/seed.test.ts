@@ -48,6 +48,13 @@ describe('seeding', () => {
     expect(await rows(settings(file), 'z_users')).toBe(150);
   });
 
+  it("starts with a data file holding another host's http: pictures", async () => {
+    const file = join(dir, 'old-server.json');
+    const news = { id: 1, status: 'OPEN', title: 'Lama', image_url: 'http://foto.velmora.example/2019/berita.jpg' };
+    writeFileSync(file, JSON.stringify({ z_content_news: [news] }));
+    expect(await rows(settings(file), 'z_content_news')).toBe(1);
+  });
+
   it('starts empty with "none"', async () => {
     expect(await rows(settings('none'), 'z_schedule')).toBe(0);
   });
@@ -56,6 +63,7 @@ describe('seeding', () => {
     ['an unknown field', { z_club: [{ name: 'Velmora', colour: 'blue' }] }, /colour/],
     ['an unknown table', { z_nope: [] }, /z_nope/],
     ['a repeated id', { z_club: [{ id: 1 }, { id: 1 }] }, /id/],
+    ['a script picture address', { z_club: [{ name: 'Velmora' }, { id: 9, icon_url: 'javascript:alert(1)' }] }, /z_club row 2 \(id 9\): icon_url must be/],
   ])('refuses a data file with %s and says why', async (_label, data, reason) => {
     const file = join(dir, `bad-${n}.json`);
     writeFileSync(file, JSON.stringify(data));

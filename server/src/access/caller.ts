@@ -1,4 +1,6 @@
 // Who sends a request, found once as it arrives: every rule of the policy is asked about this.
+import { isIP } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { bearer, sameKey } from './tokens.js';
 
@@ -46,13 +48,35 @@ export async function identify(sessionUser: SessionLookup, adminKey: string | un
 }
 
 /**
+ * Keeps of X-Forwarded-For only the well-formed addresses nearest the service: the balancer
+ * appends the address it saw, and whatever a client wrote stands to its left. From the first
+ * entry that is no address on, nothing is taken, so the request counts under the last address a
+ * balancer vouched for (the balancer itself when the header is all made up) and never under a
+ * name the client chose.
+ */
+export function keepWellFormedForwarded(headers: IncomingHttpHeaders): void {
+  const header = headers['x-forwarded-for'];
+  if (header === undefined) return;
+  const entries = (Array.isArray(header) ? header.join(',') : header).split(',').map((a) => a.trim());
+  let first = entries.length;
+  while (first > 0 && isIP(entries[first - 1])) first--;
+  if (first === 0) return;
+  if (first === entries.length) delete headers['x-forwarded-for'];
+  else headers['x-forwarded-for'] = entries.slice(first).join(', ');
+}
+
+/**
  * Gives every request its caller, found once. The look-up waits until a rule asks: the app sends
  * its session with every request, and reads of club tables do not depend on who asks.
  */
 export function identifyCallers(app: FastifyInstance, sessionUser: SessionLookup, adminKey: string | undefined): void {
   app.decorateRequest('caller', null as never);
-  app.addHook('onRequest', async (req) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    // The client address (req.ip) is read from this header by every limit, sockets included.
+    keepWellFormedForwarded(req.raw.headers);
     let found: Promise<Caller> | undefined;
     req.caller = () => (found ??= identify(sessionUser, adminKey, req.headers.authorization, req.ip));
+    done();
   });
 }

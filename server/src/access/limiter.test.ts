@@ -103,6 +103,34 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
     expect(statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
   });
 
+  it("keeps a member's sign-ins going while other addresses flood right sign-ins to their own accounts", async () => {
+    // A dearer hash, so the hasher's waiting places stay full while the member signs in.
+    await t.close();
+    const own = Array.from({ length: 6 }, (_, i) => ({ id: 100 + i, email: `own${i}@example.com`, password: md5(`own-${i}`), type: 0 }));
+    const seed = fixture();
+    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, 12);
+    let flooding = true;
+    const statuses: number[] = [];
+    const worker = async (address: string, i: number) => {
+      while (flooding) {
+        const res = await signIn(`own${i}@example.com`, `own-${i}`, address);
+        statuses.push(res.status);
+        // Refusals answer without a turn of the event loop; let the member's requests in.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const workers = ['127.0.9.1', '127.0.9.2'].flatMap((address) => own.flatMap((_, i) => Array.from({ length: 8 }, () => worker(address, i))));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const victim: number[] = [];
+    for (let i = 0; i < 36; i++) victim.push((await signIn(ANA.email, ANA.password, '127.0.0.60')).status);
+    flooding = false;
+    await Promise.all(workers);
+    expect(victim).toEqual(Array(36).fill(200));
+    // The flood did fill the hasher, and it met only refusals that count: no other 5xx.
+    expect(statuses).toContain(503);
+    expect(statuses.filter((s) => s !== 200 && s !== 429 && s !== 503)).toEqual([]);
+  });
+
   it('counts failures only, and charges no member for requests refused for their address', async () => {
     const member = '127.0.0.40';
     for (let i = 0; i < LIMITS.passwordFreeFailures * 2; i++) expect((await signIn(ANA.email, ANA.password, member)).body.session).toBeTruthy();

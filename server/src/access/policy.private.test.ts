@@ -1,6 +1,7 @@
 // Small leaks of member data: private columns as filters, sorts or groups, look-ups by e-mail
 // that confirm an address is registered, and next numbers of hidden tables.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Hasher } from './secrets.js';
 import { LIMITS } from '../limits.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
@@ -47,6 +48,23 @@ describe.each(ENGINES)('private member data on $name', (engine) => {
     expect((await read({ filter: `email=${q(BUDI.email)} AND password=${q(md5(BUDI.password))} AND type=0` })).body.data[0].id).toBe(BUDI.id);
   });
 
+  it.each([
+    ['of the type the member has', 'type=0', 1],
+    ['of another type', 'type=1', 0],
+    ['of a type the member lacks', 'type!=0', 0],
+  ])('hashes a wrong password checked with a type %s as any other, and finds nothing', async (_label, condition, shown) => {
+    // Whether the hasher runs would tell the type of the member by the time of the reply.
+    const verify = vi.spyOn(Hasher.prototype, 'verify');
+    try {
+      const wrong = await read({ filter: `email=${q(BUDI.email)} AND ${condition} AND password=${q(md5('salah'))}` });
+      expect([wrong.body, verify.mock.calls.length]).toEqual([{ data: [], count: 0 }, 1]);
+      const right = await read({ filter: `email=${q(BUDI.email)} AND ${condition} AND password=${q(md5(BUDI.password))}` });
+      expect(right.body.count).toBe(shown);
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
   it('limits look-ups by e-mail per address, but not the member looking up their own row', async () => {
     const from = '127.0.7.1';
     const statuses: number[] = [];
@@ -60,9 +78,11 @@ describe.each(ENGINES)('private member data on $name', (engine) => {
   it.each([
     ['a write-only table', 'token_notification/id', 'WRITE_ONLY'],
     ['a private member column', 'z_users/type', 'PRIVATE_COLUMN'],
+    ["the scores guessed for a match not closed yet", 'z_prediction/prediction_skor_home', 'NOT_AN_ID_COLUMN'],
+    ['a number column of club data', 'z_schedule/skor_home', 'NOT_AN_ID_COLUMN'],
   ])('gives no next number of %s', async (_label, path, code) => {
     const res = await t.app.inject({ method: 'GET', url: `/webapi5/api/nextno/${path}` });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(code === 'NOT_AN_ID_COLUMN' ? 400 : 403);
     expect(res.json()).toEqual({ error: expect.any(String), code });
   });
 });

@@ -92,12 +92,36 @@ describe.each(ENGINES)('access policy on $name', (engine) => {
     else expect(row.first_name).not.toBe('X');
   });
 
+  it.each([
+    ['an e-mail without the current password', { email: 'ana.baru@example.com' }, 403, 'WRONG_PASSWORD'],
+    ['an e-mail with a wrong current password', { email: 'ana.baru@example.com', current_password: md5('salah') }, 403, 'WRONG_PASSWORD'],
+    ['an e-mail with the current password', { email: 'ana.baru@example.com', current_password: md5(ANA.password) }, 200, undefined],
+    ['the chat status', { status: 'ONLINE' }, 403, 'SERVICE_FIELD'],
+    ['the last visit of the chatroom', { last_online_chat: '2026-12-24 9:00:00' }, 403, 'SERVICE_FIELD'],
+  ])("a member's own change of %s", async (_label, fields, status, code) => {
+    const res = await put({ id: ANA.id, ...fields }, anaSession);
+    expect([res.status, res.body.code]).toEqual([status, code]);
+    const row = (await users(`id='${ANA.id}'`, anaSession)).body.data[0];
+    if (status !== 200) {
+      expect(row).toMatchObject({ email: ANA.email, status: 'ONLINE', last_online_chat: null });
+      return;
+    }
+    // The owner signs in under the new address; the old one is back for the tests after this one.
+    expect((await signIn('ana.baru@example.com', ANA.password)).body.session).toBeTruthy();
+    expect((await put({ id: ANA.id, email: ANA.email, current_password: md5(ANA.password) }, anaSession)).status).toBe(200);
+  });
+
+  it('takes no chat status from a registration', async () => {
+    const reg = await call('POST', '/webapi5/api/table/z_users', { payload: { id: 51, email: 'baru@example.com', password: md5('x'), type: 0, status: 'ONLINE' } });
+    expect([reg.status, reg.body.code]).toEqual([403, 'SERVICE_FIELD']);
+  });
+
   it('refuses an e-mail that another account uses, on registration and on a change', async () => {
     const session = anaSession;
     const reg = await call('POST', '/webapi5/api/table/z_users', { payload: { id: 50, email: BUDI.email, password: md5('x'), type: 0 } });
     expect(reg.status).toBe(409);
     expect(reg.body.code).toBe('EMAIL_TAKEN');
-    expect((await put({ id: ANA.id, email: BUDI.email }, session)).body).toMatchObject({ code: 'EMAIL_TAKEN' });
+    expect((await put({ id: ANA.id, email: BUDI.email, current_password: md5(ANA.password) }, session)).body).toMatchObject({ code: 'EMAIL_TAKEN' });
     expect((await users(`id='${ANA.id}'`, anaSession)).body.data[0].email).toBe(ANA.email);
   });
 

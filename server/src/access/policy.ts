@@ -6,7 +6,7 @@
 // assembled, so this layer never imports a feature.
 import type { onRequestHookHandler } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { normalEmail } from './email.js';
+import { checkEmail, foldEmail } from './email.js';
 import type { Comparison } from '../query/parse.js';
 import { columnType, type TableDef } from '../store/schema.js';
 import type { Store } from '../store/store.js';
@@ -36,7 +36,10 @@ export type RuleBook = Readonly<Record<string, TableRules>>;
 export interface TableRules {
   /** A read-only table the service computes from others (it has no rows of its own): its columns. */
   computed?: TableDef;
-  /** The app creates rows of this table itself; the other tables change only through the admin path or the seed. */
+  /**
+   * The app creates rows of this table itself: it is a members' table (accounts, predictions,
+   * device tokens). Every other table is club data, changed only through the admin paths or the seed.
+   */
   appWrites?: boolean;
   /** Rows are taken in but never read back over HTTP, nor is their largest value told. */
   writeOnly?: boolean;
@@ -76,6 +79,7 @@ const TABLE_RULES: Record<string, TableRules> = {
     view: memberView,
     anonymousQuota: { limiter: (l) => l.registrations, reason: 'too many registrations from this address; try again later' },
     checkPost: (_ctx, _caller, row) => {
+      checkServiceFields(row);
       checkAccountFields(row, true);
       const id = toNumber(row.id, 'id');
       if (id !== null && id < 1) throw new HttpError(400, 'the id of an account must be above 0', 'BAD_ID');
@@ -101,6 +105,11 @@ export function computedTable(ctx: Pick<AccessContext, 'rules'>, table: string):
   return rulesOf(ctx, table).computed;
 }
 
+/** Whether a table holds the members' own rows rather than club data: the tables the app writes. */
+export function isMemberTable(ctx: Pick<AccessContext, 'rules'>, table: string): boolean {
+  return rulesOf(ctx, table).appWrites === true;
+}
+
 // ---------------------------------------------------------------- member rows
 
 const USERS = 'z_users';
@@ -110,10 +119,15 @@ const PUBLIC_USER_COLUMNS = ['id', 'first_name', 'last_name', 'gender', 'region'
 const QUERYABLE_USER_COLUMNS = new Set([...PUBLIC_USER_COLUMNS, 'email', 'type', 'password', 'password_key']);
 /** Member columns that are neither public nor a pin: only the member's own reads and the sign-in check use them. */
 const OWNER_ONLY_USER_COLUMNS = new Set(['type']);
+/** Member columns only the service writes: the chatroom's presence, which a member must not fake. */
+const SERVICE_USER_FIELDS = new Set(['status', 'last_online_chat']);
 /** The body field of a change of the member's secrets that carries the current password's digest. */
 const CURRENT_PASSWORD = 'current_password';
-/** Fields a member's own session changes only together with the current password. */
-const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key']);
+/**
+ * Fields a member's own session changes only together with the current password: the secrets,
+ * and the e-mail, by which sign-in and the password reset find the account.
+ */
+const GUARDED_USER_FIELDS = new Set(['password', 'password_key', 'question_key', 'email']);
 
 /** A member row without its secrets, as its owner sees it. */
 function ownView(row: Row): Row {
@@ -198,7 +212,7 @@ export async function checkOwnerOnlyUse(ctx: AccessContext, pin: Pin, caller: Ca
     if (pin.id !== undefined) own = pin.id === userId;
     else if (pin.email !== undefined) {
       const rows = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [userId]);
-      own = rows[0]?.email === pin.email;
+      own = rows[0]?.email != null && foldEmail(rows[0].email) === pin.email;
     }
   }
   // A private column would sort members by it or confirm its value for anyone's row.
@@ -251,6 +265,8 @@ export async function checkCredentials(
   caller: Caller,
   candidates: () => Promise<Row[]>,
   page: { limit?: number; offset?: number; pinnedByEmail: boolean },
+  /** Of the rows whose secrets matched, those the whole filter finds (owner-only conditions included). */
+  matching: (passed: Row[]) => Promise<Row[]> = async (passed) => passed,
 ): Promise<CredentialReply> {
   const kind = cred.password_key !== undefined ? 'answer' : 'password';
   const limits = ctx.limiter.credentials;
@@ -259,12 +275,12 @@ export async function checkCredentials(
   const found = await candidates();
   // Counted on the member the check finds, however the filter spells the id or the e-mail.
   const attempt = await limits.begin(found.length ? `member:${Number(found[0].id)}` : cred.pin, caller.address, kind);
-  const passed: Row[] = [];
+  let passed: Row[] = [];
   try {
     for (const row of found) {
       let ok = true;
-      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password);
-      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key);
+      if (cred.password !== undefined) ok = await ctx.hasher.verify(cred.password, row.password, caller.address);
+      if (ok && cred.password_key !== undefined) ok = await ctx.hasher.verify(cred.password_key, row.password_key, caller.address);
       if (ok) passed.push(row);
     }
   } catch (err) {
@@ -272,6 +288,7 @@ export async function checkCredentials(
     throw err;
   }
   if (passed.length) await attempt.passed();
+  passed = await matching(passed);
   const start = page.offset ?? 0;
   const shown = passed.slice(start, page.limit === undefined ? undefined : start + page.limit);
   const reply: CredentialReply = {
@@ -314,12 +331,20 @@ export function scopeOf(ctx: Pick<AccessContext, 'rules'>, table: string): strin
 /** What every account must keep: an e-mail and a password (checked before anything is hashed). */
 function checkAccountFields(row: Row, creating: boolean): void {
   const present = (f: string) => creating || Object.prototype.hasOwnProperty.call(row, f);
-  if (present('email') && (typeof row.email !== 'string' || normalEmail(row.email) === '')) {
+  if (present('email') && (typeof row.email !== 'string' || foldEmail(row.email) === '')) {
     throw new HttpError(400, 'an account needs an e-mail', 'EMAIL_REQUIRED');
   }
+  // An address that sign-in could not find again, or a look-alike of another, is never stored.
+  if (present('email')) checkEmail(row.email as string);
   if (present('password') && (typeof row.password !== 'string' || row.password === '')) {
     throw new HttpError(400, 'an account needs a password', 'PASSWORD_REQUIRED');
   }
+}
+
+/** Refuses a member's write of a field the service keeps itself. */
+function checkServiceFields(row: Row): void {
+  const field = Object.keys(row).find((f) => SERVICE_USER_FIELDS.has(f));
+  if (field) throw new HttpError(403, `${field} of z_users is kept by the service`, 'SERVICE_FIELD');
 }
 
 /** How a permitted change of a row is made. */
@@ -354,6 +379,7 @@ export async function checkPut(
       ? new HttpError(403, "this session may not change another member's account", 'NOT_OWNER')
       : new HttpError(401, 'sign in to change the account', 'SIGN_IN_REQUIRED');
   }
+  checkServiceFields(row);
   checkAccountFields(row, false);
   if (own && fields.some((f) => GUARDED_USER_FIELDS.has(f))) await checkCurrentPassword(ctx, id, proof, caller.address);
   // Each change makes a new hash; the wrong current passwords above are limited as checks.
@@ -385,7 +411,7 @@ async function checkCurrentPassword(ctx: AccessContext, id: number, given: unkno
   try {
     if (typeof given === 'string' && given !== '') {
       const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
-      ok = await ctx.hasher.verify(given, rows[0]?.password);
+      ok = await ctx.hasher.verify(given, rows[0]?.password, address);
     }
   } catch (err) {
     await attempt.refund();
@@ -397,11 +423,16 @@ async function checkCurrentPassword(ctx: AccessContext, id: number, given: unkno
 
 export const resetExpired = () => new HttpError(403, 'the reset has expired or was already used', 'RESET_EXPIRED');
 
-/** Refuses the next number of a column whose values a caller may not read (of a write-only table, checkReadable). */
+/**
+ * Refuses the next number of a column whose values a caller may not read (of a write-only table,
+ * checkReadable), and of any column but id: the largest value of another column would tell what
+ * rows the caller may not read hold (the highest score guessed for an open match).
+ */
 export function checkNextNoColumn(table: string, column: string): void {
   if (table === USERS && !PUBLIC_USER_COLUMNS.includes(column)) {
     throw new HttpError(403, `${column} of ${table} is private`, 'PRIVATE_COLUMN');
   }
+  if (column !== 'id') throw badRequest(`next numbers are given for ids only, not for ${column}`, 'NOT_AN_ID_COLUMN');
 }
 
 // ---------------------------------------------------------------- routes

@@ -41,4 +41,16 @@ describe('secret hashes', () => {
     expect(checks.map((r) => (r.status === 'fulfilled' ? r.value : 'busy'))).toEqual([true, false, 'busy']);
     expect((await writes).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
   });
+
+  it("makes room in a full queue for a client that holds fewer places, and takes clients in turn", async () => {
+    const h = new Hasher({ logN: 12, maxConcurrent: 1, maxQueued: 4 });
+    const stored = await h.hash('digest');
+    const done: string[] = [];
+    const flood = Array.from({ length: 6 }, (_, i) => h.verify('digest', stored, 'flood').then(() => done.push(`flood-${i}`)));
+    const member = h.verify('digest', stored, 'member').then((ok) => done.push(`member-${ok}`));
+    const results = await Promise.allSettled([...flood, member]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    // The member's check comes right after the turn under way and the flood's first waiter.
+    expect(done.indexOf('member-true')).toBe(2);
+  });
 });

@@ -29,6 +29,68 @@ export interface HasherOptions {
 /** Checks (sign-in, answers) verify a hash; writes (registrations, changes) make one. */
 type Lane = 'check' | 'write';
 
+const busy = () => new HttpError(503, 'the service is busy, try again shortly', 'BUSY');
+
+/**
+ * Callers waiting for a turn, kept per client: turns go round the clients, and a full queue
+ * makes room for a client that holds fewer places by turning away the newest waiter of the
+ * client that holds the most. One client's flood then never refuses another client, however
+ * many places it took first.
+ */
+class FairQueue {
+  private readonly queues = new Map<string, { go: () => void; refuse: () => void }[]>();
+  /** Clients with waiters, in the order their next turn comes. */
+  private readonly order: string[] = [];
+  size = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  /** Waits for a turn, or is refused at once (or later, to make room for another client). */
+  wait(client: string): Promise<void> {
+    const own = this.queues.get(client)?.length ?? 0;
+    if (this.size >= this.capacity && !this.evictFor(own)) return Promise.reject(busy());
+    return new Promise<void>((go, reject) => {
+      let queue = this.queues.get(client);
+      if (!queue) {
+        this.queues.set(client, (queue = []));
+        this.order.push(client);
+      }
+      queue.push({ go, refuse: () => reject(busy()) });
+      this.size++;
+    });
+  }
+
+  /** Turns away the newest waiter of the client holding the most places, if it holds more than `own` + 1. */
+  private evictFor(own: number): boolean {
+    let most: string | undefined;
+    let n = own + 1;
+    for (const [client, queue] of this.queues) if (queue.length > n) [most, n] = [client, queue.length];
+    if (most === undefined) return false;
+    this.remove(most, this.queues.get(most)!.length - 1).refuse();
+    return true;
+  }
+
+  /** Hands the next turn to the client whose turn it is; false when none waits. */
+  next(): boolean {
+    const client = this.order[0];
+    if (client === undefined) return false;
+    this.order.push(this.order.shift()!);
+    this.remove(client, 0).go();
+    return true;
+  }
+
+  private remove(client: string, at: number) {
+    const queue = this.queues.get(client)!;
+    const [waiter] = queue.splice(at, 1);
+    this.size--;
+    if (queue.length === 0) {
+      this.queues.delete(client);
+      this.order.splice(this.order.indexOf(client), 1);
+    }
+    return waiter;
+  }
+}
+
 export class Hasher {
   readonly logN: number;
   private readonly r = 8;
@@ -36,10 +98,9 @@ export class Hasher {
   private readonly pepper?: string;
   private readonly maxConcurrent: number;
   private readonly maxWrites: number;
-  private readonly maxQueued: Record<Lane, number>;
   private running = 0;
   private runningWrites = 0;
-  private waiting: Record<Lane, (() => void)[]> = { check: [], write: [] };
+  private waiting: Record<Lane, FairQueue>;
 
   constructor(options: HasherOptions = {}) {
     this.logN = options.logN ?? 17;
@@ -48,12 +109,15 @@ export class Hasher {
     const reserved = Math.min(options.reservedForChecks ?? LIMITS.hashReservedForChecks, this.maxConcurrent - 1);
     this.maxWrites = this.maxConcurrent - Math.max(0, reserved);
     const queued = options.maxQueued ?? LIMITS.hashQueuedChecks;
-    this.maxQueued = { check: queued, write: options.maxQueuedWrites ?? options.maxQueued ?? LIMITS.hashQueuedWrites };
+    this.waiting = {
+      check: new FairQueue(queued),
+      write: new FairQueue(options.maxQueuedWrites ?? options.maxQueued ?? LIMITS.hashQueuedWrites),
+    };
   }
 
   /** Hashes waiting for a turn, checks and writes together. */
   get queued(): number {
-    return this.waiting.check.length + this.waiting.write.length;
+    return this.waiting.check.size + this.waiting.write.size;
   }
 
   private prepare(secret: string): string {
@@ -72,15 +136,12 @@ export class Hasher {
     if (lane === 'write') this.runningWrites--;
     // Waiting checks go first; the freed turn is taken for the waiter before it wakes.
     for (const next of ['check', 'write'] as const) {
-      while (this.waiting[next].length && this.take(next)) this.waiting[next].shift()!();
+      while (this.waiting[next].size && this.take(next)) this.waiting[next].next();
     }
   }
 
-  private async turn<T>(lane: Lane, fn: () => Promise<T>): Promise<T> {
-    if (!this.take(lane)) {
-      if (this.waiting[lane].length >= this.maxQueued[lane]) throw new HttpError(503, 'the service is busy, try again shortly', 'BUSY');
-      await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
-    }
+  private async turn<T>(lane: Lane, client: string, fn: () => Promise<T>): Promise<T> {
+    if (!this.take(lane)) await this.waiting[lane].wait(client);
     try {
       return await fn();
     } finally {
@@ -88,19 +149,19 @@ export class Hasher {
     }
   }
 
-  private derive(lane: Lane, secret: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  private derive(lane: Lane, client: string, secret: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
     const N = 2 ** logN;
-    return this.turn(lane, () => scryptAsync(this.prepare(secret), salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }));
+    return this.turn(lane, client, () => scryptAsync(this.prepare(secret), salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }));
   }
 
-  /** "scrypt$logN$r$p$salt$hash" with base64url salt and hash. */
-  async hash(secret: string): Promise<string> {
+  /** "scrypt$logN$r$p$salt$hash" with base64url salt and hash; `client` (its address) waits in its own line. */
+  async hash(secret: string, client = ''): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive('write', secret, salt, this.logN, this.r, this.p);
+    const key = await this.derive('write', client, secret, salt, this.logN, this.r, this.p);
     return ['scrypt', this.logN, this.r, this.p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(secret: string, stored: unknown): Promise<boolean> {
+  async verify(secret: string, stored: unknown, client = ''): Promise<boolean> {
     if (typeof stored !== 'string') return false;
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -109,7 +170,7 @@ export class Hasher {
     const salt = Buffer.from(parts[4], 'base64url');
     const expected = Buffer.from(parts[5], 'base64url');
     if (expected.length !== KEY_LENGTH) return false;
-    const key = await this.derive('check', secret, salt, logN, r, p);
+    const key = await this.derive('check', client, secret, salt, logN, r, p);
     return timingSafeEqual(key, expected);
   }
 }

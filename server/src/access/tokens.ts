@@ -18,13 +18,9 @@ export class Tokens {
   async createSession(userId: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.store.run('DELETE FROM torva_sessions WHERE used_at <= ?', [now - LIMITS.sessionIdleMs]);
-    await this.store.run('INSERT INTO torva_sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', [
-      digest(token),
-      userId,
-      now,
-      now,
-    ]);
+    const { db } = this.store;
+    await db.deleteFrom('torva_sessions').where('used_at', '<=', now - LIMITS.sessionIdleMs).execute();
+    await db.insertInto('torva_sessions').values({ token_hash: digest(token), user_id: userId, created_at: now, used_at: now }).execute();
     return token;
   }
 
@@ -33,59 +29,60 @@ export class Tokens {
     if (!token) return undefined;
     const hash = digest(token);
     const now = Date.now();
-    const rows = await this.store.query<{ user_id: number; used_at: number }>(
-      'SELECT user_id, used_at FROM torva_sessions WHERE token_hash = ? AND used_at > ?',
-      [hash, now - LIMITS.sessionIdleMs],
-    );
-    if (!rows.length) return undefined;
+    const { db } = this.store;
+    const row = await db
+      .selectFrom('torva_sessions')
+      .select(['user_id', 'used_at'])
+      .where('token_hash', '=', hash)
+      .where('used_at', '>', now - LIMITS.sessionIdleMs)
+      .executeTakeFirst();
+    if (!row) return undefined;
     // The stamp is written again only when it is stale, so reads stay reads.
-    if (Number(rows[0].used_at) < now - LIMITS.sessionTouchMs) {
-      await this.store.run('UPDATE torva_sessions SET used_at = ? WHERE token_hash = ?', [now, hash]);
+    if (Number(row.used_at) < now - LIMITS.sessionTouchMs) {
+      await db.updateTable('torva_sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
     }
-    return Number(rows[0].user_id);
+    return Number(row.user_id);
   }
 
   /** Ends one session (signing out); ending it again changes nothing. */
   async endSession(token: string | undefined): Promise<void> {
     if (!token) return;
-    await this.store.run('DELETE FROM torva_sessions WHERE token_hash = ?', [digest(token)]);
+    await this.store.db.deleteFrom('torva_sessions').where('token_hash', '=', digest(token)).execute();
   }
 
   /** Ends every session of a member but the one given (after a password change). */
-  async endSessions(userId: number, keep: string | undefined, ex?: Executor): Promise<void> {
-    await this.store.run(
-      'DELETE FROM torva_sessions WHERE user_id = ? AND token_hash <> ?',
-      [userId, keep ? digest(keep) : ''],
-      ex,
-    );
+  async endSessions(userId: number, keep: string | undefined, ex: Executor = this.store.db): Promise<void> {
+    await ex
+      .deleteFrom('torva_sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keep ? digest(keep) : '')
+      .execute();
   }
 
   /** Ends every outstanding reset token of a member. */
-  async endResets(userId: number, ex?: Executor): Promise<void> {
-    await this.store.run('DELETE FROM torva_resets WHERE user_id = ?', [userId], ex);
+  async endResets(userId: number, ex: Executor = this.store.db): Promise<void> {
+    await ex.deleteFrom('torva_resets').where('user_id', '=', userId).execute();
   }
 
   async createReset(userId: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.store.run('DELETE FROM torva_resets WHERE expires_at < ?', [now]);
-    await this.store.run('INSERT INTO torva_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-      digest(token),
-      userId,
-      now + LIMITS.resetTokenMs,
-    ]);
+    const { db } = this.store;
+    await db.deleteFrom('torva_resets').where('expires_at', '<', now).execute();
+    await db.insertInto('torva_resets').values({ token_hash: digest(token), user_id: userId, expires_at: now + LIMITS.resetTokenMs }).execute();
     return token;
   }
 
   /** Uses up a reset token for this member; true when it was valid. */
   async consumeReset(token: string | undefined, userId: number, ex: Executor): Promise<boolean> {
     if (!token) return false;
-    const n = await this.store.run('DELETE FROM torva_resets WHERE token_hash = ? AND user_id = ? AND expires_at >= ?', [
-      digest(token),
-      userId,
-      Date.now(),
-    ], ex);
-    return n === 1;
+    const { numDeletedRows } = await ex
+      .deleteFrom('torva_resets')
+      .where('token_hash', '=', digest(token))
+      .where('user_id', '=', userId)
+      .where('expires_at', '>=', Date.now())
+      .executeTakeFirst();
+    return numDeletedRows === 1n;
   }
 }
 

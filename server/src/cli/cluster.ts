@@ -7,12 +7,18 @@ import { loadSettings } from '../settings.js';
 import { startBalancedCluster } from '../cluster/launch.js';
 
 const { values } = parseArgs({ options: { instances: { type: 'string', short: 'n' } }, strict: true });
-const count = Number(values.instances ?? process.env.TORVA_INSTANCES ?? 3);
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+const count = Number(values.instances ?? settings.instances ?? 3);
 if (!Number.isInteger(count) || count < 1 || count > 64) {
   console.error('--instances takes a whole number from 1 to 64');
   process.exit(1);
 }
-const settings = loadSettings();
 if (!isPostgresUrl(settings.db)) {
   console.error('Instances share one PostgreSQL: set TORVA_DB to a postgres:// URL (SQLite serves one process: npm start).');
   process.exit(1);

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { latest } from '../staff/audit.js';
+import { openStore } from '../store/store.js';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
@@ -83,6 +85,13 @@ describe('the commands of the README', () => {
     writeFileSync(good, JSON.stringify({ z_club: [{ name: 'Velmora', alias: 'VLM' }, { name: 'Sarda', alias: 'SRD' }] }));
     const loaded = await run('import', [good], { TORVA_DB: db });
     expect(loaded).toMatchObject({ code: 0, out: expect.stringContaining('z_club: 2 rows') });
+    // Audited as a file loaded through the admin path is.
+    const store = await openStore(db);
+    try {
+      expect(await latest(store)).toMatchObject([{ table_name: 'z_club', action: 'import', changes: { z_club: 2 } }]);
+    } finally {
+      await store.close();
+    }
 
     const bad = join(dir, 'bad.json');
     writeFileSync(bad, JSON.stringify({ z_club: [{ name: 'Velmora', colour: 'blue' }] }));
@@ -90,6 +99,22 @@ describe('the commands of the README', () => {
     expect(refused).toMatchObject({ code: 1, err: expect.stringMatching(/import refused: .*colour/) });
 
     expect(await run('import', [], { TORVA_DB: db })).toMatchObject({ code: 2, err: expect.stringContaining('usage') });
+  });
+
+  it('backup copies the running service, restore puts it into a new folder and refuses one that holds rows, copy-db moves it', async () => {
+    const added = await fetch(`${url}/webapi5/admin/import`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer cli-admin-key', 'content-type': 'application/json' },
+      body: JSON.stringify({ z_club: [{ name: 'Velmora', alias: 'VLM' }] }),
+    });
+    expect(added.status).toBe(200);
+    const backup = join(dir, 'backup.tar.gz');
+    const made = await run('backup', [backup], { TORVA_DB: service.settings.db, TORVA_IMG_DIR: service.settings.imgDir });
+    expect(made, made.err).toMatchObject({ code: 0, out: expect.stringContaining('the SQLite database') });
+    const into = { TORVA_DB: join(dir, 'restored', 'torva.db'), TORVA_IMG_DIR: join(dir, 'restored', 'img') };
+    expect(await run('restore', [backup], into)).toMatchObject({ code: 0, out: expect.stringContaining('restored the SQLite database') });
+    expect(await run('restore', [backup], into)).toMatchObject({ code: 1, err: expect.stringContaining('restore refused: the database of TORVA_DB holds rows') });
+    expect(await run('copy-db', [join(dir, 'copied.db')], into)).toMatchObject({ code: 0, out: expect.stringContaining('copied ') });
   });
 
   it('push reaches the running service, and refuses an unknown topic', async () => {

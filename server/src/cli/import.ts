@@ -1,5 +1,5 @@
-// npm run import -- FILE: loads a data file (table name to array of rows) into the configured
-// database. Rows whose id exists are replaced; the rest are added.
+// npm run import -- [--members] FILE: loads a data file (table name to array of rows) into the
+// configured database. Rows whose id exists are replaced; the rest are added.
 import { Hasher } from '../access/secrets.js';
 import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
@@ -11,10 +11,14 @@ import { openStore } from '../store/store.js';
 import { ReadCache } from '../tables/context.js';
 import { GAME_RULES } from '../game/tables.js';
 import { importData } from '../tables/importer.js';
+import { recordImport } from '../staff/audit.js';
 
-const file = process.argv[2];
+const args = process.argv.slice(2);
+// Members' accounts, predictions and device tokens are loaded only when named.
+const members = args.includes('--members');
+const file = args.find((a) => a !== '--members');
 if (!file) {
-  console.error('usage: npm run import -- FILE.json');
+  console.error('usage: npm run import -- [--members] FILE.json');
   process.exit(2);
 }
 const settings = loadSettings();
@@ -26,7 +30,10 @@ try {
     { store, hasher: new Hasher({ pepper: settings.pepper }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter(), rules: GAME_RULES },
     data,
     'upsert',
+    { members },
   );
+  // Audited as a file loaded through the admin path is: the staff's history shows both.
+  await recordImport(store, counts);
   for (const [table, n] of Object.entries(counts)) console.log(`${table}: ${n} rows`);
 } catch (err) {
   console.error(err instanceof HttpError ? `import refused: ${err.message}` : err);

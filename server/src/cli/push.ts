@@ -21,10 +21,15 @@ if (!isTopic(values.topic)) fail(`--topic must be one of: ${TOPICS.join(', ')}`)
 if (!values.title) fail('--title is required');
 if (values.match !== undefined && !/^[1-9]\d{0,11}$/.test(values.match)) fail('--match is the id of a schedule row');
 
-const settings = loadSettings();
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  fail((err as Error).message);
+}
 if (!settings.adminKey) fail('TORVA_ADMIN_KEY is not set: set it to the admin key of the running service.');
 const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-const base = (values.url ?? process.env.TORVA_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`).replace(/\/+$/, '');
+const base = (values.url ?? settings.url ?? `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`).replace(/\/+$/, '');
 
 let res: Response;
 try {

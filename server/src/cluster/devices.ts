@@ -2,7 +2,7 @@
 // and addresses. With it a notification's Web Push copy skips a device whose app is open on
 // any instance (it gets the notification there), and the devices per address are counted
 // over all instances.
-import type { Executor, Store } from '../store/store.js';
+import type { Store } from '../store/store.js';
 import { LIVE_MS } from './presence.js';
 
 export interface DeviceState {
@@ -10,15 +10,6 @@ export interface DeviceState {
   topics: readonly string[];
   /** The app holds a connection to this instance now. */
   open: boolean;
-}
-
-export async function createDeviceTables(store: Store, tx: Executor): Promise<void> {
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_push_devices (token TEXT PRIMARY KEY, instance TEXT NOT NULL, address TEXT NOT NULL, open BOOLEAN NOT NULL, topics TEXT NOT NULL, seen_at BIGINT NOT NULL)',
-    [],
-    tx,
-  );
-  await store.run('CREATE INDEX IF NOT EXISTS torva_push_devices_address ON torva_push_devices (address) WHERE open', [], tx);
 }
 
 const PRUNE_MS = 60_000;

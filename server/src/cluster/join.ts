@@ -11,7 +11,6 @@ import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
 import { presenceHolders, type PresenceHolders } from './presence.js';
 import { sharePushes, type PushRelay } from './push.js';
-import { createClusterTables } from './schema.js';
 
 export interface ClusterLinks {
   push: PushRelay;
@@ -32,7 +31,6 @@ export async function joinCluster(
   liveMs?: number,
 ): Promise<ClusterLinks | undefined> {
   if (store.engine !== 'pg') return undefined;
-  await createClusterTables(store);
   const bus = new ClusterBus(store);
   bus.onError = report;
   const stopCacheDrops = shareCacheDrops(bus, ctx.cache);

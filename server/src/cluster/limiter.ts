@@ -17,16 +17,6 @@ import type { Executor, Store } from '../store/store.js';
 const PAIR_LOCKS = 7305201;
 const ACCOUNT_LOCKS = 7305202;
 
-export async function createLimiterTables(store: Store, tx: Executor): Promise<void> {
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_check_failures (key TEXT PRIMARY KEY, n INTEGER NOT NULL, last BIGINT NOT NULL, expires BIGINT NOT NULL)',
-    [],
-    tx,
-  );
-  await store.run('CREATE TABLE IF NOT EXISTS torva_check_trusted (key TEXT PRIMARY KEY, expires BIGINT NOT NULL)', [], tx);
-  await store.run('CREATE TABLE IF NOT EXISTS torva_quotas (key TEXT PRIMARY KEY, n INTEGER NOT NULL, ends BIGINT NOT NULL)', [], tx);
-}
-
 /** A fixed-window quota (as RateLimiter) counted in PostgreSQL, one row a key and window. */
 export class SharedQuota implements Quota {
   constructor(
@@ -94,7 +84,7 @@ export class SharedCredentialLimiter implements CredentialChecks {
       refuseAfter(this.limits, known.get(pair), freeFailures(this.limits, kind), kind, now);
       const trusted = await this.store.query('SELECT 1 FROM torva_check_trusted WHERE key = ? AND expires > ?', [pair, now], tx);
       if (!trusted.length) refuseAfter(this.limits, known.get(acc), this.limits.accountFreeFailures, kind, now);
-      for (const key of [pair, acc, addr]) await this.count(key, 1, tx);
+      await this.count([pair, acc, addr], 1, tx);
     });
     let settled = false;
     const settle = async (fn: () => Promise<void>) => {
@@ -111,8 +101,7 @@ export class SharedCredentialLimiter implements CredentialChecks {
       passed: () =>
         settle(() =>
           this.store.transaction(async (tx) => {
-            await this.count(acc, -1, tx);
-            await this.count(addr, -1, tx);
+            await this.count([acc, addr], -1, tx);
             await this.store.run('DELETE FROM torva_check_failures WHERE key = ?', [pair], tx);
             await this.store.run(
               'INSERT INTO torva_check_trusted (key, expires) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET expires = EXCLUDED.expires',
@@ -124,25 +113,35 @@ export class SharedCredentialLimiter implements CredentialChecks {
       refund: () =>
         settle(() =>
           this.store.transaction(async (tx) => {
-            for (const key of [acc, addr, pair]) await this.count(key, -1, tx);
+            await this.count([acc, addr, pair], -1, tx);
           }),
         ),
     };
   }
 
-  private async count(key: string, by: 1 | -1, tx: Executor): Promise<void> {
+  /**
+   * Counts a failure up or down on each key, in one statement that takes the rows in key order.
+   * Every transaction here takes its rows in that one order ("account:" < "address:" < "pair:"),
+   * so checks side by side wait for each other but never deadlock.
+   */
+  private async count(keys: string[], by: 1 | -1, tx: Executor): Promise<void> {
+    const sorted = [...keys].sort();
     const now = this.now();
     if (by < 0) {
-      await this.store.run('UPDATE torva_check_failures SET n = n - 1 WHERE key = ? AND n > 0', [key], tx);
+      await this.store.run(
+        `UPDATE torva_check_failures SET n = n - 1 WHERE key IN (SELECT key FROM torva_check_failures WHERE key IN (${sorted.map(() => '?').join(', ')}) AND n > 0 ORDER BY key FOR UPDATE)`,
+        sorted,
+        tx,
+      );
       return;
     }
     // An expired count starts again; a live one goes up, and every failure renews its memory.
     await this.store.run(
-      `INSERT INTO torva_check_failures (key, n, last, expires) VALUES (?, 1, ?, ?)
+      `INSERT INTO torva_check_failures (key, n, last, expires) VALUES ${sorted.map(() => '(?, 1, ?, ?)').join(', ')}
        ON CONFLICT (key) DO UPDATE SET
          n = CASE WHEN torva_check_failures.expires <= ? OR torva_check_failures.n <= 0 THEN 1 ELSE torva_check_failures.n + 1 END,
          last = EXCLUDED.last, expires = EXCLUDED.expires`,
-      [key, now, now + this.limits.failureMemoryMs, now],
+      [...sorted.flatMap((key) => [key, now, now + this.limits.failureMemoryMs]), now],
       tx,
     );
   }
@@ -150,8 +149,15 @@ export class SharedCredentialLimiter implements CredentialChecks {
   sweep(): void {
     const now = this.now();
     void (async () => {
-      await this.store.run('DELETE FROM torva_check_failures WHERE expires <= ? OR n <= 0', [now]);
-      await this.store.run('DELETE FROM torva_check_trusted WHERE expires <= ?', [now]);
+      // Rows a check holds are skipped, not waited for: a sweep never stands in a check's way.
+      await this.store.run(
+        'DELETE FROM torva_check_failures WHERE key IN (SELECT key FROM torva_check_failures WHERE expires <= ? OR n <= 0 FOR UPDATE SKIP LOCKED)',
+        [now],
+      );
+      await this.store.run(
+        'DELETE FROM torva_check_trusted WHERE key IN (SELECT key FROM torva_check_trusted WHERE expires <= ? FOR UPDATE SKIP LOCKED)',
+        [now],
+      );
     })().catch(this.onError);
   }
 }

@@ -18,49 +18,48 @@ export interface PresenceHolders {
   close(): Promise<void>;
 }
 
-export async function createPresenceTables(store: Store, tx: Parameters<Store['run']>[2]): Promise<void> {
-  await store.run('CREATE TABLE IF NOT EXISTS torva_instances (instance TEXT PRIMARY KEY, seen_at BIGINT NOT NULL)', [], tx);
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_presence_holders (user_id BIGINT NOT NULL, instance TEXT NOT NULL, PRIMARY KEY (user_id, instance))',
-    [],
-    tx,
-  );
-}
-
 export async function presenceHolders(
   store: Store,
   instance: string,
   onError: (err: unknown) => void,
   liveMs = LIVE_MS,
 ): Promise<PresenceHolders> {
+  const { db } = store;
   const beat = () =>
-    store.run(
-      'INSERT INTO torva_instances (instance, seen_at) VALUES (?, ?) ON CONFLICT (instance) DO UPDATE SET seen_at = EXCLUDED.seen_at',
-      [instance, Date.now()],
-    );
+    db
+      .insertInto('torva_instances')
+      .values({ instance, seen_at: Date.now() })
+      .onConflict((c) => c.column('instance').doUpdateSet((eb) => ({ seen_at: eb.ref('excluded.seen_at') })))
+      .execute();
   await beat();
   const timer = setInterval(() => {
     void (async () => {
       await beat();
       // Instances long gone (stopped without a word) are forgotten with what they held.
       const dead = Date.now() - 30 * liveMs;
-      await store.run('DELETE FROM torva_presence_holders WHERE instance IN (SELECT instance FROM torva_instances WHERE seen_at < ?)', [dead]);
-      await store.run('DELETE FROM torva_instances WHERE seen_at < ?', [dead]);
+      await db
+        .deleteFrom('torva_presence_holders')
+        .where('instance', 'in', db.selectFrom('torva_instances').select('instance').where('seen_at', '<', dead))
+        .execute();
+      await db.deleteFrom('torva_instances').where('seen_at', '<', dead).execute();
     })().catch(onError);
   }, Math.min(BEAT_MS, liveMs / 4));
   timer.unref();
   return {
     async hold(id) {
-      await store.run('INSERT INTO torva_presence_holders (user_id, instance) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, instance]);
+      await db.insertInto('torva_presence_holders').values({ user_id: id, instance }).onConflict((c) => c.doNothing()).execute();
     },
     async release(id) {
-      await store.run('DELETE FROM torva_presence_holders WHERE user_id = ? AND instance = ?', [id, instance]);
-      const rows = await store.query(
-        `SELECT 1 FROM torva_presence_holders h JOIN torva_instances i ON i.instance = h.instance
-         WHERE h.user_id = ? AND i.seen_at > ? LIMIT 1`,
-        [id, Date.now() - liveMs],
-      );
-      return rows.length > 0;
+      await db.deleteFrom('torva_presence_holders').where('user_id', '=', id).where('instance', '=', instance).execute();
+      const held = await db
+        .selectFrom('torva_presence_holders as h')
+        .innerJoin('torva_instances as i', 'i.instance', 'h.instance')
+        .select('h.user_id')
+        .where('h.user_id', '=', id)
+        .where('i.seen_at', '>', Date.now() - liveMs)
+        .limit(1)
+        .executeTakeFirst();
+      return held !== undefined;
     },
     async close() {
       clearInterval(timer);

@@ -41,27 +41,27 @@ export function sharePushes(bus: ClusterBus, store: Store, onError: (err: unknow
       deliver({ topic: r.topic, title: r.title, body: r.body, ...(r.match_id === null ? {} : { match: Number(r.match_id) }) });
     }
   };
-  const read = (text: string, params: unknown[]) => {
-    reading = reading
-      .then(async () => hand(await store.query<Sent>(text, params)))
-      .catch(onError);
+  const { db } = store;
+  const sent = db.selectFrom('torva_push_sent').select(['id', 'instance', 'topic', 'title', 'body', 'match_id']).orderBy('id');
+  const read = (rows: () => Promise<Sent[]>) => {
+    reading = reading.then(async () => hand(await rows())).catch(onError);
   };
-  const COLUMNS = 'SELECT id, instance, topic, title, body, match_id FROM torva_push_sent';
   bus.on('push', (ids) => {
     const wanted = ids.map(Number).filter((id) => Number.isSafeInteger(id) && !seen.has(id));
-    if (wanted.length) read(`${COLUMNS} WHERE id IN (${wanted.map(() => '?').join(', ')}) ORDER BY id`, wanted);
+    if (wanted.length) read(() => sent.where('id', 'in', wanted).execute());
   });
   bus.onGap((listening) => {
-    if (listening) read(`${COLUMNS} WHERE sent_at > ? ORDER BY id`, [Date.now() - CATCH_UP_MS]);
+    if (listening) read(() => sent.where('sent_at', '>', Date.now() - CATCH_UP_MS).execute());
   });
-  const prune = setInterval(() => void store.run('DELETE FROM torva_push_sent WHERE sent_at < ?', [Date.now() - KEEP_MS]).catch(onError), 3600_000);
+  const prune = setInterval(() => void db.deleteFrom('torva_push_sent').where('sent_at', '<', Date.now() - KEEP_MS).execute().catch(onError), 3600_000);
   prune.unref();
   return {
     async share(n) {
-      const [row] = await store.query<{ id: number }>(
-        'INSERT INTO torva_push_sent (instance, topic, title, body, match_id, sent_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-        [bus.instance, n.topic, n.title, n.body, n.match ?? null, Date.now()],
-      );
+      const row = await db
+        .insertInto('torva_push_sent')
+        .values({ instance: bus.instance, topic: n.topic, title: n.title, body: n.body, match_id: n.match ?? null, sent_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       seen.add(Number(row.id));
       bus.send('push', String(row.id));
     },

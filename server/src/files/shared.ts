@@ -5,19 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { link, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isUniqueViolation, type Executor, type Store } from '../store/store.js';
+import { isUniqueViolation, type Store } from '../store/store.js';
 
 /** Pieces small enough for one statement each, so a large video never sits in memory whole. */
 const PIECE = 1024 * 1024;
-
-export async function createFileTables(store: Store, tx: Executor): Promise<void> {
-  await store.run('CREATE TABLE IF NOT EXISTS torva_files (name TEXT PRIMARY KEY, size BIGINT NOT NULL, stored_at BIGINT NOT NULL)', [], tx);
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS torva_file_pieces (name TEXT NOT NULL REFERENCES torva_files (name) ON DELETE CASCADE, seq INT NOT NULL, data BYTEA NOT NULL, PRIMARY KEY (name, seq))',
-    [],
-    tx,
-  );
-}
 
 export class SharedFiles {
   private fetching = new Map<string, Promise<boolean>>();

@@ -13,7 +13,7 @@ export const PREDICTION_TABLE = 'z_prediction';
 export const CLOSED = 'CLSD';
 export const MAX_GOALS = 20;
 
-export const GameCode = {
+const GameCode = {
   windowClosed: 'WINDOW_CLOSED',
   taken: 'PREDICTION_TAKEN',
   idTaken: 'ID_TAKEN',
@@ -89,11 +89,12 @@ export async function checkPrediction(ctx: AccessContext, caller: Caller, body: 
   }
   const idGame = toNumber(body.id_game, 'id_game');
   if (idGame === null) throw badRequest('id_game is missing', GameCode.unknownMatch);
-  const { store } = ctx;
-  const [match] = await store.query<{ date: unknown; dateopen: unknown; status: unknown; club_home: unknown; club_away: unknown }>(
-    'SELECT "date", "dateopen", "status", "club_home", "club_away" FROM "z_schedule" WHERE "id" = ?',
-    [idGame],
-  );
+  const { db } = ctx.store;
+  const match = await db
+    .selectFrom('z_schedule')
+    .select(['date', 'dateopen', 'status', 'club_home', 'club_away'])
+    .where('id', '=', idGame)
+    .executeTakeFirst();
   if (!match) throw badRequest(`there is no match ${idGame}`, GameCode.unknownMatch);
   const now = new Date();
   if (!windowOpen(match, now.getTime())) throw new HttpError(403, 'the predictions of this match are closed', GameCode.windowClosed);
@@ -101,19 +102,22 @@ export async function checkPrediction(ctx: AccessContext, caller: Caller, body: 
   const home = goals(body.prediction_skor_home, 'prediction_skor_home');
   const away = goals(body.prediction_skor_away, 'prediction_skor_away');
   const scorer = toText(body.prediction_first_scorer, 'prediction_first_scorer') ?? '';
-  const known = scorer === '' ? [] : await store.query('SELECT 1 AS one FROM "z_players" WHERE "name" = ? LIMIT 1', [scorer]);
-  if (known.length === 0) throw badRequest('prediction_first_scorer must be a player of the squad', GameCode.unknownPlayer);
+  const known = scorer === '' ? undefined : await db.selectFrom('z_players').select('id').where('name', '=', scorer).limit(1).executeTakeFirst();
+  if (!known) throw badRequest('prediction_first_scorer must be a player of the squad', GameCode.unknownPlayer);
 
-  const taken = await store.query('SELECT 1 AS one FROM "z_prediction" WHERE "id_game" = ? AND "id_user" = ? LIMIT 1', [idGame, userId]);
-  if (taken.length) throw new HttpError(409, 'this member already has a prediction for this match', GameCode.taken);
+  const guesses = db.selectFrom('z_prediction').select('id');
+  const taken = await guesses.where('id_game', '=', idGame).where('id_user', '=', userId).limit(1).executeTakeFirst();
+  if (taken) throw new HttpError(409, 'this member already has a prediction for this match', GameCode.taken);
   const id = toNumber(body.id, 'id');
-  if (id !== null && (await store.query('SELECT 1 AS one FROM "z_prediction" WHERE "id" = ?', [id])).length) {
+  if (id !== null && (await guesses.where('id', '=', id).executeTakeFirst())) {
     throw new HttpError(409, 'another prediction took this id; ask nextno again', GameCode.idTaken);
   }
 
-  const [user] = await store.query<{ first_name: unknown; last_name: unknown }>('SELECT "first_name", "last_name" FROM "z_users" WHERE "id" = ?', [userId]);
-  const alias = async (name: unknown) =>
-    (await store.query<{ alias: unknown }>('SELECT "alias" FROM "z_club" WHERE "name" = ? ORDER BY "id" LIMIT 1', [name]))[0]?.alias ?? '';
+  const user = await db.selectFrom('z_users').select(['first_name', 'last_name']).where('id', '=', userId).executeTakeFirst();
+  const alias = async (name: string | null) =>
+    name === null
+      ? ''
+      : ((await db.selectFrom('z_club').select('alias').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst())?.alias ?? '');
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const uuid = typeof body.uuid === 'string' && body.uuid.trim() !== '' ? body.uuid : randomUUID();
   return {

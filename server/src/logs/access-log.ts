@@ -28,16 +28,22 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): voi
     req.caller = () => (req[kSeen] ??= lookup());
     done();
   });
-  app.addHook('onResponse', async (req, reply) => {
-    const seen = req[kSeen] ? await req[kSeen].catch(() => undefined) : undefined;
-    log.info({
-      id: req.id,
-      method: req.method,
-      route: req.routeOptions.url ?? 'unmatched',
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
-      caller: seen?.kind ?? (req.headers.authorization ? 'token' : 'guest'),
-    });
+  // A callback hook without a promise of its own: this runs for every request.
+  app.addHook('onResponse', (req, reply, done) => {
+    const write = (caller: string) =>
+      log.info({
+        id: req.id,
+        method: req.method,
+        route: req.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 100) / 100,
+        caller,
+      });
+    const unchecked = req.headers.authorization ? 'token' : 'guest';
+    const seen = req[kSeen];
+    if (seen) seen.then((c) => write(c.kind), () => write(unchecked));
+    else write(unchecked);
+    done();
   });
   app.addHook('onClose', async () => {
     if (!stream) (out as ReturnType<typeof pino.destination>).flushSync();

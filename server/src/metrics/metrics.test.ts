@@ -27,7 +27,7 @@ describe('metrics', () => {
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
 
   beforeAll(async () => {
-    t = await startTestApp(ENGINES[0], fixture(), { webDir, metrics: { port: 0, key: KEY } });
+    t = await startTestApp(ENGINES[0], fixture(), { webDir, metrics: true, metricsPort: 0, metricsKey: KEY });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
     scrapeUrl = `http://127.0.0.1:${t.app.metricsPort}/metrics`;

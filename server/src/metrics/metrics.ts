@@ -108,8 +108,14 @@ function sample(name: string, help: string, fn: () => number): () => void {
   return () => fns.delete(fn);
 }
 
+/** The series of each method, route and status, found once: this runs for every request. */
+const requestSeries = new Map<string, { observe(seconds: number): void }>();
+
 export function observeRequest(method: string, route: string, status: number, seconds: number): void {
-  requestSeconds.observe({ method, route, status: String(status) }, seconds);
+  const key = `${method} ${status} ${route}`;
+  let series = requestSeries.get(key);
+  if (!series) requestSeries.set(key, (series = requestSeconds.labels({ method, route, status: String(status) })));
+  series.observe(seconds);
 }
 
 export function socketOpened(path: string): void {

@@ -6,17 +6,6 @@ import type { NoticeKind } from './plan.js';
 
 export type ClaimState = 'sent' | 'dropped';
 
-export async function createNoticeTables(store: Store, tx: Executor): Promise<void> {
-  const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
-  // `due_at` is the time a timed notice was due (a moved fixture's new time is another notice), 0 for one the staff's record brings.
-  await store.run(
-    `CREATE TABLE torva_notices (fixture_id ${big} NOT NULL, kind TEXT NOT NULL, due_at ${big} NOT NULL, state TEXT NOT NULL, at ${big} NOT NULL, PRIMARY KEY (fixture_id, kind, due_at))`,
-    [],
-    tx,
-  );
-  await store.run(`CREATE TABLE torva_notices_off (fixture_id ${big} NOT NULL, kind TEXT NOT NULL, PRIMARY KEY (fixture_id, kind))`, [], tx);
-}
-
 export interface Claim {
   kind: NoticeKind;
   due_at: number;

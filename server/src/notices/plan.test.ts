@@ -1,6 +1,6 @@
 // When a fixture's timed notices are due, in the club's time zone, and what they say.
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings.js';
+import { loadSettings, noticeTimes } from '../settings.js';
 import { dueTimes, noticeText } from './plan.js';
 
 const JAKARTA = { dayBeforeHour: 19, timeZone: 'Asia/Jakarta', reminderMinutes: 30 };
@@ -40,8 +40,8 @@ describe('notices of a fixture', () => {
 
 describe('notice settings', () => {
   it('default to 19:00 the day before in Jakarta and 30 minutes before, and name a wrong value', () => {
-    expect(loadSettings({ TORVA_REMINDER_MINUTES: '45' }).notices).toEqual({ dayBeforeHour: 19, timeZone: 'Asia/Jakarta', reminderMinutes: 45 });
-    expect(loadSettings({ TORVA_CLUB_TIMEZONE: 'Europe/Madrid', TORVA_DAY_BEFORE_HOUR: '8' }).notices).toEqual({ dayBeforeHour: 8, timeZone: 'Europe/Madrid', reminderMinutes: 30 });
+    expect(noticeTimes(loadSettings({ TORVA_REMINDER_MINUTES: '45' }))).toEqual({ dayBeforeHour: 19, timeZone: 'Asia/Jakarta', reminderMinutes: 45 });
+    expect(noticeTimes(loadSettings({ TORVA_CLUB_TIMEZONE: 'Europe/Madrid', TORVA_DAY_BEFORE_HOUR: '8' }))).toEqual({ dayBeforeHour: 8, timeZone: 'Europe/Madrid', reminderMinutes: 30 });
     for (const [name, value] of [['TORVA_DAY_BEFORE_HOUR', '24'], ['TORVA_CLUB_TIMEZONE', 'Mars/Olympus'], ['TORVA_REMINDER_MINUTES', '0'], ['TORVA_REMINDER_MINUTES', 'soon']]) {
       expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
     }

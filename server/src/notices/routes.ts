@@ -58,7 +58,7 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
     await fixtureOf(id);
     await store.transaction(async (tx) => {
       if (await notices.book.setOff(id, kind, !on, tx)) {
-        await record(store, tx, { table_name: 'torva_notices', row_id: id, action: 'change', changes: { [kind]: [on ? 'off' : 'on', on ? 'on' : 'off'] } });
+        await record(tx, { table_name: 'torva_notices', row_id: id, action: 'change', changes: { [kind]: [on ? 'off' : 'on', on ? 'on' : 'off'] } });
       }
     });
     return { data: await list(id) };

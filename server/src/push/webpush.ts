@@ -221,7 +221,7 @@ export class WebPushSender {
   private async count(): Promise<number> {
     const now = Date.now();
     if (!this.counted || now - this.counted.at > COUNT_TTL_MS) {
-      const [{ n }] = await this.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM torva_push_subscriptions');
+      const { n } = await this.store.db.selectFrom('torva_push_subscriptions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       this.counted = { n: Number(n), at: now };
     }
     return this.counted.n;
@@ -235,22 +235,31 @@ export class WebPushSender {
   async register(sub: Subscription, topics: Topic[], device: string | undefined, quota?: () => boolean | Promise<boolean>): Promise<void> {
     const problem = endpointProblem(sub.endpoint, this.allowInsecure);
     if (problem) throw new HttpError(400, problem, 'BAD_ENDPOINT');
-    const known = await this.store.query('SELECT 1 AS one FROM torva_push_subscriptions WHERE endpoint = ?', [sub.endpoint]);
-    if (known.length === 0) {
+    const { db } = this.store;
+    const known = await db.selectFrom('torva_push_subscriptions').select('endpoint').where('endpoint', '=', sub.endpoint).executeTakeFirst();
+    if (!known) {
       if (quota && !(await quota())) throw new HttpError(429, 'too many push subscriptions from this address; try again later', 'RATE_LIMITED');
       if ((await this.count()) >= this.maxSubscriptions) throw new HttpError(503, 'too many push subscriptions; try again later', 'BUSY');
     }
-    const list = ',' + TOPICS.filter((t) => topics.includes(t)).join(',') + ',';
-    const added = await this.store.run(
-      `INSERT INTO torva_push_subscriptions (endpoint, p256dh, auth, topics, device, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, topics = excluded.topics, device = excluded.device, updated_at = excluded.updated_at`,
-      [sub.endpoint, sub.keys.p256dh, sub.keys.auth, list, device ?? null, new Date().toISOString()],
-    );
-    if (known.length === 0 && added > 0 && this.counted) this.counted.n++;
+    const row = {
+      endpoint: sub.endpoint,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+      topics: ',' + TOPICS.filter((t) => topics.includes(t)).join(',') + ',',
+      device: device ?? null,
+      updated_at: new Date().toISOString(),
+    };
+    const { endpoint: _, ...changed } = row;
+    await db
+      .insertInto('torva_push_subscriptions')
+      .values(row)
+      .onConflict((c) => c.column('endpoint').doUpdateSet(changed))
+      .execute();
+    if (!known && this.counted) this.counted.n++;
   }
 
   async remove(endpoint: string): Promise<void> {
-    await this.store.run('DELETE FROM torva_push_subscriptions WHERE endpoint = ?', [endpoint]);
+    await this.store.db.deleteFrom('torva_push_subscriptions').where('endpoint', '=', endpoint).execute();
   }
 
   /** Resolves when every notification going out has gone (tests, and a stopping service). */
@@ -326,10 +335,14 @@ export class WebPushSender {
     };
     let after = '';
     for (;;) {
-      const rows = await this.store.query<{ endpoint: string; p256dh: string; auth: string; device: string | null }>(
-        'SELECT endpoint, p256dh, auth, device FROM torva_push_subscriptions WHERE topics LIKE ? AND endpoint > ? ORDER BY endpoint LIMIT ?',
-        [`%,${payload.topic},%`, after, PAGE],
-      );
+      const rows = await this.store.db
+        .selectFrom('torva_push_subscriptions')
+        .select(['endpoint', 'p256dh', 'auth', 'device'])
+        .where('topics', 'like', `%,${payload.topic},%`)
+        .where('endpoint', '>', after)
+        .orderBy('endpoint')
+        .limit(PAGE)
+        .execute();
       if (rows.length === 0) break;
       after = rows[rows.length - 1].endpoint;
       const targets = rows.filter((r) => !(r.device && reached.has(r.device)));

@@ -32,15 +32,16 @@ export class Lists {
     const json = JSON.stringify(value);
     const next = this.queue.then(() =>
       this.store.transaction(async (tx) => {
-        await this.store.run('INSERT INTO torva_lists (path, last_key) VALUES (?, 0) ON CONFLICT (path) DO NOTHING', [path], tx);
+        await tx.insertInto('torva_lists').values({ path, last_key: 0 }).onConflict((c) => c.column('path').doNothing()).execute();
         // The row lock holds other instances back until this commits: keys follow commit order.
-        const [row] = await this.store.query<{ last_key: number }>(
-          'UPDATE torva_lists SET last_key = last_key + 1 WHERE path = ? RETURNING last_key',
-          [path],
-          tx,
-        );
+        const row = await tx
+          .updateTable('torva_lists')
+          .set((eb) => ({ last_key: eb('last_key', '+', 1) }))
+          .where('path', '=', path)
+          .returning('last_key')
+          .executeTakeFirstOrThrow();
         const key = Number(row.last_key);
-        await this.store.run('INSERT INTO torva_children (path, child_key, value) VALUES (?, ?, ?)', [path, key, json], tx);
+        await tx.insertInto('torva_children').values({ path, child_key: key, value: json }).execute();
         return { key, json };
       }),
     );
@@ -50,34 +51,29 @@ export class Lists {
 
   /** The newest `limit` children in key order, and whether earlier ones exist. */
   async newest(path: ListPath, limit: number): Promise<{ children: Child[]; more: boolean }> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? ORDER BY child_key DESC LIMIT ?',
-      [path, limit + 1],
-    );
+    const rows = await this.children(path).orderBy('child_key', 'desc').limit(limit + 1).execute();
     return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
   }
 
   /** Up to `limit` children just before `before`, in key order, and whether earlier ones exist. */
   async before(path: ListPath, before: number, limit: number): Promise<{ children: Child[]; more: boolean }> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key < ? ORDER BY child_key DESC LIMIT ?',
-      [path, before, limit + 1],
-    );
+    const rows = await this.children(path).where('child_key', '<', before).orderBy('child_key', 'desc').limit(limit + 1).execute();
     return { children: rows.slice(0, limit).reverse().map(toChild), more: rows.length > limit };
   }
 
   /** The key of the newest child, 0 for an empty list. */
   async lastKey(path: ListPath): Promise<number> {
-    const [row] = await this.store.query<{ last_key: number }>('SELECT last_key FROM torva_lists WHERE path = ?', [path]);
+    const row = await this.store.db.selectFrom('torva_lists').select('last_key').where('path', '=', path).executeTakeFirst();
     return row ? Number(row.last_key) : 0;
   }
 
   /** Up to `limit` children after `after`, in key order. */
   async after(path: ListPath, after: number, limit: number): Promise<Child[]> {
-    const rows = await this.store.query<Row>(
-      'SELECT child_key, value FROM torva_children WHERE path = ? AND child_key > ? ORDER BY child_key ASC LIMIT ?',
-      [path, after, limit],
-    );
+    const rows = await this.children(path).where('child_key', '>', after).orderBy('child_key', 'asc').limit(limit).execute();
     return rows.map(toChild);
+  }
+
+  private children(path: ListPath) {
+    return this.store.db.selectFrom('torva_children').select(['child_key', 'value']).where('path', '=', path);
   }
 }

@@ -205,10 +205,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     async function hello(token: unknown) {
       const memberId = await options.tokens.sessionUser(typeof token === 'string' ? token : undefined);
       if (memberId === undefined) return;
-      const [row] = await options.store.query<Record<string, unknown>>(
-        'SELECT id, first_name, email, image_url FROM z_users WHERE id = ?',
-        [memberId],
-      );
+      const row = await options.store.db
+        .selectFrom('z_users')
+        .select(['id', 'first_name', 'email', 'image_url'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
       if (!row) return;
       speaker = { id: Number(row.id), username: str(row.first_name), email: str(row.email), picture: str(row.image_url) };
     }

@@ -69,8 +69,12 @@ export class Presence {
       if (!arriving) return;
       await this.holders?.hold(id);
       // Still recorded as present: back after a restart of the service, not a new arrival.
-      const added = await this.store.run('INSERT INTO torva_presence (user_id, name) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [id, name]);
-      if (added > 0) await this.events.notice(`${name} has joined the room`);
+      const { numInsertedOrUpdatedRows: added } = await this.store.db
+        .insertInto('torva_presence')
+        .values({ user_id: id, name })
+        .onConflict((c) => c.column('user_id').doNothing())
+        .executeTakeFirst();
+      if (added !== undefined && added > 0n) await this.events.notice(`${name} has joined the room`);
     });
   }
 
@@ -107,14 +111,14 @@ export class Presence {
     // Still in the room through another instance: nothing to say yet.
     if (await this.holders?.release(id)) return;
     await this.setStatus(id, 'OFFLINE');
-    const removed = await this.store.run('DELETE FROM torva_presence WHERE user_id = ?', [id]);
+    const { numDeletedRows: removed } = await this.store.db.deleteFrom('torva_presence').where('user_id', '=', id).executeTakeFirst();
     // Instances that let the same member go at once say it once: the one that removed the row.
-    if (removed > 0 || !this.holders) await this.events.notice(`${name} has left the room`);
+    if (removed > 0n || !this.holders) await this.events.notice(`${name} has left the room`);
   }
 
   /** Members who were in the room when the service stopped and did not come back within the grace. */
   async sweep(): Promise<void> {
-    const rows = await this.store.query<{ user_id: number; name: string }>('SELECT user_id, name FROM torva_presence');
+    const rows = await this.store.db.selectFrom('torva_presence').select(['user_id', 'name']).execute();
     for (const r of rows) {
       const id = Number(r.user_id);
       if (this.members.has(id)) continue;
@@ -131,7 +135,7 @@ export class Presence {
   }
 
   private async setStatus(id: number, status: 'ONLINE' | 'OFFLINE'): Promise<void> {
-    await this.store.run('UPDATE z_users SET status = ?, last_online_chat = ? WHERE id = ?', [status, storedTime(new Date()), id]);
+    await this.store.db.updateTable('z_users').set({ status, last_online_chat: storedTime(new Date()) }).where('id', '=', id).execute();
     this.events.changed();
   }
 

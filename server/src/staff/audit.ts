@@ -16,42 +16,38 @@ export interface AuditEntry {
 
 export const AUDIT_SHOWN = 50;
 
-export async function createAuditTable(store: Store, tx: Executor): Promise<void> {
-  const big = store.engine === 'pg' ? 'BIGINT' : 'INTEGER';
-  const key = store.engine === 'pg' ? 'BIGSERIAL PRIMARY KEY' : 'INTEGER PRIMARY KEY AUTOINCREMENT';
-  await store.run(
-    `CREATE TABLE torva_audit (id ${key}, at TEXT NOT NULL, table_name TEXT NOT NULL, row_id ${big} NOT NULL, action TEXT NOT NULL, changes TEXT NOT NULL, request_key TEXT)`,
-    [],
-    tx,
-  );
-  // A creation sent again (its reply was lost) is found by the key the console gave it.
-  await store.run('CREATE UNIQUE INDEX torva_audit_request_key ON torva_audit (request_key)', [], tx);
-}
-
-export async function record(store: Store, tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, requestKey?: string, at = new Date()): Promise<void> {
-  await store.run(
-    'INSERT INTO torva_audit (at, table_name, row_id, action, changes, request_key) VALUES (?, ?, ?, ?, ?, ?)',
-    [at.toISOString(), entry.table_name, entry.row_id, entry.action, JSON.stringify(entry.changes), requestKey ?? null],
-    tx,
-  );
+export async function record(tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, requestKey?: string, at = new Date()): Promise<void> {
+  await tx
+    .insertInto('torva_audit')
+    .values({
+      at: at.toISOString(),
+      table_name: entry.table_name,
+      row_id: entry.row_id,
+      action: entry.action,
+      changes: JSON.stringify(entry.changes),
+      request_key: requestKey ?? null,
+    })
+    .execute();
 }
 
 /** The row a creation with this key made already, if any. */
-export async function madeBy(store: Store, tx: Executor | undefined, requestKey: string): Promise<{ table_name: string; row_id: number } | undefined> {
-  const [row] = await store.query<{ table_name: string; row_id: number }>('SELECT table_name, row_id FROM torva_audit WHERE request_key = ?', [requestKey], tx);
+export async function madeBy(ex: Executor, requestKey: string): Promise<{ table_name: string; row_id: number } | undefined> {
+  const row = await ex.selectFrom('torva_audit').select(['table_name', 'row_id']).where('request_key', '=', requestKey).executeTakeFirst();
   return row && { table_name: String(row.table_name), row_id: Number(row.row_id) };
 }
 
 /** A data file loaded through the admin path: one entry, the number of rows of each table. */
 export async function recordImport(store: Store, counts: Record<string, number>): Promise<void> {
-  await store.transaction((tx) => record(store, tx, { table_name: Object.keys(counts).join(', ') || '-', row_id: 0, action: 'import', changes: counts }));
+  await store.transaction((tx) => record(tx, { table_name: Object.keys(counts).join(', ') || '-', row_id: 0, action: 'import', changes: counts }));
 }
 
 export async function latest(store: Store, limit = AUDIT_SHOWN): Promise<AuditEntry[]> {
-  const rows = await store.query<Record<string, unknown>>(
-    'SELECT id, at, table_name, row_id, action, changes FROM torva_audit ORDER BY id DESC LIMIT ?',
-    [limit],
-  );
+  const rows = await store.db
+    .selectFrom('torva_audit')
+    .select(['id', 'at', 'table_name', 'row_id', 'action', 'changes'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     id: Number(r.id),
     at: String(r.at),

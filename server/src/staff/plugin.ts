@@ -2,10 +2,11 @@
 // club tables, and reads the audit trail. Every field goes through the same checks as any
 // other write; every write is audited and, when it touches a match, told to its followers.
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../access/policy.js';
+import { sql } from 'kysely';
+import { isMemberTable, requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
-import { TABLES, type TableDef } from '../store/schema.js';
-import { ident, isUniqueViolation, type Executor } from '../store/store.js';
+import { tableDef, type TableDef } from '../store/schema.js';
+import { byName, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { conflictOf, retryIdClash, rowValues } from '../tables/write.js';
 import { toNumber } from '../tables/values.js';
@@ -24,12 +25,10 @@ export interface StaffLinks {
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
-const MEMBER_TABLES = new Set(['z_users', 'z_prediction', 'token_notification']);
-
-function clubTable(name: string): TableDef {
-  const def = (TABLES as Record<string, TableDef>)[name];
+function clubTable(ctx: TableContext, name: string): TableDef {
+  const def = tableDef(name);
   if (!def) throw new HttpError(404, `unknown table ${name}`, 'UNKNOWN_TABLE');
-  if (MEMBER_TABLES.has(name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
+  if (isMemberTable(ctx, name)) throw new HttpError(403, `${name} belongs to the members and is not changed by the staff`, 'MEMBER_TABLE');
   return def;
 }
 
@@ -46,10 +45,17 @@ function rowId(v: unknown): number {
 
 export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: StaffLinks): void {
   const { store } = ctx;
+  // The table comes from the address (checked against the club tables), the fields from the body (checked by rowValues).
+  const rows = (ex: Executor = store.db) => byName(ex);
   // PostgreSQL holds the row until the write commits; SQLite runs one write transaction at a time.
-  const lock = store.engine === 'pg' ? ' FOR UPDATE' : '';
-  const readRow = async (table: string, id: number, tx?: Executor, locked = false): Promise<Row | undefined> =>
-    (await store.query<Row>(`SELECT * FROM ${ident(table)} WHERE "id" = ?${locked ? lock : ''}`, [id], tx))[0];
+  const lock = store.engine === 'pg';
+  const readRow = (table: string, id: number, tx?: Executor, locked = false): Promise<Row | undefined> =>
+    rows(tx)
+      .selectFrom(table)
+      .selectAll()
+      .where('id', '=', id)
+      .$if(locked && lock, (q) => q.forUpdate())
+      .executeTakeFirst();
 
   const tell = async (table: string, ...rows: (Row | undefined)[]) => {
     const matches = new Set(rows.map((r) => matchOf(table, r)).filter((m): m is number => m !== undefined));
@@ -64,7 +70,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    clubTable(table);
+    clubTable(ctx, table);
     const id = rowId(req.params.id);
     const row = await readRow(table, id);
     if (!row) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
@@ -73,7 +79,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.post<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     if (body.id === '' || body.id === null) delete body.id;
     const values = await rowValues(ctx, table, def, body);
@@ -88,25 +94,24 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
       // the whole creation (key look-up, row, audit) is tried again, as the table routes do.
       const create = () => store.transaction(async (tx) => {
         // Sent again after a lost reply: the row made the first time is the answer.
-        const earlier = requestKey ? await madeBy(store, tx, requestKey) : undefined;
+        const earlier = requestKey ? await madeBy(tx, requestKey) : undefined;
         if (earlier) {
           const row = earlier.table_name === table ? await readRow(table, earlier.row_id, tx) : undefined;
           if (!row) throw new HttpError(409, 'this Idempotency-Key was used for another row', 'ID_TAKEN');
           repeated = true;
           return row;
         }
-        const cols = [...values.keys()].filter((c) => c !== 'id');
         const given = values.get('id');
-        const idSql = given === undefined || given === null ? `(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})` : '?';
-        const params = [...(idSql === '?' ? [given] : []), ...cols.map((c) => values.get(c))];
-        const [{ id }] = await store.query<{ id: number }>(
-          `INSERT INTO ${ident(table)} ("id"${cols.map((c) => `, ${ident(c)}`).join('')}) VALUES (${idSql}${cols.map(() => ', ?').join('')}) RETURNING "id"`,
-          params,
-          tx,
-        );
+        // Without an id the row takes the next number, in the same statement.
+        const next = sql`(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${sql.table(table)})`;
+        const { id } = await rows(tx)
+          .insertInto(table)
+          .values({ ...Object.fromEntries(values), id: given === undefined || given === null ? next : given })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const row = (await readRow(table, Number(id), tx))!;
         const changes = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
-        await record(store, tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
+        await record(tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
         return row;
       });
       const given = values.get('id');
@@ -114,7 +119,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same creation sent twice at once: the one that went in answers both.
-      const earlier = requestKey ? await madeBy(store, undefined, requestKey) : undefined;
+      const earlier = requestKey ? await madeBy(store.db, requestKey) : undefined;
       const row = earlier?.table_name === table ? await readRow(table, earlier.row_id) : undefined;
       if (!row) throw new HttpError(409, conflictOf(table, err).reason, 'ID_TAKEN');
       stored = row;
@@ -135,7 +140,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
 
   app.put<{ Params: { table: string } }>('/webapi5/admin/rows/:table', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
-    const def = clubTable(table);
+    const def = clubTable(ctx, table);
     const body = asObject(req.body);
     const id = rowId(body.id);
     const version = body.version;
@@ -153,15 +158,11 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
         throw new HttpError(409, 'someone else saved this row after you opened it: reload it and make your change again', 'STALE_COPY');
       }
       const cols = [...values.keys()];
-      await store.run(
-        `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')} WHERE "id" = ?`,
-        [...cols.map((c) => values.get(c)), id],
-        tx,
-      );
+      await rows(tx).updateTable(table).set(Object.fromEntries(values)).where('id', '=', id).execute();
       const after = (await readRow(table, id, tx))!;
       const changes: Row = {};
       for (const c of cols) if (JSON.stringify(before[c] ?? null) !== JSON.stringify(after[c] ?? null)) changes[c] = [before[c] ?? null, after[c] ?? null];
-      await record(store, tx, { table_name: table, row_id: id, action: 'change', changes });
+      await record(tx, { table_name: table, row_id: id, action: 'change', changes });
       return { before, after };
     });
     ctx.cache.invalidate(table);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import sharp from 'sharp';
-import { fixture } from '../testing/fixture.js';
+import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 
 const KEY = 'staff-test-key';
@@ -17,6 +17,25 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
 
   const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, headers: Record<string, string> = auth) =>
     t.app.inject({ method, url, payload, headers });
+
+  it.each([
+    ['a guess', { z_prediction: [{ id: 1, id_game: 10, id_user: 2, prediction_skor_home: 9 }] }],
+    ['a device token', { token_notification: [{ id: 1, token: 'x'.repeat(32) }] }],
+    ['an account beside club data', { z_regional: [{ regional: 'Maluku' }], z_users: [{ id: 9, email: 'baru@example.com', password: md5('x') }] }],
+    // Last: once imported, Ana's password is the one of the file.
+    ['an account', { z_users: [{ id: ANA.id, email: ANA.email, password: md5('diganti'), type: 0 }] }],
+  ])("imports %s of the members' tables only with the members option, and audits it", async (_label, data) => {
+    const refused = await call('POST', '/webapi5/admin/import', data);
+    expect([refused.statusCode, refused.json().code]).toEqual([403, 'MEMBER_TABLE']);
+    const signIn = (password: string) =>
+      t.app.inject({ method: 'GET', url: '/webapi5/api/table/z_users', query: { filter: `email='${ANA.email}' AND password='${md5(password)}'` } });
+    // Refused whole: no password of the file was set.
+    expect((await signIn('diganti')).json().count).toBe(0);
+    const imported = await call('POST', '/webapi5/admin/import?members=1', data);
+    expect(imported.statusCode).toBe(200);
+    const [entry] = (await call('GET', '/webapi5/admin/audit')).json().data;
+    expect(entry).toMatchObject({ action: 'import', changes: imported.json().imported });
+  });
 
   it('refuses every path without the right key', async () => {
     for (const [method, url] of [['GET', '/webapi5/admin/rows/z_schedule/10'], ['POST', '/webapi5/admin/rows/z_schedule'], ['PUT', '/webapi5/admin/rows/z_schedule'], ['GET', '/webapi5/admin/audit']] as const) {

@@ -194,6 +194,22 @@ type ValueOf<T> = (T extends 'number' ? number | string : T extends 'flag' ? boo
 /** A row of a table as it is written: any of its columns, none other. */
 export type Row<N extends TableName> = { -readonly [C in keyof (typeof DEFS)[N]['columns']]?: ValueOf<(typeof DEFS)[N]['columns'][C]> };
 
+type Columns<N extends TableName> = (typeof DEFS)[N]['columns'];
+
+/** The columns of a table with the type of each, as described above. */
+export type DescribedColumns<N extends TableName> = Columns<N>;
+
+/** The values a read gives in a column of a type: numbers may come as digit texts, flags as 1, true or "1". */
+type ReadValue<T> = T extends 'number' ? number | string : T extends 'flag' ? number | boolean | string : string;
+
+/**
+ * A row of a table as a read gives it, every column present; the app's records are these. A
+ * secret never comes back: it is only there in a row the app writes.
+ */
+export type ReadRow<N extends TableName> = {
+  -readonly [C in keyof Columns<N> as Columns<N>[C] extends 'secret' ? never : C]: ReadValue<Columns<N>[C]>;
+} & { -readonly [C in keyof Columns<N> as Columns<N>[C] extends 'secret' ? C : never]?: string };
+
 /** Data to load: table name to rows (the demo season, a seed file, the tests' fixtures). */
 export type SeedData = { [N in TableName]?: Row<N>[] };
 

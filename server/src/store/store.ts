@@ -1,24 +1,36 @@
 // One store interface over SQLite (a file, WAL mode) and PostgreSQL (a postgres:// URL).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryExecutor } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Transaction,
+} from 'kysely';
 import { samplePool } from '../metrics/metrics.js';
+import type { Database } from './database.js';
+import { numberPlaceholders } from './placeholders.js';
 
 export type Engine = 'sqlite' | 'pg';
 
-/** Something that runs a compiled query: the database or a transaction. */
-export interface Executor {
-  executeQuery<R>(query: CompiledQuery<R>): Promise<{ rows: R[]; numAffectedRows?: bigint }>;
-}
+/** Runs queries, built or written as text: the database or a transaction. */
+export type Executor = Kysely<Database>;
 
 export interface Store {
   engine: Engine;
-  /** Runs SQL written with `?` placeholders; the values never enter the text. */
+  /** The typed query builder over the same connections, for queries of a fixed shape. */
+  db: Kysely<Database>;
+  /** Runs SQL written as text with `?` placeholders (see placeholders.ts); the values never enter the text. */
   query<R = Record<string, unknown>>(text: string, params?: unknown[], ex?: Executor): Promise<R[]>;
   run(text: string, params?: unknown[], ex?: Executor): Promise<number>;
-  transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** PostgreSQL: where the database is, for a connection of its own (LISTEN); the schema, if any. */
   target?: PgTarget;
@@ -31,11 +43,6 @@ export interface PgTarget {
 
 // PostgreSQL sends bigint as text; our numbers are whole and well within the safe range.
 pg.types.setTypeParser(20, (v: string) => Number(v));
-
-function toPg(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-}
 
 /**
  * Hands out pool clients that run each data statement as a named prepared statement, so
@@ -69,12 +76,43 @@ function namedStatements(pool: pg.Pool) {
   } as unknown as pg.Pool;
 }
 
+/** SQLite runs schema changes inside a transaction too, so a migration run is whole or not at all. */
+class TransactionalDdlSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
+}
+
+/**
+ * Kysely's introspection reads every column of every schema of the database (and trips over a
+ * schema dropped meanwhile); the migrations only ask which tables exist, in the schema in use.
+ */
+class SchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const all = super.createIntrospector(db);
+    return {
+      getSchemas: () => all.getSchemas(),
+      getMetadata: (options) => all.getMetadata(options),
+      async getTables() {
+        const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+          SELECT table_name AS name, table_schema AS schema, table_type AS kind
+          FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db);
+        return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'VIEW', columns: [] }));
+      },
+    };
+  }
+}
+
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
 }
 
 export async function openStore(location: string): Promise<Store> {
-  let db: Kysely<any>;
+  let db: Kysely<Database>;
   let engine: Engine;
   let target: PgTarget | undefined;
   let stopSampling = () => {};
@@ -102,18 +140,18 @@ export async function openStore(location: string): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     stopSampling = samplePool(pool);
-    db = new Kysely<any>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool: namedStatements(pool) }) });
     target = { url: url.toString(), ...(schema ? { schema } : {}) };
   } else {
     engine = 'sqlite';
     if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
-    const sqlite = new Database(location);
+    const sqlite = new Sqlite(location);
     sqlite.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     // Reads repeat the same few texts; preparing each once saves a large part of a read.
-    const statements = new Map<string, Database.Statement>();
+    const statements = new Map<string, Sqlite.Statement>();
     const database = {
       close: () => sqlite.close(),
       get inTransaction() {
@@ -129,16 +167,17 @@ export async function openStore(location: string): Promise<Store> {
         return stmt;
       },
     };
-    db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<Database>({ dialect: new TransactionalDdlSqliteDialect({ database }) });
   }
 
   const exec = async <R>(text: string, params: unknown[], ex: Executor = db) => {
-    const compiled = CompiledQuery.raw(engine === 'pg' ? toPg(text) : text, params) as CompiledQuery<R>;
+    const compiled = CompiledQuery.raw(engine === 'pg' ? numberPlaceholders(text) : text, params) as CompiledQuery<R>;
     return ex.executeQuery(compiled);
   };
 
   return {
     engine,
+    db,
     target,
     async query<R>(text: string, params: unknown[] = [], ex?: Executor) {
       return (await exec<R>(text, params, ex)).rows;
@@ -146,8 +185,8 @@ export async function openStore(location: string): Promise<Store> {
     async run(text: string, params: unknown[] = [], ex?: Executor) {
       return Number((await exec(text, params, ex)).numAffectedRows ?? 0n);
     },
-    async transaction<T>(fn: (tx: Executor) => Promise<T>) {
-      return db.transaction().execute(async (trx) => fn(trx as unknown as QueryExecutor & Executor));
+    async transaction<T>(fn: (tx: Transaction<Database>) => Promise<T>) {
+      return db.transaction().execute(fn);
     },
     async close() {
       stopSampling();
@@ -160,6 +199,14 @@ export async function openStore(location: string): Promise<Store> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || (typeof code === 'string' && /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(code));
+}
+
+/**
+ * A table named by a request, as rows of any columns: the table is checked against the table
+ * description and the fields by the column values before such a query is built.
+ */
+export function byName(ex: Executor): Kysely<Record<string, Record<string, unknown>>> {
+  return ex as unknown as Kysely<Record<string, Record<string, unknown>>>;
 }
 
 /** Double-quoted identifier; callers pass only names checked against the table list. */

@@ -2,16 +2,25 @@
 // database, `npm run import` and the admin path. Secrets in it are digests and get hashed.
 import { HttpError, badRequest } from '../errors.js';
 import { TABLES, tableDef, type TableDef } from '../store/schema.js';
-import { ident, isUniqueViolation, type Executor, type Store } from '../store/store.js';
+import { byName, isUniqueViolation, type Executor, type Store } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { conflictOf, rowValues } from './write.js';
+import { isMemberTable } from '../access/policy.js';
 
 export type ImportMode = 'insert' | 'upsert';
+
+export interface ImportOptions {
+  /**
+   * Members' tables (accounts, predictions, device tokens) are loaded only when this is set: a
+   * data file of club data must not be able to set a member's password or write their guesses.
+   */
+  members?: boolean;
+}
 
 const BATCH_PARAMS = 30_000;
 const HASH_GROUP = 16;
 
-export function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
+function checkSeedShape(data: unknown): Record<string, Record<string, unknown>[]> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw badRequest('the data must be an object from table name to an array of rows', 'BAD_BODY');
   }
@@ -25,36 +34,36 @@ export function checkSeedShape(data: unknown): Record<string, Record<string, unk
   return data as Record<string, Record<string, unknown>[]>;
 }
 
-async function insertBatch(
-  store: Store,
-  tx: Executor,
-  table: string,
-  cols: string[],
-  rows: Map<string, unknown>[],
-  mode: ImportMode,
-): Promise<void> {
-  const perRow = `(${cols.map(() => '?').join(', ')})`;
+async function insertBatch(tx: Executor, table: string, cols: string[], rows: Map<string, unknown>[], mode: ImportMode): Promise<void> {
   const others = cols.filter((c) => c !== 'id');
-  let tail = '';
-  if (mode === 'upsert') {
-    tail = others.length
-      ? ` ON CONFLICT ("id") DO UPDATE SET ${others.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
-      : ' ON CONFLICT ("id") DO NOTHING';
-  }
   const size = Math.max(1, Math.floor(BATCH_PARAMS / cols.length));
   for (let i = 0; i < rows.length; i += size) {
-    const chunk = rows.slice(i, i + size);
-    const params = chunk.flatMap((r) => cols.map((c) => r.get(c) ?? null));
-    await store.run(
-      `INSERT INTO ${ident(table)} (${cols.map(ident).join(', ')}) VALUES ${chunk.map(() => perRow).join(', ')}${tail}`,
-      params,
-      tx,
-    );
+    const chunk = rows.slice(i, i + size).map((r) => Object.fromEntries(cols.map((c) => [c, r.get(c) ?? null])));
+    const insert = byName(tx).insertInto(table).values(chunk);
+    if (mode === 'insert') await insert.execute();
+    else if (others.length === 0) await insert.onConflict((c) => c.column('id').doNothing()).execute();
+    // A row whose id exists takes the fields the file gives it; the others it keeps.
+    else await insert.onConflict((c) => c.column('id').doUpdateSet((eb) => Object.fromEntries(others.map((col) => [col, eb.ref(`excluded.${col}`)])))).execute();
   }
 }
 
-export async function importData(ctx: TableContext, input: unknown, mode: ImportMode): Promise<Record<string, number>> {
+/** A row's values; a refusal names the row in the file (and its id) before the column it names. */
+async function checkedRow(ctx: TableContext, table: string, def: TableDef, row: Record<string, unknown>, index: number): Promise<Map<string, unknown>> {
+  try {
+    return await rowValues(ctx, table, def, row);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    const id = typeof row.id === 'number' || typeof row.id === 'string' ? ` (id ${String(row.id).slice(0, 20)})` : '';
+    throw new HttpError(err.status, `${table} row ${index + 1}${id}: ${err.message}`, err.code, err.headers);
+  }
+}
+
+export async function importData(ctx: TableContext, input: unknown, mode: ImportMode, options: ImportOptions = {}): Promise<Record<string, number>> {
   const data = checkSeedShape(input);
+  const members = Object.keys(data).filter((table) => isMemberTable(ctx, table));
+  if (members.length && !options.members) {
+    throw new HttpError(403, `${members.join(', ')} belong to the members; load them only with the members option`, 'MEMBER_TABLE');
+  }
   const prepared: [string, TableDef, Map<string, unknown>[]][] = [];
   for (const [table, rows] of Object.entries(data)) {
     const def = TABLES[table];
@@ -62,7 +71,7 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
     // list is fed to it in small groups rather than all at once.
     const values: Map<string, unknown>[] = [];
     for (let i = 0; i < rows.length; i += HASH_GROUP) {
-      values.push(...(await Promise.all(rows.slice(i, i + HASH_GROUP).map((r) => rowValues(ctx, table, def, r)))));
+      values.push(...(await Promise.all(rows.slice(i, i + HASH_GROUP).map((r, j) => checkedRow(ctx, table, def, r, i + j)))));
     }
     prepared.push([table, def, values]);
   }
@@ -74,8 +83,8 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
       for (const [table, , rows] of prepared) {
         current = table;
         if (rows.some((r) => r.get('id') === null || r.get('id') === undefined)) {
-          const max = await store.query<{ n: number | null }>(`SELECT MAX("id") AS n FROM ${ident(table)}`, [], tx);
-          let next = Math.max(Number(max[0]?.n ?? 0), ...rows.map((r) => Number(r.get('id') ?? 0))) + 1;
+          const max = await byName(tx).selectFrom(table).select((eb) => eb.fn.max('id').as('n')).executeTakeFirst();
+          let next = Math.max(Number(max?.n ?? 0), ...rows.map((r) => Number(r.get('id') ?? 0))) + 1;
           for (const r of rows) if (r.get('id') === null || r.get('id') === undefined) r.set('id', next++);
         }
         // Rows with the same fields go in together.
@@ -87,7 +96,7 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
           if (!g) groups.set(key, (g = { cols, rows: [] }));
           g.rows.push(r);
         }
-        for (const g of groups.values()) await insertBatch(store, tx, table, g.cols, g.rows, mode);
+        for (const g of groups.values()) await insertBatch(tx, table, g.cols, g.rows, mode);
         counts[table] = rows.length;
       }
     });
@@ -104,8 +113,7 @@ export async function importData(ctx: TableContext, input: unknown, mode: Import
 
 export async function isEmpty(store: Store): Promise<boolean> {
   for (const table of Object.keys(TABLES)) {
-    const rows = await store.query(`SELECT 1 AS one FROM ${ident(table)} LIMIT 1`);
-    if (rows.length) return false;
+    if (await byName(store.db).selectFrom(table).select('id').limit(1).executeTakeFirst()) return false;
   }
   return true;
 }

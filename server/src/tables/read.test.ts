@@ -32,7 +32,7 @@ describe('reads that race a write', () => {
       },
     };
     ctx = { store: slow, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() };
-    await importData(ctx, { z_users: [{ id: 1, email: 'ana@example.com', first_name: 'Ana' }] }, 'insert');
+    await importData(ctx, { z_users: [{ id: 1, email: 'ana@example.com', first_name: 'Ana' }] }, 'insert', { members: true });
   });
   afterAll(async () => {
     await store?.close();

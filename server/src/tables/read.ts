@@ -1,7 +1,7 @@
 // Table reads: filter, sort, group, limit and offset turned into parameterised SQL and run,
 // with the reply cache. What a caller may use and see is asked of the access policy.
 import { memberOf, type CallerLookup } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { emailSpellings, foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { parseCount, parseFilter, parseSort, type Comparison } from '../query/parse.js';
@@ -27,6 +27,12 @@ interface Plan {
   params: unknown[];
   countKey: string;
   credentials?: policy.Credentials;
+  /**
+   * A credential check's candidates: the rows its filter finds without the owner-only conditions,
+   * which are applied only to the rows that pass. Whether the hasher runs then never depends on a
+   * private column, so the check's time tells nothing of it.
+   */
+  candidates?: { select: string; params: unknown[] };
   pinnedByEmail: boolean;
   /** The read filters, sorts or groups by a column only the member and the sign-in check may use. */
   usesPrivate: boolean;
@@ -51,7 +57,12 @@ function condition(table: string, def: TableDef, c: Comparison, params: unknown[
     value = toFlag(c.value);
   } else {
     value = cleanText(String(c.value), `filter: ${c.column}`);
-    if (table === USERS && c.column === 'email') value = normalEmail(value as string);
+    if (table === USERS && c.column === 'email') {
+      // Only equalities on e-mails are allowed; an address stored by the first fold matches as well.
+      const spellings = emailSpellings(value as string);
+      params.push(...spellings);
+      return `${col} IN (${spellings.map(() => '?').join(', ')})`;
+    }
   }
   params.push(value);
   if (c.op === '=') return `${lhs} = ?`;
@@ -84,13 +95,15 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
   const comparisons = parseFilter(p.filter ?? '');
   const params: unknown[] = [];
   const where: string[] = [];
+  const openParams: unknown[] = [];
+  const openWhere: string[] = [];
   let credentials: policy.Credentials | undefined;
   let pinnedByEmail = false;
   let pinKey: string | undefined;
   const pin: policy.Pin = {};
   for (const c of comparisons) {
     if (table === USERS && c.op === '=' && c.column === 'email') {
-      pin.email ??= normalEmail(cleanText(String(c.value), 'filter: email'));
+      pin.email ??= foldEmail(cleanText(String(c.value), 'filter: email'));
       pinKey ??= `email:${pin.email}`;
       pinnedByEmail = true;
     }
@@ -108,10 +121,11 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
       continue;
     }
     where.push(condition(table, def, c, params));
+    if (!policy.usesOwnerOnly(table, [c.column])) openWhere.push(condition(table, def, c, openParams));
   }
   // Some rows are only for some callers (guesses of matches not closed yet are their member's own).
   const scope = policy.scopeOf(ctx, table);
-  if (scope !== undefined) where.push(scope);
+  if (scope !== undefined) where.push(scope), openWhere.push(scope);
   if (credentials) {
     policy.checkCredentialPin(pinKey);
     credentials.pin = pinKey;
@@ -136,6 +150,7 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
     select = `SELECT ${list} FROM ${ident(table)}${whereSql} ORDER BY ${order}`;
     count = `SELECT COUNT(*) AS n FROM ${ident(table)}${whereSql}`;
   }
+  const openSql = openWhere.length ? ` WHERE ${openWhere.join(' AND ')}` : '';
   return {
     key,
     table,
@@ -144,6 +159,7 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
     params,
     countKey: `${whereSql}|${group ?? ''}|${JSON.stringify(params)}`,
     credentials,
+    candidates: credentials ? { select: `SELECT ${list} FROM ${ident(table)}${openSql} ORDER BY ${order}`, params: openParams } : undefined,
     pinnedByEmail,
     usesPrivate,
     pin,
@@ -153,7 +169,8 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
 
 function forReader(pl: Plan, userId: number | undefined): Plan {
   const reader = `\u0000${userId ?? ''}`;
-  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
+  const candidates = pl.candidates && { ...pl.candidates, params: [...pl.candidates.params, userId ?? null] };
+  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null], candidates };
 }
 
 // Plans depend on the tables' rules (scopes, computed tables), so they are kept per rule book.
@@ -180,6 +197,26 @@ function paging(engine: Engine, limit: number | undefined, offset: number | unde
   return { sql: ' LIMIT ? OFFSET ?', params: [limit ?? none, offset ?? 0] };
 }
 
+function pagingOf(p: ReadParams): { limit: number | undefined; offset: number | undefined } {
+  return {
+    limit: p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined,
+    offset: p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined,
+  };
+}
+
+const replyKey = (pl: Plan, limit: number | undefined, offset: number | undefined) => `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
+
+/**
+ * The reply of a read that is the same for every caller, when it is kept: found without waiting,
+ * since most reads of a starting app are these. Undefined sends the read the long way, `readTable`.
+ */
+export function cachedRead(ctx: TableContext, table: string, p: ReadParams): string | undefined {
+  const pl = plan(ctx, table, p);
+  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(ctx, table)) return undefined;
+  const { limit, offset } = pagingOf(p);
+  return ctx.cache.replies.get(table, replyKey(pl, limit, offset))?.json;
+}
+
 /** A table read as the JSON text of its reply. */
 export async function readTable(
   ctx: TableContext,
@@ -189,16 +226,24 @@ export async function readTable(
 ): Promise<string> {
   let pl = plan(ctx, table, p);
   if (pl.scoped) pl = forReader(pl, memberOf(await caller()));
-  const limit = p.limit !== undefined && p.limit !== '' ? parseCount('limit', p.limit) : undefined;
-  const offset = p.offset !== undefined && p.offset !== '' ? parseCount('offset', p.offset) : undefined;
+  const { limit, offset } = pagingOf(p);
 
-  if (pl.credentials) {
-    const candidates = () => ctx.store.query(`${pl.select} LIMIT ${CANDIDATES}`, pl.params);
-    return JSON.stringify(await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }));
+  if (pl.credentials && pl.candidates) {
+    const { select, params } = pl.candidates;
+    const candidates = () => ctx.store.query(`${select} LIMIT ${CANDIDATES}`, params);
+    // The whole filter, owner-only conditions included, for the rows whose secrets matched.
+    const matching = async (rows: Record<string, unknown>[]) => {
+      if (!rows.length) return rows;
+      const ids = new Set((await ctx.store.query<{ id: number }>(`${pl.select} LIMIT ${CANDIDATES}`, pl.params)).map((r) => r.id));
+      return rows.filter((r) => ids.has(r.id as number));
+    };
+    return JSON.stringify(
+      await policy.checkCredentials(ctx, pl.credentials, await caller(), candidates, { limit, offset, pinnedByEmail: pl.pinnedByEmail }, matching),
+    );
   }
   if (pl.usesPrivate) await policy.checkOwnerOnlyUse(ctx, pl.pin, await caller());
 
-  const key = `${pl.key}\u0000${limit ?? ''}\u0000${offset ?? ''}`;
+  const key = replyKey(pl, limit, offset);
   let reply = ctx.cache.replies.get(table, key);
   if (!reply) {
     const generation = ctx.cache.generation(table);

@@ -5,12 +5,13 @@ import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+const ADMIN_KEY = 'staff-key-routes';
 
 describe.each(ENGINES)('table service on $name', (engine) => {
   let t: TestApp;
   let store: Store;
   beforeAll(async () => {
-    t = await startTestApp(engine, fixture());
+    t = await startTestApp(engine, fixture(), { adminKey: ADMIN_KEY });
     store = await openStore(t.settings.db);
   });
   afterAll(async () => {
@@ -28,6 +29,27 @@ describe.each(ENGINES)('table service on $name', (engine) => {
     const res = await t.app.inject({ method, url: `/webapi5/api/table/${table}`, payload: payload as object, headers });
     return { status: res.statusCode, body: res.json() };
   };
+
+  // Names that every object answers to are no tables.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('knows no table %s on any route', async (name) => {
+    const admin = { authorization: `Bearer ${ADMIN_KEY}` };
+    const requests = [
+      { method: 'GET', url: `/webapi5/api/table/${name}` },
+      { method: 'POST', url: `/webapi5/api/table/${name}`, payload: { id: 1 } },
+      { method: 'PUT', url: `/webapi5/api/table/${name}`, payload: { id: 1, a: 1 } },
+      { method: 'GET', url: `/webapi5/api/nextno/${name}/id` },
+      { method: 'GET', url: `/webapi5/admin/rows/${name}/1`, headers: admin },
+      { method: 'POST', url: `/webapi5/admin/rows/${name}`, payload: { title: 'x' }, headers: admin },
+      { method: 'PUT', url: `/webapi5/admin/rows/${name}`, payload: { id: 1, version: 'v', title: 'x' }, headers: admin },
+    ] as const;
+    for (const r of requests) {
+      const res = await t.app.inject(r);
+      expect([r.method, r.url, res.statusCode, res.json().code]).toEqual([r.method, r.url, 404, 'UNKNOWN_TABLE']);
+    }
+    const imported = await t.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload: `{"${name}": []}`, headers: { ...admin, 'content-type': 'application/json' } });
+    // A body that would set an object's prototype is refused as it is read.
+    expect([imported.statusCode, imported.json().code]).toEqual([400, name === '__proto__' ? 'BAD_BODY' : 'UNKNOWN_TABLE']);
+  });
 
   it.each([
     ['start-up rule', 'z_schedule', { filter: "status='OPEN' AND date >='2026-12-23'", sort: 'date ASC ', limit: '1' }, [11]],

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import { tokenOf } from '../access/caller.js';
 import { HttpError } from '../errors.js';
 import type { TableContext } from './context.js';
-import { readTable, type ReadParams } from './read.js';
+import { cachedRead, readTable, type ReadParams } from './read.js';
 import { nextNo, postRow, putRow } from './write.js';
 
 const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
@@ -37,10 +37,14 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   app.get<{ Params: { name: string }; Querystring: ReadParams }>(
     '/webapi5/api/table/:name',
     { schema: readSchema, schemaErrorFormatter: schemaError },
-    async (req, reply) => {
+    // Not async: a kept reply goes out at once, without a promise and a turn of the event loop.
+    (req, reply) => {
       const params: ReadParams = {};
       for (const k of READ_PARAMS) if (req.query[k] !== undefined) params[k] = req.query[k];
-      return reply.type('application/json; charset=utf-8').send(await readTable(ctx, req.params.name, params, req.caller));
+      reply.type('application/json; charset=utf-8');
+      const kept = cachedRead(ctx, req.params.name, params);
+      if (kept !== undefined) return reply.send(kept);
+      return readTable(ctx, req.params.name, params, req.caller).then((text) => reply.send(text));
     },
   );
 

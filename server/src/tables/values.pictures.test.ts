@@ -1,4 +1,4 @@
-// Picture fields take only pictures of the image folder, of the app, or https: addresses.
+// Picture fields take only pictures of the image folder, of the app, or http: and https: addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
@@ -17,6 +17,9 @@ describe('picture addresses', () => {
     `http://127.0.0.1:8100/webapi5/img/${UPLOADED}`,
     `https://club.example/webapi5/img/${UPLOADED}`,
     'https://cdn.example/crests/velmora.png?size=64',
+    // A club's older picture server; the content policy's image origins decide whether the app draws it.
+    'http://foto.velmora.example/2019/crest.png',
+    'http://club.example/webapi5/img/a.png?x=1',
   ])('takes %j', (v) => {
     expect(isPictureAddress(v)).toBe(true);
   });
@@ -26,9 +29,9 @@ describe('picture addresses', () => {
     'JaVaScRiPt:alert(1)',
     'data:image/svg+xml,<svg onload=alert(1)>',
     'file:///etc/passwd',
-    'http://tracker.example/pixel.gif',
-    'http://club.example/webapi5/img/../../etc/passwd',
-    `http://club.example/webapi5/img/${UPLOADED}?x=1`,
+    'ftp://club.example/a.png',
+    'blob:https://club.example/0d9e8f7a',
+    'http://user:secret@club.example/a.png',
     'https://user:secret@club.example/a.png',
     '//evil.example/a.png',
     '/webapi5/img/../package.json',
@@ -69,19 +72,30 @@ describe.each(ENGINES)('picture fields on $name', (engine) => {
     expect(row.json().data[0].image_url).toBe(uploaded);
   });
 
-  it('refuses a registration and an import with a picture field that is no picture address', async () => {
+  it('refuses a registration with a picture field that is no picture address', async () => {
     const reg = await t.app.inject({
       method: 'POST',
       url: '/webapi5/api/table/z_users',
       payload: { email: 'new@example.com', password: md5('x'), image_url: 'data:text/html,<script>alert(1)</script>' },
     });
     expect(reg.json().code).toBe('BAD_PICTURE_ADDRESS');
-    const imported = await t.app.inject({
-      method: 'POST',
-      url: '/webapi5/admin/import',
-      payload: { z_club: [{ name: 'Sarda', icon_url: 'http://tracker.example/sarda.png' }] },
-      headers: { authorization: 'Bearer staff-key-123' },
+  });
+
+  const importRows = (payload: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/webapi5/admin/import', payload, headers: { authorization: 'Bearer staff-key-123' } });
+
+  it('imports the http: pictures of another host, and names the table, row and column of a refused one', async () => {
+    const taken = await importRows({ z_club: [{ id: 70, name: 'Sarda', icon_url: 'http://foto.sarda.example/crest.png' }] });
+    expect(taken.statusCode).toBe(200);
+    const read = await t.app.inject({ method: 'GET', url: '/webapi5/api/table/z_club', query: { filter: 'id=70' } });
+    expect(read.json().data[0].icon_url).toBe('http://foto.sarda.example/crest.png');
+
+    const refused = await importRows({
+      z_club: [{ id: 71, name: 'Lain', icon_url: 'https://foto.example/a.png' }, { id: 72, name: 'Buruk', icon_url: 'javascript:alert(1)' }],
     });
-    expect(imported.json().code).toBe('BAD_PICTURE_ADDRESS');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ code: 'BAD_PICTURE_ADDRESS', error: expect.stringMatching(/^z_club row 2 \(id 72\): icon_url must be/) });
+    // Refused whole: the good row before it is not kept either.
+    expect((await t.app.inject({ method: 'GET', url: '/webapi5/api/table/z_club', query: { filter: 'id=71' } })).json().count).toBe(0);
   });
 });

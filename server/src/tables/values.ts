@@ -41,7 +41,7 @@ export function columnValue(type: ColumnType, v: unknown, column: string, max?: 
     throw new HttpError(400, `${column} is longer than ${max} characters`, 'TOO_LONG');
   }
   if (type === 'picture' && typeof value === 'string' && !isPictureAddress(value)) {
-    throw new HttpError(400, `${column} must be a picture of the image folder, of the app or an https: address`, 'BAD_PICTURE_ADDRESS');
+    throw new HttpError(400, `${column} must be a picture of the image folder, of the app or an http: or https: address`, 'BAD_PICTURE_ADDRESS');
   }
   return value;
 }
@@ -55,8 +55,9 @@ const APP_ASSET = /^\/?assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
 /**
  * Whether a picture address is one the app may show: a file of the image folder (as a path, or
  * at any origin as the app writes it after an upload), one of the app's own pictures, or an
- * https: address. Anything else (script, data and file addresses, plain http elsewhere) could
- * run or leak in the member's view.
+ * http: or https: address of any host, as a club's older picture server has them (the content
+ * policy's image origins decide which hosts the app draws from). Anything else (script, data and
+ * file addresses, addresses with credentials) could run or leak in the member's view.
  */
 export function isPictureAddress(v: string): boolean {
   if (v === '') return true;
@@ -70,14 +71,7 @@ export function isPictureAddress(v: string): boolean {
     return false;
   }
   if (url.username || url.password || !url.hostname) return false;
-  if (url.protocol === 'https:') return true;
-  return (
-    url.protocol === 'http:' &&
-    url.search === '' &&
-    url.hash === '' &&
-    url.pathname.startsWith(IMAGE_FOLDER) &&
-    IMAGE_FILE_NAME.test(url.pathname.slice(IMAGE_FOLDER.length))
-  );
+  return url.protocol === 'https:' || url.protocol === 'http:';
 }
 
 function convert(type: ColumnType, v: unknown, column: string): string | number | null {

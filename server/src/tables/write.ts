@@ -1,11 +1,12 @@
 // Table writes. A POST never overwrites (409); a PUT changes only the given fields of an
 // existing row (404 otherwise). Who may write what is asked of the access policy.
 import { tokenOf, type Caller } from '../access/caller.js';
-import { normalEmail } from '../access/email.js';
+import { foldEmail } from '../access/email.js';
 import * as policy from '../access/policy.js';
 import { HttpError, badRequest, type Code } from '../errors.js';
 import { columnType, maxLength, tableDef, type TableDef } from '../store/schema.js';
-import { ident, isUniqueViolation } from '../store/store.js';
+import { sql } from 'kysely';
+import { byName, isUniqueViolation } from '../store/store.js';
 import type { TableContext } from './context.js';
 import { columnValue, toNumber } from './values.js';
 
@@ -34,23 +35,24 @@ function indexed(def: TableDef): Set<string> {
   return set;
 }
 
-/** Checks and converts every field; secrets are hashed. */
+/** Checks and converts every field; secrets are hashed, in the hasher's line of the client address. */
 export async function rowValues(
   ctx: TableContext,
   table: string,
   def: TableDef,
   body: Record<string, unknown>,
+  address?: string,
 ): Promise<Map<string, unknown>> {
   const out = new Map<string, unknown>();
   for (const [field, raw] of Object.entries(body)) {
     const type = columnType(def, field);
     if (!type) throw badRequest(`${table} has no field ${field}`, 'UNKNOWN_COLUMN');
     let v = columnValue(type, raw, field, maxLength(def, field));
-    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = normalEmail(v);
+    if (table === 'z_users' && field === 'email' && typeof v === 'string') v = foldEmail(v);
     if (typeof v === 'string' && type !== 'secret' && v.length > MAX_INDEXED_TEXT && indexed(def).has(field)) {
       throw badRequest(`${field} is longer than ${MAX_INDEXED_TEXT} characters`, 'TOO_LONG');
     }
-    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v);
+    if (type === 'secret' && typeof v === 'string') v = await ctx.hasher.hash(v, address);
     out.set(field, v);
   }
   return out;
@@ -79,20 +81,18 @@ const MAX_ID_TRIES = 50;
 const MAX_ID_AHEAD = 1000;
 
 export async function insertRow(ctx: TableContext, table: string, values: Map<string, unknown>): Promise<number> {
-  const { store } = ctx;
-  const cols = [...values.keys()].filter((c) => c !== 'id');
-  const params = cols.map((c) => values.get(c));
+  const rows = byName(ctx.store.db);
   const id = values.get('id');
-  const names = ['"id"', ...cols.map(ident)].join(', ');
-  const marks = cols.map(() => ', ?').join('');
+  const row = Object.fromEntries(values);
   if (id !== null && id !== undefined) {
-    await store.run(`INSERT INTO ${ident(table)} (${names}) VALUES (?${marks})`, [id, ...params]);
+    await rows.insertInto(table).values(row).execute();
     return Number(id);
   }
   // A row sent without id gets the next number. SQLite writes one at a time. On PostgreSQL a
   // concurrent insert may take the number first, and no row is refused for an id it never chose.
-  const text = `INSERT INTO ${ident(table)} (${names}) VALUES ((SELECT COALESCE(MAX("id"), 0) + 1 FROM ${ident(table)})${marks}) RETURNING "id"`;
-  return retryIdClash(async () => Number((await store.query<{ id: number }>(text, params))[0].id));
+  const next = sql`(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${sql.table(table)})`;
+  const insert = rows.insertInto(table).values({ ...row, id: next }).returning('id');
+  return retryIdClash(async () => Number((await insert.executeTakeFirstOrThrow()).id));
 }
 
 /** True when an insert failed only because a concurrent one took the next id first. */
@@ -123,7 +123,7 @@ export async function postRow(ctx: TableContext, table: string, body: unknown, c
   checkFields(table, def, Object.keys(obj));
   // The table's own rules may refuse the row, or fill the fields the service owns.
   const row = await policy.checkPost(ctx, table, caller, obj);
-  const values = await rowValues(ctx, table, def, row);
+  const values = await rowValues(ctx, table, def, row, caller.address);
   const given = values.get('id');
   if (typeof given === 'number' && given > (await nextNumber(ctx, table, 'id')) + MAX_ID_AHEAD) {
     throw badRequest(`id is too far past the next number of ${table}; ask nextno for it`, 'BAD_ID');
@@ -148,20 +148,17 @@ export async function putRow(ctx: TableContext, table: string, body: unknown, ca
   checkFields(table, def, fields);
   if (fields.length === 0) throw badRequest('nothing to change: send id and the fields to change', 'NOTHING_TO_CHANGE');
   // Ids are no secret (profiles are read by id), so a missing row is named before the rights are checked.
-  const found = await ctx.store.query(`SELECT "id" FROM ${ident(table)} WHERE "id" = ?`, [id]);
-  if (found.length === 0) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
+  const found = await byName(ctx.store.db).selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  if (!found) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
   const grant = await policy.checkPut(ctx, table, def, caller, id, obj, proof);
   const rest = { ...obj };
   delete rest.id;
-  const values = await rowValues(ctx, table, def, rest);
-  const cols = [...values.keys()];
-  const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')} WHERE "id" = ?`;
-  const params = [...cols.map((c) => values.get(c)), id];
+  const values = await rowValues(ctx, table, def, rest, caller.address);
   try {
     await ctx.store.transaction(async (tx) => {
       if (grant.viaReset && !(await ctx.tokens.consumeReset(tokenOf(caller), id, tx))) throw policy.resetExpired();
-      const changed = await ctx.store.run(sql, params, tx);
-      if (changed === 0) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
+      const { numUpdatedRows } = await byName(tx).updateTable(table).set(Object.fromEntries(values)).where('id', '=', id).executeTakeFirst();
+      if (numUpdatedRows === 0n) throw new HttpError(404, `${table} has no row with id ${id}`, 'NO_ROW');
       // A new password or answer ends the member's other sessions and every open reset.
       if (grant.endsSessions) {
         await ctx.tokens.endSessions(id, grant.viaReset ? undefined : tokenOf(caller), tx);
@@ -187,6 +184,9 @@ export async function nextNo(ctx: TableContext, table: string, column: string): 
 }
 
 async function nextNumber(ctx: TableContext, table: string, column: string): Promise<number> {
-  const rows = await ctx.store.query<{ n: number | string | null }>(`SELECT MAX(${ident(column)}) AS n FROM ${ident(table)}`);
-  return Number(rows[0]?.n ?? 0) + 1;
+  const row = await byName(ctx.store.db)
+    .selectFrom(table)
+    .select((eb) => eb.fn.max(column).as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) + 1;
 }

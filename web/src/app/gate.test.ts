@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type Api } from '../backend/api';
-import { startupRule } from './gate';
+import type { ZSchedule } from '../backend/records';
+import { startupRule, type MatchKeeper } from './gate';
 
 const OPEN = { limit: 1, filter: "status!='VERIFIKASI' AND date >='2026-05-01'", sort: 'date ASC ' };
 const LATEST = { limit: 1, filter: "status!='VERIFIKASI'", sort: 'date DESC ' };
 
-type Reply = unknown[] | 'fail';
+type Reply = unknown[] | 'fail' | 'offline';
 
 /** Answers the start-up requests in turn; 'fail' rejects. */
 function service(replies: Reply[]) {
@@ -14,6 +15,7 @@ function service(replies: Reply[]) {
     get: async (path: string, o?: { params?: unknown }) => {
       asked.push({ path, ...(o?.params as object) });
       const reply = replies.shift();
+      if (reply === 'offline') throw new ApiError(0, 'network failure');
       if (reply === 'fail' || reply === undefined) throw new ApiError(503, 'unavailable', 'BUSY');
       return { data: reply, count: reply.length };
     },
@@ -24,6 +26,13 @@ function service(replies: Reply[]) {
 const at = (params: object) => ({ path: 'table/z_schedule', ...params });
 const row = { id: 7, status: 'OPEN' };
 
+/** A phone's keeper of the last current match, holding `row` at first. */
+function keep(row?: ZSchedule) {
+  const box = { row };
+  const keeper: MatchKeeper = { keep: (r) => (box.row = r), kept: () => box.row };
+  return { keeper, box };
+}
+
 describe('start-up current-match rule', () => {
   it.each<[string, Reply[], object[], unknown[]]>([
     ['a match dated today or later', [[row]], [at(OPEN)], [row]],
@@ -31,8 +40,9 @@ describe('start-up current-match rule', () => {
     ['no match at all', [[], []], [at(OPEN), at(LATEST)], []],
   ])('with %s asks exactly these requests', async (_what, replies, requests, rows) => {
     const { api, asked } = service([...replies]);
+    const { keeper } = keep();
     // Five past midnight local time is still the new day.
-    await expect(startupRule(api, new Date(2026, 4, 1, 0, 5, 0))).resolves.toEqual(rows);
+    await expect(startupRule(api, new Date(2026, 4, 1, 0, 5, 0), keeper)).resolves.toEqual(rows);
     expect(asked).toEqual(requests);
   });
 
@@ -41,6 +51,27 @@ describe('start-up current-match rule', () => {
     ['the second request', [[], 'fail']],
   ])('fails when %s fails', async (_what, replies) => {
     const { api } = service([...replies]);
-    await expect(startupRule(api, new Date(2026, 4, 1, 12))).rejects.toThrow();
+    await expect(startupRule(api, new Date(2026, 4, 1, 12), keep().keeper)).rejects.toThrow();
+  });
+
+  it.each<[string, Reply[], ZSchedule | undefined, 'kept' | 'refused']>([
+    ['offline with a match kept from an earlier day', ['offline'], { id: 3, date: '2026-04-28 19:30:00' } as ZSchedule, 'kept'],
+    ['offline at the second request', [[], 'offline'], { id: 3 } as ZSchedule, 'kept'],
+    ['offline with nothing kept', ['offline'], undefined, 'refused'],
+    // the service answered: it is down, not the phone
+    ['a failing service with a match kept', ['fail'], { id: 3 } as ZSchedule, 'refused'],
+  ])('%s: %s', async (_what, replies, kept, outcome) => {
+    const { api } = service([...replies]);
+    const result = startupRule(api, new Date(2026, 4, 1, 12), keep(kept).keeper);
+    if (outcome === 'kept') await expect(result).resolves.toEqual([kept]);
+    else await expect(result).rejects.toThrow();
+  });
+
+  it('keeps the match the service gave, and keeps the last one when it gives none', async () => {
+    const { keeper, box } = keep({ id: 3 } as ZSchedule);
+    await startupRule(service([[row]]).api, new Date(2026, 4, 1, 12), keeper);
+    expect(box.row).toEqual(row);
+    await startupRule(service([[], []]).api, new Date(2026, 4, 1, 12), keeper);
+    expect(box.row).toEqual(row);
   });
 });

@@ -8,6 +8,7 @@ import { defineCustomElement as defButtons } from '@ionic/core/components/ion-bu
 import { defineCustomElement as defMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
+import { control } from './controls';
 
 defHeader();
 defToolbar();
@@ -39,12 +40,12 @@ export function rootHeader() {
   </ion-header>`;
 }
 
-let backButton: Promise<void> | undefined;
+const backButton = control(() => import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()));
 
 /** A pushed page's title bar; `end` holds the page's own buttons at its right. */
 export function backHeader(title: string, end?: unknown) {
   // Only pushed pages need the back button; it upgrades once loaded.
-  backButton ??= import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement());
+  backButton.ensure();
   return html`<ion-header>
     <ion-toolbar color="bluedark">
       <ion-buttons slot="start">

@@ -34,14 +34,43 @@ export function noConnection(retry: () => void) {
   </div>`;
 }
 
-/** Runs `retry` when the browser says it is back online while `failed()` holds, as long as the host is connected. */
-export function retryWhenOnline(host: ReactiveControllerHost, failed: () => boolean, retry: () => void): void {
-  const onOnline = () => {
-    if (failed()) retry();
+/**
+ * The waits between tries after a return online: a phone says it is online a moment before
+ * its requests get through (the service worker's fetches follow a little later), so a part
+ * whose first try fails tries a few more times while the phone still says it is online.
+ */
+const ONLINE_TRIES = [0, 500, 1000, 2000, 4000];
+
+/**
+ * Runs `retry` (and waits for it) when the browser says it is back online while `failed()`
+ * holds, as long as the host is connected; tried again a few times while it still fails.
+ */
+export function retryWhenOnline(host: ReactiveControllerHost, failed: () => boolean, retry: () => unknown): void {
+  let connected = false;
+  let trying = false;
+  const onOnline = async () => {
+    if (trying) return;
+    trying = true;
+    try {
+      for (const wait of ONLINE_TRIES) {
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        if (!connected || !failed() || !navigator.onLine) return;
+        await Promise.resolve(retry()).catch(() => undefined);
+      }
+    } finally {
+      trying = false;
+    }
   };
+  const listener = () => void onOnline();
   const controller: ReactiveController = {
-    hostConnected: () => window.addEventListener('online', onOnline),
-    hostDisconnected: () => window.removeEventListener('online', onOnline),
+    hostConnected: () => {
+      connected = true;
+      window.addEventListener('online', listener);
+    },
+    hostDisconnected: () => {
+      connected = false;
+      window.removeEventListener('online', listener);
+    },
   };
   host.addController(controller);
 }
@@ -52,7 +81,7 @@ export function retryWhenOnline(host: ReactiveControllerHost, failed: () => bool
  */
 export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveControllerHost & HTMLElement, config: TaskConfig<T, R>): Task<T, R> {
   const task = new Task<T, R>(host, { autoRun: false, ...config });
-  retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => void task.run());
+  retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => task.run());
   return task;
 }
 

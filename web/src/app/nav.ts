@@ -1,4 +1,5 @@
 // Moves between screens: set root, push on the root stack, push on the current tab's stack.
+import { keepScreen } from './kept';
 import { addressOf } from './routes';
 import { isPageName, loadPage, type PageName } from './registry';
 
@@ -15,17 +16,35 @@ const rootNavReady = new Promise<HTMLIonNavElement>((resolve) => (rootReady = re
 let tabs: TabsHost | undefined;
 
 // The device's back key is the browser's history: every push adds an entry (with the pushed
-// screen's address, when it has one), and going back (by the key or a title bar's back button)
-// pops the stack that was pushed last.
+// screen's address, when it has one) that records how many screens are pushed at it, and going
+// back (by the key or a title bar's back button) pops the stacks pushed since. An entry the app
+// did not make (an address typed, a link followed in the same tab) names a screen to open.
 const pushed: HTMLIonNavElement[] = [];
 let historyWired = false;
+
+/** What the shell does with an address the member went to: opens its screen. Set by the shell. */
+let onAddress: (hash: string, how: 'new' | 'forward') => void = () => undefined;
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as { torva?: unknown } | null)?.torva;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
+async function popTo(depth: number) {
+  while (pushed.length > depth) {
+    const navEl = pushed.pop();
+    if (navEl?.isConnected && (await navEl.canGoBack())) await navEl.pop();
+  }
+}
 
 function wireHistory() {
   if (historyWired || typeof window === 'undefined') return;
   historyWired = true;
-  window.addEventListener('popstate', () => {
-    const navEl = pushed.pop();
-    if (navEl?.isConnected) void navEl.canGoBack().then((can) => can && navEl.pop());
+  window.addEventListener('popstate', (e) => {
+    const depth = depthOf(e.state);
+    if (depth === undefined) onAddress(location.hash, 'new');
+    else if (depth < pushed.length) void popTo(depth);
+    else if (depth > pushed.length) onAddress(location.hash, 'forward');
   });
   // A title bar back button goes through the history too, so the two stay in step.
   document.addEventListener(
@@ -46,11 +65,24 @@ function baseAddress(): string {
   return location.pathname + location.search;
 }
 
-function remember(navEl: HTMLIonNavElement, target: Target, params: Params) {
+/**
+ * Records a push. `entry` "new" adds a history entry with the screen's address; "here" makes
+ * the entry the member is on (an address typed or followed) the screen's own.
+ */
+function remember(navEl: HTMLIonNavElement, target: Target, params: Params, entry: Entry) {
+  const address = addressOf(target, params);
+  if (address) keepScreen(address, params);
+  rememberAt(navEl, address, entry);
+}
+
+function rememberAt(navEl: HTMLIonNavElement, address: string | undefined, entry: Entry) {
   wireHistory();
   pushed.push(navEl);
-  history.pushState({ torva: pushed.length }, '', addressOf(target, params) ?? baseAddress());
+  if (entry === 'new') history.pushState({ torva: pushed.length }, '', address ?? baseAddress());
+  else history.replaceState({ torva: pushed.length }, '');
 }
+
+type Entry = 'new' | 'here';
 
 async function tagOf(target: Target): Promise<string> {
   if (target === 'TabsPage') {
@@ -69,19 +101,19 @@ let onLoadFailed: (target: Target) => void = () => undefined;
 let moving = false;
 let moved: Promise<unknown> = Promise.resolve();
 
-function move(target: Target, go: (tag: string) => Promise<unknown>): Promise<boolean> {
+function move(target: Target, go: (tag: string) => Promise<unknown>, load: () => Promise<string> = () => tagOf(target)): Promise<boolean> {
   if (moving) return Promise.resolve(false);
-  const done = run(target, go);
+  const done = run(target, load, go);
   moved = done;
   return done;
 }
 
-async function run(target: Target, go: (tag: string) => Promise<unknown>): Promise<boolean> {
+async function run(target: Target, load: () => Promise<string>, go: (tag: string) => Promise<unknown>): Promise<boolean> {
   moving = true;
   try {
     let tag: string;
     try {
-      tag = await tagOf(target);
+      tag = await load();
     } catch {
       onLoadFailed(target);
       return false;
@@ -119,7 +151,8 @@ export const nav = {
       // Entries of the old stacks stay in the history but have nothing left to pop; the address
       // no longer names a pushed screen.
       pushed.length = 0;
-      if (typeof history !== 'undefined') history.replaceState(null, '', baseAddress());
+      wireHistory();
+      if (typeof history !== 'undefined') history.replaceState({ torva: 0 }, '', baseAddress());
       await navEl.setRoot(tag, params ?? {});
     });
   },
@@ -133,12 +166,46 @@ export const nav = {
     return nav.setRoot(target, params);
   },
 
-  push(target: Target, params?: Params): Promise<boolean> {
+  /**
+   * Pushes on the root stack. `entry` "here" when the history entry is there already: an
+   * address the member went to, which waits for a move under way instead of being dropped as
+   * a second tap.
+   */
+  async push(target: Target, params?: Params, entry: Entry = 'new'): Promise<boolean> {
+    if (entry === 'here') while (moving) await moved;
     return move(target, async (tag) => {
       const navEl = rootNav ?? (await rootNavReady);
-      remember(navEl, target, params ?? {});
+      remember(navEl, target, params ?? {}, entry);
       await navEl.push(tag, params ?? {});
     });
+  },
+
+  /** What to do with an address the member went to while the app is open. */
+  whenAddressOpened(fn: (hash: string, how: 'new' | 'forward') => void): void {
+    onAddress = fn;
+    wireHistory();
+  },
+
+  /**
+   * Pushes `tag` (a screen of the shell's own, defined already) for `address`, as a screen
+   * pushed with that address would be: the one that stands in while the row cannot be read.
+   */
+  async pushFor(address: string, tag: string, props: Params, entry: Entry): Promise<boolean> {
+    if (entry === 'here') while (moving) await moved;
+    return move(
+      'TabsPage',
+      async () => {
+        const navEl = rootNav ?? (await rootNavReady);
+        rememberAt(navEl, address, entry);
+        await navEl.push(tag, props);
+      },
+      async () => tag,
+    );
+  },
+
+  /** The entry the member is on names no screen after all (no such row): it becomes the app's own address again. */
+  forgetAddress(): void {
+    history.replaceState({ torva: pushed.length }, '', baseAddress());
   },
 
   /** Pushes within the selected tab (the tab bar stays); on the root stack when no tab bar is shown. */
@@ -146,7 +213,7 @@ export const nav = {
     const tabNav = tabs?.currentNav();
     if (!tabNav) return nav.push(target, params);
     return move(target, async (tag) => {
-      remember(tabNav, target, params ?? {});
+      remember(tabNav, target, params ?? {}, 'new');
       await tabNav.push(tag, params ?? {});
     });
   },

@@ -11,6 +11,9 @@ export function startOfflineNote(doc: Document = document, win: Window = window)
   let kept = false;
   const update = () => {
     note.hidden = win.navigator.onLine && !kept;
+    // The note takes a strip of its own above the app, which moves down for it: it covers no
+    // title, choice or button of any screen.
+    doc.documentElement.classList.toggle('torva-offline-shown', !note.hidden);
   };
   update();
   win.addEventListener('online', () => {

@@ -25,7 +25,7 @@ export class PagedScreen<T extends { id?: unknown }> implements ReactiveControll
   ) {
     this.list = new PagedList<T>(api, table, pageSize, query);
     host.addController(this);
-    retryWhenOnline(host, () => this.failed, () => void this.next());
+    retryWhenOnline(host, () => this.failed, () => this.next());
   }
 
   /** The rows loaded so far, each once, in the order received. */

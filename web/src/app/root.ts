@@ -3,7 +3,6 @@
 import { LitElement, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { api as appApi, jsonHeaders, type Api } from '../backend/api';
-import { lookupMember } from '../backend/member';
 import type { ZSchedule, ZUser } from '../backend/records';
 import { setToken } from '../backend/store';
 import { storedTime } from '../backend/time';
@@ -11,13 +10,15 @@ import { getPush, type Push, type PushNotification } from '../platform/push';
 import { events } from './events';
 import { GATE_PASSED, handOverMatch, startupRule } from './gate';
 import { avatarOf, headerOf } from './member';
-import { noConnection, NoConnectionText } from './load-state';
+import { keptScreen } from './kept';
+import { isNoConnection, noConnection, NoConnectionText } from './load-state';
 import { nav, type Target } from './nav';
 import type { PageName } from './registry';
 import { OPEN_ADDRESS } from './notification-taps';
 import { routeOfAddress } from './routes';
-import { applyTopics, onMember, signOut, storedMember } from './session';
+import { applyTopics, lookupMember, onMember, signOut, storedMember } from './session';
 import { preloadMessages, showAlert, showToast } from './ui';
+import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
 
 const GUEST_GREETING = 'I`m Velmis';
 
@@ -57,6 +58,7 @@ export class TorvaApp extends LitElement {
     events.subscribe(GATE_PASSED, () => this.gatePassed(false));
     document.addEventListener('click', this.onEarlyMenuTap, true);
     window.addEventListener(OPEN_ADDRESS, (e) => void this.openAddress(String((e as CustomEvent).detail ?? '')));
+    nav.whenAddressOpened(this.addressOpened);
     window.addEventListener('online', () => {
       if (this.failedRoot) void this.setRoot(this.failedRoot);
     });
@@ -124,20 +126,46 @@ export class TorvaApp extends LitElement {
     await this.openAddress(address);
   }
 
-  /** The screen named by an address, over HOME (a tapped notification of a match). */
-  private async openAddress(address: string): Promise<void> {
-    const found = routeOfAddress(address);
+  /**
+   * The screen named by an address, over the screen shown (a link, a typed address, a tapped
+   * notification of a match). `entry` "here" when the history holds the address already.
+   * Without a connection the screen opens with what the phone kept of it, else as a title bar
+   * that fills itself once the row can be read: never a silent stay where the member was.
+   */
+  private async openAddress(hash: string, entry: 'new' | 'here' = 'new'): Promise<void> {
+    const found = routeOfAddress(hash);
     if (!found) return;
+    const address = `#/${found.route.segment}/${found.id}`;
     let params: Record<string, unknown> | undefined;
+    let offline = false;
     try {
       params = await found.route.resolve(this.api, found.id);
-    } catch {
-      void showToast(NoConnectionText.title);
+    } catch (e) {
+      if (!isNoConnection(e)) {
+        void showToast(NoConnectionText.title);
+        return;
+      }
+      offline = true;
+      params = keptScreen(address);
+    }
+    // The member moved on while the row was asked for.
+    if (entry === 'here' && routeOfAddress(location.hash)?.id !== found.id) return;
+    if (params) await nav.push(found.route.page, params, entry);
+    else if (offline) await nav.pushFor(address, WAITING_TAG, { route: found.route, key: found.id, address, api: this.api }, entry);
+    else {
+      if (entry === 'here') nav.forgetAddress();
+      void showToast(NOT_FOUND_TEXT);
+    }
+  }
+
+  /** An address the member went to while the app is open; before the first screen, the start opens it. */
+  private addressOpened = (hash: string) => {
+    if (!this.shown) {
+      this.startAddress = hash;
       return;
     }
-    if (params) await nav.push(found.route.page, params);
-    else void showToast('Halaman tidak ditemukan');
-  }
+    void this.openAddress(hash, 'here');
+  };
 
   /** The menu is not needed to show the first screen; it follows right after. */
   private loadMenu() {

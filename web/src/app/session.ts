@@ -1,7 +1,9 @@
-// The member session: signing in and out, the stored user record, the push topics that follow
-// the member's flags, and the "user:login" event that announces a member to the root component.
+// The member session: signing in and out, the stored user record, who is signed in and their
+// row, the push topics that follow the member's flags, and the "user:login" event that
+// announces a member to the root component. Screens ask here, never the store directly.
 import type { Api } from '../backend/api';
-import { flag, num, str, type ZUser } from '../backend/records';
+import { eq } from '../backend/filters';
+import { flag, num, rowsOf, str, type ZUser } from '../backend/records';
 import { getUser, removeUser, setUser, type StoredUser } from '../backend/store';
 import type { Push } from '../platform/push';
 import { events } from './events';
@@ -45,6 +47,24 @@ export function signOut(api: Api): Promise<void> {
 /** The stored record, if a member is signed in on this device. */
 export function storedMember(): Promise<StoredUser | undefined> {
   return getUser();
+}
+
+/** Whether a member is signed in on this device (by the stored record; the service may still refuse its session). */
+export async function isSignedIn(): Promise<boolean> {
+  return (await getUser().catch(() => undefined)) !== undefined;
+}
+
+/** The member's row, looked up by the stored e-mail; undefined for a guest or an address with no row. A failed request rejects. */
+export async function findMember(api: Api): Promise<ZUser | undefined> {
+  const stored = await getUser();
+  if (!stored?.email) return undefined;
+  const row = rowsOf<ZUser>(await api.get('table/z_users', { params: { filter: eq('email', stored.email) } }))[0];
+  return row && typeof row === 'object' ? row : undefined;
+}
+
+/** As findMember, but a failed request counts as a guest. */
+export async function lookupMember(api: Api): Promise<ZUser | undefined> {
+  return findMember(api).catch(() => undefined);
 }
 
 /** The member now signs in with a new address: the stored record follows it. */

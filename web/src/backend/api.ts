@@ -29,6 +29,15 @@ export class ApiError extends Error {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+function bearer(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: 'Bearer ' + token } : {};
+}
+
+/** The session's header, for a request the client cannot send itself (a multipart upload). */
+export function sessionHeaders(): Record<string, string> {
+  return bearer(currentSession());
+}
+
 export function createApi(apiUrl: string, session: () => string | undefined, fetchImpl: Fetch = (i, o) => fetch(i, o)): Api {
   const base = apiUrl.replace(/\/+$/, '');
 
@@ -44,8 +53,7 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
     if (hasBody) headers['Content-Type'] = 'application/json';
     Object.assign(headers, extra);
     // A caller's own authorisation (the reset token of a password reset) wins over the stored session.
-    const token = session();
-    if (token && !Object.keys(headers).some((k) => k.toLowerCase() === 'authorization')) headers['Authorization'] = 'Bearer ' + token;
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'authorization')) Object.assign(headers, bearer(session()));
 
     let res: Response;
     try {

@@ -204,7 +204,7 @@ const IMAGE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const APP_ASSET = /^\/?assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
 const IMAGE_FOLDER = '/webapi5/img/';
 
-/** A picture the app may show: one of the image folder, of the app, or an https: address. */
+/** A picture the app may show: one of the image folder, of the app, or an http: or https: address. */
 export function isPictureAddress(v: string): boolean {
   if (v === '') return true;
   if (/[\s\u0000-\u001f\u007f\\]/.test(v)) return false;
@@ -217,8 +217,7 @@ export function isPictureAddress(v: string): boolean {
     return false;
   }
   if (url.username || url.password || !url.hostname) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && !url.search && !url.hash && url.pathname.startsWith(IMAGE_FOLDER) && IMAGE_FILE.test(url.pathname.slice(IMAGE_FOLDER.length));
+  return url.protocol === 'https:' || url.protocol === 'http:';
 }
 
 /** The app opens only http: and https: addresses. */
@@ -244,7 +243,7 @@ export function checkField(field: Field, raw: unknown): string | undefined {
     case 'datetime':
       return STORED_TIME.test(v) ? undefined : 'tanggal dan jam: YYYY-MM-DD HH:mm:ss';
     case 'picture':
-      return isPictureAddress(v) ? undefined : 'gambar harus dari folder gambar, dari aplikasi, atau alamat https:';
+      return isPictureAddress(v) ? undefined : 'gambar harus dari folder gambar, dari aplikasi, atau alamat http: atau https:';
     case 'address':
       return isWebAddress(v) ? undefined : 'alamat harus http: atau https:';
     case 'select':

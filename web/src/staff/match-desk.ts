@@ -6,6 +6,7 @@ import { html, LitElement, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { eq } from '../backend/filters';
+import { begunByLabel } from '../backend/match-begun';
 import { EVENTS, LINEUPS, STATS } from './fields';
 import { changeRow, createRow, listRows, readRow, reasonOf } from './staff-api';
 import type { StaffTable } from './table-editor';
@@ -160,6 +161,9 @@ export class StaffMatchDesk extends LitElement {
       if (match.skor_away === null || match.skor_away === undefined || match.skor_away === '') change.skor_away = 0;
     }
     if (LIVE_LABEL[kind]) change.info_live = LIVE_LABEL[kind];
+    // A goal recorded without the kick-off still means the match is on: every screen that
+    // reads only the fixture then shows its score.
+    else if (kind === 'GOAL' && !begunByLabel(match.info_live)) change.info_live = 'LIVE';
     try {
       if (Object.keys(change).length) {
         const saved = await changeRow('z_schedule', match.id, this.version, change);

@@ -3,8 +3,27 @@
 import { html, LitElement } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { sanitize } from '../platform/richtext';
-import { isWebAddress } from './fields';
+import { isPictureAddress, isWebAddress } from './fields';
 import { reasonOf, uploadPicture } from './staff-api';
+
+/**
+ * Drops the pictures whose address the service does not take as a picture (a pasted
+ * `<img src="x">`, a page's relative path): saved, they would be broken pictures in the app.
+ */
+function dropForeignPictures(root: ParentNode): void {
+  for (const img of root.querySelectorAll('img')) {
+    const src = img.getAttribute('src')?.trim() ?? '';
+    if (src === '' || !isPictureAddress(src)) img.remove();
+  }
+}
+
+/** A body as the editor gives it out: sanitised, with only pictures the service takes. */
+export function editorBody(html: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = sanitize(html);
+  dropForeignPictures(t.content);
+  return t.innerHTML;
+}
 
 export class StaffRichtext extends LitElement {
   @property() value = '';
@@ -24,13 +43,15 @@ export class StaffRichtext extends LitElement {
     // Drawn once per value from outside, so typing keeps the caret where it is.
     const area = this.area;
     if (area && this.value !== this.shown) {
-      this.shown = sanitize(this.value);
+      this.shown = editorBody(this.value);
       area.innerHTML = this.shown;
     }
   }
 
   private changed() {
-    const clean = sanitize(this.area?.innerHTML ?? '');
+    // Taken out of the area too, so the staff see what is saved.
+    if (this.area) dropForeignPictures(this.area);
+    const clean = editorBody(this.area?.innerHTML ?? '');
     this.shown = this.area?.innerHTML ?? '';
     this.value = this.shown;
     this.dispatchEvent(new CustomEvent('change-value', { detail: clean, bubbles: true }));

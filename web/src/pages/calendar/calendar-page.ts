@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { caretDown, location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -20,9 +20,11 @@ import { PagedList, PageSize } from '../../backend/paged';
 import { str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { resultgameParams } from './match-params';
+import { scheduleCalendarEntry } from './add-to-calendar';
 import './calendar-page.css';
 
 defineButtons();
@@ -158,7 +160,7 @@ export class CalendarPage extends PageElement {
 
   private async openChoice(): Promise<void> {
     if (!this.selectLoaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.selectLoaded = true;
       await this.updateComplete;
     }
@@ -192,7 +194,7 @@ export class CalendarPage extends PageElement {
 
   private renderCard(row: ZSchedule) {
     const date = str(row.date);
-    const upcoming = isUpcoming(date, this.datecurrent);
+    const upcoming = !showsScore(row, this.datecurrent);
     return html`<div class="calendar-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doResultGame(row)}
       @keydown=${pressOnKey(() => this.doResultGame(row))}>
       <div class="calendar-card-match">
@@ -232,6 +234,7 @@ export class CalendarPage extends PageElement {
       </ion-header>
       <ion-content class="calendar-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
+        ${scheduleCalendarEntry()}
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}

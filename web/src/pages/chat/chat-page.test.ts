@@ -20,6 +20,7 @@ for (const name of ['button', 'buttons', 'content', 'footer', 'header', 'icon', 
 }
 
 const { ChatPage } = await import('./chat-page');
+const { RETRY_MS } = await import('./outbox');
 
 const SARI = { id: 1, name: 'Sari', email: 'sari@example.com', picture: 'assets/imgs/people.png', session: 's' };
 const settle = async () => {
@@ -61,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   moves.length = 0;
   toasts.length = 0;
@@ -103,13 +105,32 @@ describe('chatroom page', () => {
     expect(page.message).toBe('');
   });
 
-  it('keeps the typed text and says why when the service refuses a message', async () => {
+  it('keeps a message refused for the rate in the list as waiting, frees the box, and sends it after the pause', async () => {
     const { page } = await openChat();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     realtime.refuseNext = 'RATE_LIMITED';
     page.message = 'pesan keenam';
     await page.sendMessage();
-    expect(page.message).toBe('pesan keenam');
-    expect(toasts).toEqual(['Terlalu banyak pesan, tunggu sebentar']);
+    await vi.advanceTimersByTimeAsync(0);
+    await page.updateComplete;
+    expect(page.message).toBe('');
+    expect(toasts).toEqual([]);
+    expect(texts(page, '.chat-entry.waiting .chat-text')).toEqual(['pesan keenam']);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    vi.useRealTimers();
+    await page.updateComplete;
+    expect(realtime.calls.filter((c) => c.startsWith('push'))).toEqual(['push /chat pesan keenam', 'push /chat pesan keenam']);
+    expect(page.querySelector('.chat-entry.waiting')).toBeNull();
+  });
+
+  it('gives the text back and says why when the service refuses a message for good', async () => {
+    const { page } = await openChat();
+    realtime.refuseNext = 'MESSAGE_LENGTH';
+    page.message = 'pesan panjang';
+    await page.sendMessage();
+    await settle();
+    expect(page.message).toBe('pesan panjang');
+    expect(toasts).toEqual(['Pesan paling panjang 500 karakter']);
   });
 
   it('asks for the online list one request at a time, and once more after deliveries that came meanwhile', async () => {
@@ -150,5 +171,24 @@ describe('chatroom page', () => {
     await openChat({ api, held: [], online: () => [] });
     expect(moves).toEqual(['root LoginPage']);
     expect(realtime.calls).toEqual([]);
+  });
+});
+
+describe('message bound', () => {
+  it('is the one the service applies', async () => {
+    const { MAX_MESSAGE_CHARS } = await import('../../../../server/src/realtime/plugin');
+    const { MESSAGE_MAX } = await import('./chat-page');
+    expect(MESSAGE_MAX).toBe(MAX_MESSAGE_CHARS);
+  });
+
+  it.each([
+    ['a short text stays', 'halo', 'halo'],
+    ['the 501st character is cut', 'x'.repeat(501), 'x'.repeat(500)],
+    // The service counts characters, not UTF-16 units: 500 emoji fit.
+    ['emoji count once each', '🏆'.repeat(500) + '⚽', '🏆'.repeat(500)],
+    ['a pair is never split', 'x'.repeat(499) + '🏆🏆', 'x'.repeat(499) + '🏆'],
+  ])('%s', async (_name, typed, kept) => {
+    const { boundMessage } = await import('./chat-page');
+    expect(boundMessage(typed)).toBe(kept);
   });
 });

@@ -17,6 +17,7 @@ import { people, send } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { requireMember } from '../../app/member-only';
+import { storedMember } from '../../app/session';
 import { avatarOf } from '../../app/member';
 import { nav } from '../../app/nav';
 import { showToast } from '../../app/ui';
@@ -25,9 +26,9 @@ import { noConnection } from '../../app/load-state';
 import { eq } from '../../backend/filters';
 import { num, rowsOf, str, type ZUser } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { getRealtime, RealtimeError, type ListSubscription, type RealtimeChild } from '../../platform/realtime';
+import { ChatOutbox, type OutgoingMessage } from './outbox';
 import './chat-page.css';
 
 defineButton();
@@ -45,6 +46,16 @@ defineToolbar();
 addIcons({ people, send });
 
 export const CHAT_PATH = '/chat';
+/** The longest message the room takes, in characters as the service counts them (code points). */
+export const MESSAGE_MAX = 500;
+/** The count shows once the text is this long, so it warns without crowding the box. */
+const COUNT_FROM = 450;
+
+/** The text cut to the longest message the room takes. */
+export function boundMessage(text: string): string {
+  const chars = [...text];
+  return chars.length > MESSAGE_MAX ? chars.slice(0, MESSAGE_MAX).join('') : text;
+}
 const OFFLINE_NOTICE_MS = 2000;
 
 /** A child of the room's list: a member's message, or a notice of the service. */
@@ -105,6 +116,21 @@ export class ChatPage extends PageElement {
   @state() loadingEarlier = false;
   /** The link to the service has been down for a moment (the adapter keeps trying). */
   @state() offline = false;
+  /** Messages typed but not yet taken by the room, drawn after the list as waiting. */
+  @state() waiting: readonly OutgoingMessage[] = [];
+
+  private outbox = new ChatOutbox(
+    (text) => getRealtime().push(CHAT_PATH, text),
+    () => {
+      this.waiting = [...this.outbox.waiting];
+      this.scrollToEnd = true;
+    },
+    (e, text) => {
+      // The text comes back unless the member has typed something else meanwhile.
+      if (this.message === '') this.message = text;
+      void showToast(refusalText(e));
+    },
+  );
 
   private sub?: ListSubscription;
   private spinner?: Promise<{ dismiss(): void }>;
@@ -128,7 +154,7 @@ export class ChatPage extends PageElement {
   private async start(): Promise<void> {
     // A guest is sent to sign-in (the menu does so already; a stale record ends here too).
     const row = await requireMember(this.api);
-    const stored = await getUser();
+    const stored = await storedMember();
     if (!row || !stored || this.gone) return;
     this.member = { id: stored.id, username: stored.name, email: stored.email, picture: stored.picture };
     this.subscribe();
@@ -149,6 +175,7 @@ export class ChatPage extends PageElement {
       clearTimeout(this.offlineTimer);
       this.offlineTimer = undefined;
       this.offline = false;
+      this.outbox.resume();
       return;
     }
     // A reconnect within a moment is not worth a word; failed retries do not put it off.
@@ -183,6 +210,7 @@ export class ChatPage extends PageElement {
     super.disconnectedCallback();
     // The chat was replaced (menu, sign-out): the member left the room.
     this.gone = true;
+    this.outbox.stop();
     clearTimeout(this.offlineTimer);
     this.sub?.cancel();
     this.sub = undefined;
@@ -225,17 +253,12 @@ export class ChatPage extends PageElement {
     }
   }
 
+  /** The box is free at once; the message goes out behind any still waiting, in the order typed. */
   async sendMessage(): Promise<void> {
     const text = this.message;
     if (text === '') return;
     this.message = '';
-    try {
-      await getRealtime().push(CHAT_PATH, text);
-    } catch (e) {
-      // The text comes back unless the member has typed something else meanwhile.
-      if (this.message === '') this.message = text;
-      void showToast(refusalText(e));
-    }
+    this.outbox.add(text);
   }
 
   doShowOnline(): void {
@@ -275,7 +298,7 @@ export class ChatPage extends PageElement {
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    if ((changed.has('chats') || changed.has('showOnline')) && this.scrollToEnd && !this.showOnline) {
+    if ((changed.has('chats') || changed.has('showOnline') || changed.has('waiting')) && this.scrollToEnd && !this.showOnline) {
       this.scrollToEnd = false;
       // Before the control is defined there is nothing to scroll yet.
       void (this.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToBottom?.(0);
@@ -307,6 +330,21 @@ export class ChatPage extends PageElement {
         ? html`<div class="chat-earlier">${this.loadingEarlier ? html`<ion-spinner name="dots"></ion-spinner>` : html`<button type="button" @click=${() => this.doLoadEarlier()}>Pesan sebelumnya</button>`}</div>`
         : nothing}
       ${this.chats.map((entry) => this.renderEntry(entry))}
+      ${this.waiting.map((m) => this.renderWaiting(m))}
+    </div>`;
+  }
+
+  private renderWaiting(m: OutgoingMessage) {
+    const avatar = avatarOf(this.member?.picture ?? '');
+    return html`<div class="chat-entry own waiting" data-seq=${m.seq}>
+      <img class="chat-avatar" src=${avatar.src} alt="" @error=${hideBroken} />
+      <div class="chat-body">
+        <div class="chat-name">${this.member?.username ?? ''}</div>
+        <div class="chat-bubble">
+          <div class="chat-text">${m.text}</div>
+          <div class="chat-time">Menunggu…</div>
+        </div>
+      </div>
     </div>`;
   }
 
@@ -322,7 +360,16 @@ export class ChatPage extends PageElement {
     </ion-list>`;
   }
 
+  /** Typing or pasting past the bound keeps the first characters, as the room would take them. */
+  private onInput(e: Event): void {
+    const input = e.target as HTMLInputElement;
+    const bounded = boundMessage(input.value);
+    if (bounded !== input.value) input.value = bounded;
+    this.message = bounded;
+  }
+
   override render() {
+    const length = [...this.message].length;
     return html`
       <ion-header>
         <ion-toolbar color="bluedark">
@@ -343,9 +390,10 @@ export class ChatPage extends PageElement {
         <ion-toolbar>
           <form class="chat-form" @submit=${(e: Event) => (e.preventDefault(), void this.sendMessage())}>
             <input class="chat-input" type="text" placeholder="Type a message" enterkeyhint="send" autocomplete="off"
-              .value=${this.message} @input=${(e: Event) => (this.message = (e.target as HTMLInputElement).value)} />
+              aria-describedby=${length >= COUNT_FROM ? 'chat-length' : nothing} .value=${this.message} @input=${this.onInput} />
+            ${length >= COUNT_FROM ? html`<span id="chat-length" class="chat-length ${length >= MESSAGE_MAX ? 'full' : ''}" aria-live="polite">${length}/${MESSAGE_MAX}</span>` : nothing}
             <ion-button class="chat-send" type="submit" fill="clear" aria-label="Send">
-              <ion-icon slot="icon-only" name="send"></ion-icon>
+              <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
             </ion-button>
           </form>
         </ion-toolbar>

@@ -39,7 +39,7 @@ export class FanspagePage extends PageElement {
   private asked = 0;
 
   protected override construct(): void {
-    retryWhenOnline(this, () => this.failed, () => void this.doGetFansPage());
+    retryWhenOnline(this, () => this.failed, () => this.doGetFansPage());
     this.spinner = showSpinner(SpinnerText.content);
     void this.doGetFansPage();
   }

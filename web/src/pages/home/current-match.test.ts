@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type Api } from '../../backend/api';
 import { findCurrentMatch, lookUpClubs } from './current-match';
 
@@ -21,6 +21,9 @@ function scriptedApi(replies: unknown[]): Api & { calls: Call[] } {
 }
 
 const list = (...data: object[]) => ({ data, count: data.length });
+// The last current match a phone keeps for an offline start: each test starts without one.
+beforeEach(() => localStorage.clear());
+
 describe('home current-match rule', () => {
   const now = new Date(2026, 4, 1, 14, 5, 9);
   const upcoming = { id: 7, date: '2026-05-03 19:30:00', status: 'CLSD' };

@@ -97,6 +97,8 @@ const click = (page: HTMLElement, selector: string) => (page.querySelector(selec
 const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 
 beforeEach(() => {
+  // The last current match a phone keeps for an offline start: each test starts without one.
+  localStorage.clear();
   useMemoryStore();
   ads = new RecordingAds();
   setAds(ads);
@@ -146,7 +148,7 @@ describe('home dashboard current match', () => {
 
   it('shows the kick-off time of a match later today', async () => {
     const later = new Date(Date.now() + 2 * 3600_000);
-    const { page } = await openHome({}, [[], [match({ date: stamp(later), info_live: 'LIVE' })]]);
+    const { page } = await openHome({}, [[], [match({ date: stamp(later), info_live: 'Pre-Match' })]]);
     const time = `${pad(later.getHours())}:${pad(later.getMinutes())}`;
     expect(text(page, '.home-centre-line')).toBe(time);
     expect(page.querySelector('.home-compact-line')?.textContent?.trim()).toBe(`VLM\u00a0\u00a0${time}\u00a0\u00a0RIV`);

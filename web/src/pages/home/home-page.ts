@@ -15,17 +15,17 @@ import { pullToRefresh } from '../../app/list-indicators';
 import { loadTask, noConnection, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
 import { flag, num, rowsOf, str, type ZContentVideo } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { begunByLabel, showsScore } from '../../backend/match-begun';
 import { config } from '../../config';
 import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
-import { enableBackgroundPush, storedMember } from '../../app/session';
+import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
 import { ifDefined } from 'lit/directives/if-defined.js';
@@ -81,6 +81,8 @@ export class HomePage extends PageElement {
   /** Last scroll offset of the content, in points. */
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
+  /** The current match's kick-off and goals, read while its label and the clock say it has not begun. */
+  @state() private begunEvents: { type_stats?: unknown }[] = [];
 
   /** The current match and its short names; a failed read shows "no connection" in the header. */
   private matchTask = loadTask(this, { task: () => this.findMatch() });
@@ -169,6 +171,7 @@ export class HomePage extends PageElement {
     if (found.kind === 'failed') throw new Error('no current match read');
     const row = found.row;
     this.applyMatch(row);
+    void this.doGetBegunEvents(row);
     await lookUpClubs(
       this.api,
       row,
@@ -178,11 +181,28 @@ export class HomePage extends PageElement {
   }
 
   private applyMatch(row: ScheduleRow): void {
+    if (str(this.match?.id) !== str(row.id)) this.begunEvents = [];
     this.ScheduleAllActive = [row];
     this.datecurrent = dateCurrent();
     this.clubhomeurl = str(row.club_home_icon_url);
     this.clubawayurl = str(row.club_away_icon_url);
     this.tebakskor = flag(row.tebak_skor);
+  }
+
+  /** Kick-off and goals recorded before the scheduled time show the score; a failed read keeps the time. */
+  private async doGetBegunEvents(row: ScheduleRow): Promise<void> {
+    if (begunByLabel(row.info_live) || !isUpcoming(str(row.date), dateCurrent())) {
+      this.begunEvents = [];
+      return;
+    }
+    try {
+      const events = rowsOf<{ type_stats?: unknown }>(
+        await this.api.get('table/z_game_results', { params: { filter: eq('id_game', str(row.id)), limit: 100 } }),
+      );
+      if (this.match === row) this.begunEvents = events;
+    } catch {
+      // The kick-off time stays until the next news of the match.
+    }
   }
 
   /** A strip: the five newest published rows of its table. */
@@ -348,7 +368,7 @@ export class HomePage extends PageElement {
   private renderMatchHeader() {
     const row = this.match;
     if (!row) return nothing;
-    const upcoming = isUpcoming(str(row.date), this.datecurrent || dateCurrent());
+    const upcoming = !showsScore(row, this.datecurrent || dateCurrent(), this.begunEvents);
     const time = formatTime(str(row.date));
     const score = `${str(row.skor_home)} - ${str(row.skor_away)}`;
     const final = str(row.info_live) === 'Final';

@@ -9,7 +9,7 @@ vi.mock('../../app/ui', () => ({
 }));
 vi.mock('../../app/nav', () => ({ nav: { setRoot: async (p: string) => void roots.push(p) } }));
 // The drop-down lists are browser-tested; loading them here would outlive the test environment.
-vi.mock('../../app/select', () => ({ loadSelect: async () => undefined }));
+vi.mock('../../app/select', () => ({ selectDefined: async () => undefined }));
 vi.mock('../../backend/spinner', () => ({ SpinnerText: { content: 'Loading Content...' }, showSpinner: async () => ({ dismiss() {} }) }));
 
 const { LoginPage } = await import('./login-page');

@@ -41,7 +41,7 @@ import {
   type ResetForm,
   type SubmitResetForm,
 } from './rules';
-import { loadSelect } from '../../app/select';
+import { selectDefined } from '../../app/select';
 import './login-page.css';
 
 defineButton();
@@ -152,7 +152,7 @@ export class LoginPage extends PageElement {
   }
 
   doRegister(): void {
-    void loadSelect().then(() => (this.selectReady = true));
+    void selectDefined().then(() => (this.selectReady = true));
     this.go('register');
   }
 
@@ -402,9 +402,9 @@ export class LoginPage extends PageElement {
           type=${this.passwordShown ? 'text' : 'password'} .value=${live(f.password)} @ionInput=${this.field(get, set, 'password')}>
           ${this.eyeButton()}
         </ion-input>
-        <a class="forgot" href="javascript:void(0)" @click=${() => this.doResetGetPassword()}>Forgot Password?</a>
+        <button class="forgot link" type="button" @click=${() => this.doResetGetPassword()}>Forgot Password?</button>
         <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canSignIn(f)}>${waitLabel(this.busy, 'Sign In')}</ion-button>
-        <p class="switch">Do not have an account? <a href="javascript:void(0)" @click=${() => this.doRegister()}>Register</a></p>
+        <p class="switch">Do not have an account? <button class="link" type="button" @click=${() => this.doRegister()}>Register</button></p>
       </form>
     </div>`;
   }
@@ -448,7 +448,7 @@ export class LoginPage extends PageElement {
         ${input('keypassword', 'Answer For Reset Password', { placeholder: 'Answer' })}
         <ion-button class="submit" expand="block" type="submit" ?disabled=${this.busy || !canRegister(f)}>${waitLabel(this.busy, 'SIGN UP')}</ion-button>
       </form>
-      <p class="switch">Already registered? <a href="javascript:void(0)" @click=${() => this.doCloseRegister()}>Sign in</a></p>
+      <p class="switch">Already registered? <button class="link" type="button" @click=${() => this.doCloseRegister()}>Sign in</button></p>
     </div>`;
   }
 

@@ -3,7 +3,7 @@
 import { html, type ReactiveControllerHost } from 'lit';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { loadSelect } from '../../app/select';
+import { selectForTap } from '../../app/select';
 import { str } from '../../backend/records';
 import './header-choice.css';
 
@@ -20,7 +20,7 @@ export class HeaderChoice {
 
   async open(): Promise<void> {
     if (!this.loaded) {
-      await loadSelect();
+      if (!(await selectForTap())) return;
       this.loaded = true;
       this.host.requestUpdate();
       await this.host.updateComplete;
@@ -31,7 +31,7 @@ export class HeaderChoice {
   render(o: { value: string; placeholder: string; options: string[]; onChange: (value: string) => void }) {
     if (!this.loaded) {
       return html`<button class="${this.cls}-button header-choice-button" type="button" @click=${() => this.open()}>
-        <span>${o.value || o.placeholder}</span><ion-icon name="caret-down"></ion-icon>
+        <span>${o.value || o.placeholder}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
       </button>`;
     }
     return html`<ion-select class="${this.cls} header-choice" interface="alert" placeholder=${o.placeholder} .value=${o.value}

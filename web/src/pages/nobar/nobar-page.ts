@@ -9,14 +9,13 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { isSignedIn, lookupMember } from '../../app/session';
 import { menuButton } from '../../app/header';
 import { loadTask, renderLoad } from '../../app/load-state';
 import { eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
 import { rowsOf, str, type ZNobar, type ZRegional } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
 import { formatDay, formatTime } from '../../backend/time';
 import { getAds, interstitialOptions } from '../../platform/ads';
 import { HeaderChoice } from './header-choice';
@@ -88,7 +87,7 @@ export class NobarPage extends PageElement {
   /** Loads the regions and, beside them, the member's row for their own region. */
   async doGetRegional(): Promise<void> {
     const regions = this.regionsTask.run();
-    if (await getUser()) {
+    if (await isSignedIn()) {
       const row = await lookupMember(this.api);
       const own = str(row?.region);
       if (own !== '') {
@@ -118,7 +117,7 @@ export class NobarPage extends PageElement {
         <div class="nobar-city">${str(row.city)}</div>
         <div class="nobar-location">${str(row.location)}</div>
         <div class="nobar-date">${formatDay(date)} ${formatTime(date)}</div>
-        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down"></ion-icon></div>
+        <div class="nobar-contact-head">Contact Person<ion-icon name="arrow-down" aria-hidden="true"></ion-icon></div>
         ${contactsOf(row).map((line) => html`<div class="nobar-contact">${line}</div>`)}
       </div>
     </div>`;

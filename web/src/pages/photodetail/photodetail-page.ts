@@ -86,6 +86,13 @@ export class PhotodetailPage extends PageElement {
     if (!this.zooms.has(img)) this.zooms.set(img, new PinchZoom(img, (zoomed) => (this.zoomed = zoomed)));
   }
 
+  private onSliderKey(event: KeyboardEvent): void {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || this.zoomed) return;
+    event.preventDefault();
+    this.goTo(Math.max(0, Math.min(this.gallery.length - 1, this.current + step)));
+  }
+
   private goTo(index: number): void {
     const slider = this.querySelector('.photodetail-slider') as HTMLElement | null;
     slider?.scrollTo({ left: index * slider.clientWidth, behavior: 'smooth' });
@@ -93,9 +100,18 @@ export class PhotodetailPage extends PageElement {
 
   private renderSlides(rows: ZImageLink[]) {
     if (rows.length === 0) return nothing;
-    return html`<div class="photodetail-slider ${this.zoomed ? 'zoomed' : ''}" @scroll=${this.onSlide}>
+    // The slider takes the focus, and the arrow keys page it as a swipe does.
+    return html`<div
+        class="photodetail-slider ${this.zoomed ? 'zoomed' : ''}"
+        tabindex="0"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label=${`Album ${str(this.title)}`.trim()}
+        @scroll=${this.onSlide}
+        @keydown=${this.onSliderKey}
+      >
         ${rows.map(
-          (row, i) => html`<div class="photodetail-slide" aria-label=${`Foto ${i + 1} dari ${rows.length}`}>
+          (row, i) => html`<div class="photodetail-slide" role="group" aria-roledescription="slide" aria-label=${`Foto ${i + 1} dari ${rows.length}`}>
             <img class="photodetail-img" src=${str(row.image_url)} alt="" @load=${this.onPictureLoad} @error=${hideBroken} />
           </div>`,
         )}

@@ -89,6 +89,13 @@ export class PlayersPage extends PageElement {
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
     void this.spinner?.then((s) => s.dismiss());
+    // The squad holds nothing to tap, so its scrolling area takes the focus itself: the keys scroll it.
+    const content = this.querySelector('ion-content') as Partial<HTMLIonContentElement> | null;
+    void content?.getScrollElement?.().then((scroller) => {
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'region');
+      scroller.setAttribute('aria-label', 'Skuad');
+    });
   }
 
   /** Loads the club's seasons and shows the newest. */

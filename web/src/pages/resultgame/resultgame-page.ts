@@ -14,7 +14,8 @@ import { hideBroken } from '../../app/element-events';
 import { loadTask, noConnection, renderLoad } from '../../app/load-state';
 import { and, eq } from '../../backend/filters';
 import { Sort } from '../../backend/sorts';
-import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
+import { dateCurrent, formatDay, formatTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { bannerOptions, getAds } from '../../platform/ads';
 import { flag, rowsOf, str, type ZGameLineup, type ZGameResult, type ZGameStats, type ZSchedule } from '../../backend/records';
@@ -22,6 +23,7 @@ import { markersFor, type Marker } from '../../lineup/slots';
 import { goalLine, timelineKinds, timelineMark, type TimelineKind } from './events';
 import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
+import { fixtureCalendarEntry } from '../calendar/add-to-calendar';
 import './resultgame-page.css';
 
 defineSegment();
@@ -218,15 +220,15 @@ export class ResultgamePage extends PageElement {
     void nav.setRoot('TebakskorPage', { ScheduleAllActive: [this.schedule] });
   }
 
-  /** The match is over once its timeline holds the full-time whistle. */
+  /** The match is over once its timeline holds the full-time whistle or the staff marked it final. */
   private get finished(): boolean {
-    return this.results.some((r) => str(r.type_stats) === 'FULLTIME');
+    return str(this.schedule.info_live).trim().toUpperCase() === 'FINAL' || this.results.some((r) => str(r.type_stats) === 'FULLTIME');
   }
 
   /** Upcoming or played; neither before the page was first entered. */
   private get phase(): 'upcoming' | 'played' | undefined {
     if (this.datecurrent === undefined) return undefined;
-    return isUpcoming(text(this.schedule.date), this.datecurrent) ? 'upcoming' : 'played';
+    return showsScore(this.schedule, this.datecurrent, this.results) ? 'played' : 'upcoming';
   }
 
   override render() {
@@ -282,6 +284,7 @@ export class ResultgamePage extends PageElement {
           <div class="rg-club-name">${text(s.club_away)}</div>
         </div>
       </div>
+      ${phase === 'upcoming' && text(this.idgame) !== '' ? fixtureCalendarEntry(text(this.idgame)) : nothing}
       ${this.gameClosed
         ? html`<div class="rg-game"><ion-button size="small" fill="outline" @click=${() => this.doTebakSkor()}>Pemenang Tebak Skor</ion-button></div>`
         : nothing}

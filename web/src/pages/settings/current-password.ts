@@ -1,16 +1,16 @@
-// The one prompt for the current password, which the service needs before it stores a new one.
+// The one prompt for the current password, which the service needs before it stores a new one (or a new e-mail).
 import { alertController } from '@ionic/core/components';
 import { ApiError } from '../../backend/api';
 import { showAlert } from '../../app/ui';
 
 /** The typed current password, or undefined when the member cancels. */
-export async function askCurrentPassword(): Promise<string | undefined> {
+export async function askCurrentPassword(message = 'Masukkan password saat ini untuk menyimpan password baru'): Promise<string | undefined> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const prompt = await alertController.create({
     cssClass: 'current-password',
     subHeader: 'Password saat ini',
-    message: 'Masukkan password saat ini untuk menyimpan password baru',
+    message,
     inputs: [{ name: 'current', type: 'password', placeholder: 'Password saat ini', attributes: { autocomplete: 'current-password' } }],
     buttons: [
       { text: 'Cancel', role: 'cancel' },

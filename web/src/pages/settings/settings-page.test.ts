@@ -37,6 +37,8 @@ async function page(answer: Answer = () => ({})) {
   const api = fakeApi((c) => (c.method === 'GET' ? { data: [row], count: 1 } : answer(c)));
   const p = new SettingsPage();
   p.api = api;
+  // The member knows the current password unless a test says otherwise.
+  p.askCurrentPassword = async () => 'lama';
   // Not connected: the handlers are tested here, what the screen draws in the browser tests.
   await (p as unknown as { load(): Promise<void> }).load();
   return { p, api, puts: () => api.calls.filter((c) => c.method === 'PUT').map((c) => c.body) };
@@ -105,7 +107,7 @@ describe('account settings', () => {
     p.doUpdateEmail();
     p.email = 'baru@velmora.id';
     await p.doSaveEmail();
-    expect(puts()).toEqual([{ id: 7, email: 'baru@velmora.id' }]);
+    expect(puts()).toEqual([{ id: 7, email: 'baru@velmora.id', current_password: md5('lama') }]);
     expect(toasts).toEqual([reason]);
     expect([p.email, p.emailboolean]).toEqual(['budi@velmora.id', false]);
     expect((await getUser())?.email).toBe('budi@velmora.id');
@@ -119,6 +121,17 @@ describe('account settings', () => {
     expect([p.email, p.emailboolean]).toEqual(['baru@velmora.id', true]);
     expect(toasts).toEqual([SettingsText.saved('Email')]);
     expect(await getUser()).toEqual({ id: 7, name: 'Budi', email: 'baru@velmora.id', picture: 'assets/imgs/people.png', session: 's-1' });
+  });
+
+  it('sends no new e-mail when the prompt for the current password is cancelled', async () => {
+    const { p, puts } = await page();
+    p.askCurrentPassword = async () => undefined;
+    p.doUpdateEmail();
+    p.email = 'baru@velmora.id';
+    await p.doSaveEmail();
+    expect(puts()).toEqual([]);
+    expect([p.email, p.emailboolean]).toEqual(['baru@velmora.id', false]);
+    expect((await getUser())?.email).toBe('budi@velmora.id');
   });
 
   it.each(['maya@velmora', '', 'maya velmora.id'])('refuses to save the e-mail %j, which sign-in would refuse', async (typed) => {

@@ -17,13 +17,12 @@ import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { isNoConnection, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { avatarOf } from '../../app/member';
-import { announce, applyTopic, enableBackgroundPush, followEmail, storedMember } from '../../app/session';
+import { announce, applyTopic, enableBackgroundPush, findMember, followEmail, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { showToast } from '../../app/ui';
 import { config } from '../../config';
-import { ApiError, jsonHeaders } from '../../backend/api';
+import { ApiError, jsonHeaders, sessionHeaders } from '../../backend/api';
 import { eq } from '../../backend/filters';
-import { findMember } from '../../backend/member';
 import { flag, num, rowsOf, str, type ZUser } from '../../backend/records';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { md5, uuid } from '../../platform/digest';
@@ -214,8 +213,11 @@ export class SettingsPage extends PageElement {
       return;
     }
     this.email = email;
+    // The service moves the account to another address only with the current password.
+    const current = await this.askCurrentPassword('Masukkan password saat ini untuk menyimpan email baru');
+    if (current === undefined) return;
     // Keep the member signed in under the new address.
-    if (await this.save('email', { email })) await followEmail(email);
+    if (await this.save('email', { email, current_password: md5(current) })) await followEmail(email);
   }
 
   /** An empty field leaves the password as it is; a typed one is stored as its digest. */
@@ -249,9 +251,8 @@ export class SettingsPage extends PageElement {
     if (!picture) return;
     const spinner = await showSpinner(SpinnerText.uploading);
     const name = uuid();
-    const session = (await storedMember())?.session;
     try {
-      await getPhoto().upload(config.apiUrl + '/Upload', picture, name, session ? { Authorization: `Bearer ${session}` } : {});
+      await getPhoto().upload(config.apiUrl + '/Upload', picture, name, sessionHeaders());
     } catch (text) {
       spinner.dismiss();
       this.presentToast(String(text));

@@ -5,6 +5,10 @@ import { num, str, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { formatDay, parseRowDate } from '../../backend/time';
 
+/**
+ * The club whose goals decide whether the first scorer counts. The service's season table counts
+ * the same club (its view was written with it); a service test holds the two to one another.
+ */
 export const FOLLOWED_CLUB = 'Velmora';
 export const CLOSED = 'CLSD';
 
@@ -28,7 +32,7 @@ export function inWindow(match: Match, datecurrent: string | undefined): boolean
 }
 
 /** The followed club's goals: the home score when it plays at home, else the away score. */
-export function followedGoals(match: Match): number | undefined {
+function followedGoals(match: Match): number | undefined {
   const goals = match.club_home === FOLLOWED_CLUB ? num(match.skor_home) : match.club_away === FOLLOWED_CLUB ? num(match.skor_away) : NaN;
   return Number.isSafeInteger(goals) ? goals : undefined;
 }

@@ -15,7 +15,7 @@ vi.mock('@ionic/core/components/ion-button.js', noDefine);
 vi.mock('@ionic/core/components/ion-card.js', noDefine);
 vi.mock('@ionic/core/components/ion-content.js', noDefine);
 vi.mock('@ionic/core/components/ion-item.js', noDefine);
-vi.mock('../../app/select', () => ({ loadSelect: async () => undefined }));
+vi.mock('../../app/select', () => ({ selectDefined: async () => undefined }));
 const ui = vi.hoisted(() => ({ showAlert: vi.fn(async (_o: unknown) => undefined), showConfirm: vi.fn(async (_o: unknown) => true) }));
 vi.mock('../../app/ui', () => ui);
 const navigation = vi.hoisted(() => ({ setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) }));

@@ -9,17 +9,17 @@ import { rootHeader } from '../../app/header';
 import { hideBroken, pressOnKey } from '../../app/element-events';
 import { loadTask, renderLoad } from '../../app/load-state';
 import { nav } from '../../app/nav';
-import { loadSelect } from '../../app/select';
+import { selectDefined } from '../../app/select';
 import { showAlert, showConfirm } from '../../app/ui';
+import { lookupMember, storedMember } from '../../app/session';
 import { ApiError, jsonHeaders } from '../../backend/api';
 import { and, eq } from '../../backend/filters';
-import { lookupMember } from '../../backend/member';
 import { nextNo } from '../../backend/nextno';
 import { num, rowsOf, str, type ZPrediction, type ZSchedule } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { getUser } from '../../backend/store';
-import { dateCurrent, formatDay, formatTime, isUpcoming, storedTime } from '../../backend/time';
+import { showsScore } from '../../backend/match-begun';
+import { dateCurrent, formatDay, formatTime, storedTime } from '../../backend/time';
 import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { uuid } from '../../platform/digest';
 import { lookUpClubs } from '../home/current-match';
@@ -135,7 +135,7 @@ export class TebakskorPage extends PageElement {
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.content);
-    void loadSelect().then(() => (this.selectReady = true)).catch(() => {});
+    void selectDefined().then(() => (this.selectReady = true));
     void this.doGetClubs();
     void this.doGetPlayers();
     void this.doGetWinners();
@@ -181,7 +181,7 @@ export class TebakskorPage extends PageElement {
   }
 
   async doGetMember(): Promise<void> {
-    const stored = await getUser().catch(() => undefined);
+    const stored = await storedMember().catch(() => undefined);
     if (!stored?.email) {
       // Only members play; a guest signs in first.
       void nav.setRoot('LoginPage');
@@ -313,7 +313,7 @@ export class TebakskorPage extends PageElement {
 
   private renderMatch(m: Match) {
     const date = str(m.date);
-    const played = this.datecurrent !== undefined && !isUpcoming(date, this.datecurrent);
+    const played = this.datecurrent !== undefined && showsScore(m, this.datecurrent);
     const crest = (src: unknown) => (str(src) ? html`<img class="tk-crest" src=${str(src)} alt="" @error=${hideBroken} />` : nothing);
     return html`<ion-card class="tk-card tk-match">
       <img class="tk-backdrop" src="assets/imgs/white.jpg" alt="" />

@@ -1,7 +1,7 @@
-// No module of the service or the app imports itself through others. A circle of imports makes
-// the order modules load in depend on the entry (a command that starts from another module
-// reads a constant before it is set), and it is a lower layer leaning on a higher one. Type
-// imports count too: they are the same lean, one step from a value import.
+// The layers of the service, from the ground up, and no circle of imports in the service or the
+// app. A circle makes the order modules load in depend on the entry (a command that starts from
+// another module reads a constant before it is set), and it is a lower layer leaning on a higher
+// one. Type imports count too: they are the same lean, one step from a value import.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -113,5 +113,31 @@ describe('import circles', () => {
   it('the app has none but the known one', () => {
     const unknown = circles(importGraph('web/src')).filter((c) => !c.files.every((f) => KNOWN.has(f)));
     expect(unknown.map((c) => c.path)).toEqual([]);
+  });
+});
+
+/** The service's layers from the ground up; a module imports only its own layer and those below. */
+const LAYERS: [string, RegExp][] = [
+  // The metrics registry counts for every layer and imports nothing of the service.
+  ['ground', /^server\/src\/((errors|settings|limits)|metrics\/metrics)\.ts$/],
+  ['store', /^server\/src\/store\//],
+  ['values', /^server\/src\/tables\/values\.ts$/],
+  ['query', /^server\/src\/query\//],
+  ['access', /^server\/src\/access\//],
+  ['tables', /^server\/src\/tables\//],
+];
+const layerOf = (file: string) => {
+  const i = LAYERS.findIndex(([, pattern]) => pattern.test(file));
+  // Everything else (the features, the assembly and the commands) stands above the tables.
+  return i < 0 ? LAYERS.length : i;
+};
+
+describe('layers', () => {
+  it('the store, values, query, access and tables layers import nothing above them', () => {
+    const upward: string[] = [];
+    for (const [file, targets] of importGraph('server/src')) {
+      for (const t of targets) if (layerOf(t) > layerOf(file)) upward.push(`${file} → ${t}`);
+    }
+    expect(upward).toEqual([]);
   });
 });
