@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../errors.js';
+import { migrate } from '../store/migrate.js';
 import { openStore, type Store } from '../store/store.js';
 import { POSTGRES } from '../testing/cluster.js';
 import type { TestDb } from '../testing/engines.js';
-import { migrate } from '../store/migrate.js';
 import { SharedCredentialLimiter } from './limiter.js';
 
 describe.skipIf(!POSTGRES)('shared credential limiter', () => {

@@ -10,6 +10,7 @@ import { ConnectionBudget } from '../sockets/budget.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
+import { countRefusal } from '../metrics/metrics.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
 // devices whose app is not open.
@@ -86,6 +87,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
           if (token) return reply({ type: 'error', id, error: 'already greeted', code: 'BAD_MESSAGE' });
           token = hub.connect(conn, msg.token, req.ip);
           if (!token) {
+            countRefusal('RATE_LIMITED');
             reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
             return socket.close(1013, 'too many devices');
           }

@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws';
 import { listRefusal } from '../access/policy.js';
 import { sessionDigest, type SessionEnd, type Tokens } from '../access/tokens.js';
 import type { Code } from '../errors.js';
+import { countRefusal } from '../metrics/metrics.js';
 import { ConnectionBudget, type TokenBucket } from '../sockets/budget.js';
 import { closeWith } from '../sockets/close.js';
 import type { Store } from '../store/store.js';
@@ -88,6 +89,7 @@ export class Connection {
   }
 
   private refuse(id: number | undefined, error: string, code: Code): void {
+    if (code === 'RATE_LIMITED') countRefusal(code);
     this.reply({ type: 'error', id, error, code });
   }
 

@@ -169,7 +169,8 @@ function compile(ctx: TableContext, key: string, table: string, p: ReadParams): 
 
 function forReader(pl: Plan, userId: number | undefined): Plan {
   const reader = `\u0000${userId ?? ''}`;
-  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null] };
+  const candidates = pl.candidates && { ...pl.candidates, params: [...pl.candidates.params, userId ?? null] };
+  return { ...pl, key: pl.key + reader, countKey: pl.countKey + reader, params: [...pl.params, userId ?? null], candidates };
 }
 
 // Plans depend on the tables' rules (scopes, computed tables), so they are kept per rule book.
