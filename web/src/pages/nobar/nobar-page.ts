@@ -18,7 +18,7 @@ import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { formatDay, formatTime } from '../../backend/time';
 import { getAds, interstitialOptions } from '../../platform/ads';
-import { HeaderChoice } from './header-choice';
+import { HeaderChoice } from '../../app/header-choice';
 import './nobar-page.css';
 
 defineButtons();

@@ -12,7 +12,7 @@ import { and, eq } from '../../backend/filters';
 import { rowsOf, str } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { HeaderChoice } from '../nobar/header-choice';
+import { HeaderChoice } from '../../app/header-choice';
 import './players-page.css';
 
 defineButtons();
