@@ -325,6 +325,31 @@ describe('the editors', () => {
     device.close();
   });
 
+  it('lists the notices the service sends for a fixture and turns one off', async () => {
+    const made = await fetch(app.url + 'webapi5/admin/rows/z_schedule', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ date: today(3), status: 'OPEN', league: 'La Liga', club_home: 'Velmora', club_away: 'Sarda' }),
+    });
+    const { id } = (await made.json()) as { id: number };
+    await section(staff, 'Live');
+    await staff.locator('select[name=match]').selectOption(String(id));
+    const notice = (kind: string) => staff.locator(`staff-notices li[data-kind=${kind}]`);
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('akan dikirim');
+    expect(await notice('lineups').locator('.state').textContent()).toBe('saat dicatat');
+    expect(await notice('daybeforegame').locator('.when').textContent()).toMatch(/\d{2}[.:]00/);
+
+    await notice('daybeforegame').getByRole('switch').uncheck();
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('dimatikan');
+    // Kept by the service: the desk opened again shows it off.
+    await section(staff, 'Jadwal');
+    await section(staff, 'Live');
+    await staff.locator('select[name=match]').selectOption(String(id));
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('dimatikan');
+    expect(await notice('daybeforegame').getByRole('switch').isChecked()).toBe(false);
+    expect(await notice('minutesbeforegame').getByRole('switch').isChecked()).toBe(true);
+  });
+
   it('keeps what was typed when the connection is lost, and saves it once back', async () => {
     await section(staff, 'Pemain');
     await staff.getByRole('button', { name: '+ Baru' }).click();

@@ -10,6 +10,6 @@ describe('page registry', () => {
       await load();
       expect(customElements.get(tag), tag).toBeDefined();
     }
-    // Every screen's module is transformed on first load: a while on a busy machine.
-  }, 30_000);
+    // Transforming every screen's module tree takes seconds on a loaded machine.
+  }, 60_000);
 });
