@@ -9,11 +9,15 @@ import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
 import { presenceHolders, type PresenceHolders } from './presence.js';
 import { sharePushes, type PushRelay } from './push.js';
+import { shareSessionEnds } from './sessions.js';
+import { SharedSendLimit } from './send-limit.js';
 
 export interface ClusterLinks {
   push: PushRelay;
   lists: ListRelay;
   holders: PresenceHolders;
+  /** The chat send limit, counted for all instances together. */
+  sendLimit: SharedSendLimit;
   close(): Promise<void>;
 }
 
@@ -30,6 +34,7 @@ export async function joinCluster(
   const stopCacheDrops = shareCacheDrops(bus, ctx.cache);
   const push = sharePushes(bus, store, report);
   const lists = shareLists(bus, report);
+  shareSessionEnds(bus, ctx.tokens);
   // Failed credential checks and the quotas per address count for all instances together.
   const limiter = ctx.limiter;
   limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);
@@ -50,6 +55,7 @@ export async function joinCluster(
     push,
     lists,
     holders,
+    sendLimit: new SharedSendLimit(store, LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, report),
     async close() {
       stopCacheDrops();
       push.close();

@@ -6,9 +6,11 @@ import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
 import { SocketAdmission } from '../sockets/admission.js';
+import { ConnectionBudget } from '../sockets/budget.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
+import { countRefusal } from '../metrics/metrics.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
 // devices whose app is not open.
@@ -61,6 +63,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
   app.get('/webapi5/push', { websocket: true }, (socket, req) => {
     if (!admission.admit(socket, req.ip)) return;
     let token: string | undefined;
+    const budget = new ConnectionBudget(Date.now, admission.requestsOf(req.ip));
     beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown> & { code?: Code }) => {
@@ -68,6 +71,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     };
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (!budget.request(socket)) return;
       if (isBinary || raw.length > MAX_MESSAGE) return reply({ type: 'error', error: 'messages are JSON texts', code: 'BAD_MESSAGE' });
       let msg: { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
       try {
@@ -83,6 +87,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
           if (token) return reply({ type: 'error', id, error: 'already greeted', code: 'BAD_MESSAGE' });
           token = hub.connect(conn, msg.token, req.ip);
           if (!token) {
+            countRefusal('RATE_LIMITED');
             reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
             return socket.close(1013, 'too many devices');
           }

@@ -220,7 +220,7 @@ export class HomePage extends PageElement {
   /** A strip: the five newest published rows of its table. */
   private newestFive(table: string) {
     return loadTask(this, {
-      task: async () => rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc } })),
+      task: async (_args, { signal }) => rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc }, signal })),
     });
   }
 
