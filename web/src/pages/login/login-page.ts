@@ -28,7 +28,7 @@ import {
   type SubmitResetForm,
 } from './rules';
 import { selectDefined } from '../../app/select';
-import type { Row } from './panel-form';
+import type { LoginFlow, Panel, Row } from './panel-form';
 import './signin-form';
 import './register-form';
 import './reset-forms';
@@ -45,9 +45,9 @@ defineList();
 defineTextarea();
 addIcons({ close, eye, 'eye-off': eyeOff });
 
-export type Panel = 'login' | 'register' | 'getreset' | 'reset' | 'submitreset';
+export type { Panel } from './panel-form';
 
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement implements LoginFlow {
   @state() panel: Panel = 'login';
 
   @state() myFormLogin: LoginForm = emptyLoginForm();

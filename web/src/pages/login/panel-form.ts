@@ -4,8 +4,35 @@ import { html, LitElement } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { isNoConnection, NoConnectionText } from '../../app/load-state';
 import { showToast } from '../../app/ui';
-import { ApiError } from '../../backend/api';
-import type { LoginPage } from './login-page';
+import { ApiError, type Api } from '../../backend/api';
+import type { GetResetForm, LoginForm, RegisterForm, ResetForm, SubmitResetForm } from './rules';
+
+export type Panel = 'login' | 'register' | 'getreset' | 'reset' | 'submitreset';
+
+/** What the forms share on the page: its service client, the values of all five forms, and its panels. */
+export interface LoginFlow {
+  api: Api;
+  myFormLogin: LoginForm;
+  myForm: RegisterForm;
+  myFormGetReset: GetResetForm;
+  myFormReset: ResetForm;
+  myFormSubmitReset: SubmitResetForm;
+  /** The account found by the first reset step, and the token the service gave for the right answer. */
+  pendingReset: { id: number; reset?: string } | undefined;
+  passwordShown: boolean;
+  readonly regional: string[];
+  readonly listquestion: string[];
+  readonly listsFailed: boolean;
+  retryLists(): void;
+  go(panel: Panel): void;
+  showHide(): void;
+  doRegister(): void;
+  doCloseRegister(): void;
+  doResetGetPassword(): void;
+  doCloseGetResetPassword(): void;
+  doCloseResetPassword(): void;
+  doCloseSubmitReset(): void;
+}
 
 /** The parts of a reply read besides its rows. */
 export interface ListReply {
@@ -37,7 +64,7 @@ export const throttledAlert = {
  */
 export abstract class PanelForm extends LitElement {
   /** The page the form belongs to: its service client, its form values and its panels. It asks the form to draw again whenever it draws. */
-  @property({ attribute: false }) page!: LoginPage;
+  @property({ attribute: false }) page!: LoginFlow;
   /** One request at a time, so a double tap cannot register twice. */
   @state() busy = false;
 
