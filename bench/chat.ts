@@ -3,7 +3,9 @@
 // The service runs as `npm start` runs it (server/src/main.ts in a child process) on SQLite,
 // and on PostgreSQL when TORVA_BENCH_PG or TORVA_TEST_PG holds a postgres:// URL (in a schema
 // of its own). Members and their sessions are written to the database before it starts.
-// Subscribers run in worker threads, spread over several loopback source addresses.
+// Subscribers run in child processes of their own, spread over loopback source addresses (at
+// most 90 sockets from one, below the service's bound per address); every process reads the
+// one system clock, so a latency is the receiver's clock minus the sender's.
 //
 //   fan-out    1,000 subscribers, one message every 10 ms for 20 s: p50/p99 delivery latency
 //              from push to each subscriber and to the last of them, messages lost, the
@@ -20,10 +22,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
+// Loaded first, as the service loads it: the migrations reach it through a circle of imports.
+import '../server/src/access/policy.js';
 import { Tokens } from '../server/src/access/tokens.js';
 import { migrate } from '../server/src/store/migrate.js';
 import { openStore, type Store } from '../server/src/store/store.js';
@@ -37,8 +41,10 @@ const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(','
 const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split(',').map((s) => s.trim());
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
-/** Source addresses, so 10,000 connections do not run out of ports of one address. */
-const SOURCES = 8;
+/** Sockets the bench opens from one source address, below the service's bound per address. */
+const PER_SOURCE = 90;
+/** Source addresses: 127.0.0.2 and on, enough for every subscriber and sender. */
+const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD) + 400) / PER_SOURCE));
 /** Senders a phase uses: each stays well inside the limit of 5 messages in 10 s. */
 const SENDERS = 400;
 const SIZES = [100, 10_000, 100_000];
@@ -129,8 +135,9 @@ async function fill(store: Store, total: number): Promise<void> {
 
 // Subscribers in a worker: each connects from its source address, says hello, subscribes,
 // and records for every bench message its delivery latency and whether any was missed.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
+const RECEIVER = `
+process.once('message', (workerData) => {
+const parentPort = { postMessage: (m) => process.send(m), on: (e, f) => process.on(e, f) };
 const WebSocket = require(workerData.wsPath);
 const { url, sessions, sources, index } = workerData;
 const hist = new Uint32Array(100000); // 0.1 ms buckets up to 10 s
@@ -181,6 +188,7 @@ parentPort.on('message', (m) => {
   if (m === 'report') parentPort.postMessage({ type: 'report', hist, worst, got: Array.from(got), doubled, gaps });
   if (m === 'close') { for (const ws of globalThis.sockets) ws.terminate(); setTimeout(() => process.exit(0), 100); }
 });
+});
 `;
 
 interface Report {
@@ -192,8 +200,13 @@ interface Report {
 }
 
 class Subscribers {
-  private workers: Worker[] = [];
-  constructor(private readonly wsUrl: string) {}
+  private workers: ChildProcess[] = [];
+  private script: string;
+  constructor(private readonly wsUrl: string) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-receivers-'));
+    this.script = path.join(dir, 'receiver.cjs');
+    writeFileSync(this.script, RECEIVER);
+  }
 
   async start(sessions: string[], messages: number, timeoutMs: number): Promise<{ ready: number; failed: number }> {
     const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.0.${i + 2}`);
@@ -202,7 +215,9 @@ class Subscribers {
     for (let w = 0; w < WORKERS; w++) {
       const mine = sessions.slice(w * share, (w + 1) * share);
       if (mine.length === 0) continue;
-      const worker = new Worker(WORKER, { eval: true, workerData: { url: this.wsUrl, sessions: mine, sources, index: w, messages, wsPath: WS_PATH } });
+      // Structured clone over the channel, so the histograms arrive as typed arrays.
+      const worker = fork(this.script, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      worker.send({ url: this.wsUrl, sessions: mine, sources, index: w, messages, wsPath: WS_PATH });
       this.workers.push(worker);
       waits.push(new Promise((resolve, reject) => {
         worker.once('error', reject);
@@ -225,15 +240,16 @@ class Subscribers {
               if (m.type === 'report') (w.off('message', onMsg), resolve(m));
             };
             w.on('message', onMsg);
-            w.postMessage('report');
+            w.send('report');
           }),
       ),
     );
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.workers.map((w) => new Promise<void>((r) => (w.once('exit', () => r()), w.postMessage('close')))));
+    await Promise.all(this.workers.map((w) => new Promise<void>((r) => (w.once('exit', () => r()), w.send('close')))));
     this.workers = [];
+    rmSync(path.dirname(this.script), { recursive: true, force: true });
   }
 }
 

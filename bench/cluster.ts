@@ -148,8 +148,10 @@ function percentile(sorted: number[], p: number): number | null {
 }
 
 /** Opens a member's realtime connection through the balancer and subscribes to the room. */
+let opened = 0;
 async function subscriber(wsUrl: string, session: string, onChild: (msg: { value: { message?: string } }) => void): Promise<WebSocket> {
-  const ws = new WebSocket(wsUrl);
+  // Spread over loopback addresses (the balancer forwards each): an instance takes at most 100 sockets from one.
+  const ws = new WebSocket(wsUrl, { localAddress: `127.0.0.${2 + (opened++ % 200)}` });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no subscription')), 30_000);

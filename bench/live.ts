@@ -20,8 +20,10 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
+let opened = 0;
 async function follower(url: string, onChild: (at: number) => void): Promise<WebSocket> {
-  const ws = new WebSocket(url);
+  // Spread over loopback addresses: the service takes at most 100 sockets from one.
+  const ws = new WebSocket(url, { localAddress: `127.0.0.${2 + (opened++ % 200)}` });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

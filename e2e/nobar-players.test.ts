@@ -78,7 +78,7 @@ describe('viewing parties', () => {
     await expect.poll(() => titles(page)).toEqual(['Nobar Dago']);
   });
 
-  it('start a member on their own region when the regions come first, and drop the late reply of the first region', async () => {
+  it('start a member on their own region when the regions come first, and abort the request of the first region', async () => {
     const page = await open();
     await signedIn(page, server!.url, rina);
     // The member's row comes after the regions; the first region's parties come last of all.
@@ -91,9 +91,10 @@ describe('viewing parties', () => {
     await page.route(/table\/z_nobar\?.*Aceh/, async (route) => {
       await ownCame;
       await new Promise((r) => setTimeout(r, 200));
-      await route.continue();
+      await route.continue().catch(() => undefined);
     });
-    const aceh = page.waitForResponse(/table\/z_nobar\?.*Aceh/);
+    // the first region's parties are no longer wanted once the member's own region is chosen
+    const aceh = page.waitForEvent('requestfailed', (r) => /table\/z_nobar\?.*Aceh/.test(r.url()));
     await tab(page, 'NOBAR');
     await expect.poll(() => titles(page)).toEqual(['Nobar Kemang']);
     await aceh;

@@ -307,6 +307,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     changed: (table) => ctx.cache.invalidate(table),
     relay: cluster?.lists,
     holders: cluster?.holders,
+    sendLimit: cluster?.sendLimit,
     graceMs: options.presence?.graceMs,
     admission,
     expose: (publish) => (links.publish = publish),

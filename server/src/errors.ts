@@ -50,7 +50,7 @@ export const CODES = {
   STALE_COPY: 'a staff change was made from a copy of the row that someone else has changed since',
   SERVICE_FIELD: "a write names a field that only the service keeps (a member's chat status and last visit)",
   // Limits
-  RATE_LIMITED: 'the client address (or the member) is over a quota (registrations, device tokens, e-mail look-ups, password changes, push devices, uploads, Web Push subscriptions)',
+  RATE_LIMITED: 'the client address (or the member) is over a quota (registrations, device tokens, e-mail look-ups, password changes, push devices, uploads, Web Push subscriptions), a member over the chat send limit, or a realtime connection over the data it may ask for in a while',
   TOO_MANY_ATTEMPTS: 'too many failed credential checks: wait the seconds of Retry-After',
   BUSY: 'the password hasher is fully booked; try again shortly',
   // Uploads and files

@@ -61,12 +61,20 @@ export const LIMITS = {
   pushSubscriptions: 200_000,
   /** Web Push requests in flight at once while a notification goes out. */
   pushConcurrency: 32,
+  /** Chat messages one member may send in each sliding window, through all instances together. */
+  chatMessages: { max: 5, windowMs: 10 * SECOND },
   /** WebSockets (push hub and realtime lists together) from one client address on one instance. */
   socketsPerAddress: 100,
   /** WebSockets on one instance at most; fewer where the open-file limit is lower (see socketHeadroomFiles). */
   socketsPerInstance: 50_000,
   /** Open files kept free of WebSockets for HTTP, the database and files served: this many, or a fifth of the limit if more. */
   socketHeadroomFiles: 256,
+  /** Requests (messages) one WebSocket may send: this many a second on average, this many at once; past it the socket is closed. */
+  socketRequests: { perSecond: 10, burst: 50 },
+  /** Requests of all WebSockets of one client address together, remembered a minute after its last new socket, so reconnecting does not start a flood afresh. */
+  socketAddressRequests: { perSecond: 100, burst: 500 },
+  /** Bytes of the pages one realtime socket asks for (first values, resumes, earlier pages) per second and at once; past it they are refused for a while. */
+  socketPageBytes: { perSecond: 256 * 1024, burst: 4 * 1024 * 1024 },
   /** How often idle push devices are forgotten. */
   pushPruneMs: 60_000,
   /** Largest picture upload. */

@@ -14,7 +14,7 @@ function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
 }
 
-export function firstScreenPreloads(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): { scripts: string[]; styles: string[] } {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const scripts = new Set<string>();
@@ -32,8 +32,9 @@ export function firstScreenPreloads(bundle: OutputBundle): { scripts: string[]; 
     const id = (c.facadeModuleId ?? '').replace(/\\/g, '/');
     if (FIRST_SCREEN.some((re) => re.test(id))) add(c);
   }
-  // The entry's own imports are in the page already.
-  for (const c of chunks) if (c.isEntry) {
+  // The page's entry and its own imports are in the page already; another entry's (the staff
+  // console's) are not, so a chunk HOME shares with it is still listed.
+  for (const c of chunks) if (entry ? c.fileName === entry.fileName : c.isEntry) {
     scripts.delete(c.fileName);
     for (const dep of c.imports) scripts.delete(dep);
   }
@@ -48,7 +49,7 @@ export function firstScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const { scripts, styles } = firstScreenPreloads(ctx.bundle);
+        const { scripts, styles } = firstScreenPreloads(ctx.bundle, ctx.chunk);
         const base = '/';
         return [
           { tag: 'link', attrs: { rel: 'preload', as: 'image', href: LCP_PICTURE, fetchpriority: 'high' }, injectTo: 'head' },

@@ -20,13 +20,8 @@ export const config = {
   // Ad units; empty means no ads are drawn.
   adBanner: env.VITE_AD_BANNER ?? '',
   adInterstitial: env.VITE_AD_INTERSTITIAL ?? '',
-  // Realtime list settings of the chatroom; the defaults use this service.
+  // Where the realtime lists (the chatroom, the live match) are served; by default this service.
   realtime: {
-    apiKey: env.VITE_REALTIME_API_KEY ?? '',
-    authDomain: env.VITE_REALTIME_AUTH_DOMAIN ?? '',
     databaseURL: env.VITE_REALTIME_DATABASE_URL || socketOrigin + '/webapi5',
-    projectId: env.VITE_REALTIME_PROJECT_ID ?? '',
-    storageBucket: env.VITE_REALTIME_STORAGE_BUCKET ?? '',
-    messagingSenderId: env.VITE_REALTIME_SENDER_ID ?? '',
   },
 };

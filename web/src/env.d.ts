@@ -7,12 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_URL?: string;
   readonly VITE_AD_BANNER?: string;
   readonly VITE_AD_INTERSTITIAL?: string;
-  readonly VITE_REALTIME_API_KEY?: string;
-  readonly VITE_REALTIME_AUTH_DOMAIN?: string;
   readonly VITE_REALTIME_DATABASE_URL?: string;
-  readonly VITE_REALTIME_PROJECT_ID?: string;
-  readonly VITE_REALTIME_STORAGE_BUCKET?: string;
-  readonly VITE_REALTIME_SENDER_ID?: string;
 }
 
 declare module '@ionic/core/components/ion-icon.js' {

@@ -9,6 +9,9 @@ import { afterFirstScreen } from './app/after-first-screen';
 import { startOfflineNote } from './app/offline-note';
 import './theme.css';
 
+// The screens' addresses: each screen registers its own route.
+import.meta.glob('./pages/*/route.ts', { eager: true });
+
 initialize();
 defApp();
 defNav();

@@ -435,6 +435,28 @@ export function checkNextNoColumn(table: string, column: string): void {
   if (column !== 'id') throw badRequest(`next numbers are given for ids only, not for ${column}`, 'NOT_AN_ID_COLUMN');
 }
 
+// ---------------------------------------------------------------- realtime lists
+
+/** A realtime request as the policy sees it. */
+export interface ListUse {
+  /** The connection greeted with a live member session. */
+  member: boolean;
+  /** The list is one anyone may follow (a guest's match screens). */
+  publicList: boolean;
+  /** The request adds to the list or marks presence in it (push, join, leave). */
+  adds: boolean;
+}
+
+/**
+ * Why a realtime request is refused, if it is: the chatroom's messages carry members' e-mail
+ * addresses, so it is for members only; public lists are only read, the service adds to them.
+ */
+export function listRefusal(use: ListUse): { reason: string; code: 'SIGN_IN_REQUIRED' | 'BAD_REQUEST' } | undefined {
+  if (!use.member && !use.publicList) return { reason: 'sign in to use the chatroom', code: 'SIGN_IN_REQUIRED' };
+  if (use.publicList && use.adds) return { reason: 'only the service adds to this list', code: 'BAD_REQUEST' };
+  return undefined;
+}
+
 // ---------------------------------------------------------------- routes
 
 

@@ -12,8 +12,29 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * Sessions that ended: one by its digest (a sign-out), a member's all but one (a password
+ * change), or any that may have, unsaid (notices from other instances were missed).
+ */
+export type SessionEnd = { digest: string } | { userId: number; except?: string } | { unknown: true };
+
+/** The digest a session is stored and told under. */
+export const sessionDigest = digest;
+
 export class Tokens {
+  private ends: ((end: SessionEnd, remote: boolean) => void)[] = [];
+
   constructor(private readonly store: Store) {}
+
+  /** Hears of sessions that ended here (`remote` false) or on another instance. */
+  onEnd(listener: (end: SessionEnd, remote: boolean) => void): void {
+    this.ends.push(listener);
+  }
+
+  /** Tells the listeners that sessions ended; other instances call it with what they heard. */
+  ended(end: SessionEnd, remote = false): void {
+    for (const listener of this.ends) listener(end, remote);
+  }
 
   async createSession(userId: number): Promise<string> {
     const token = newToken();
@@ -48,6 +69,7 @@ export class Tokens {
   async endSession(token: string | undefined): Promise<void> {
     if (!token) return;
     await this.store.db.deleteFrom('torva_sessions').where('token_hash', '=', digest(token)).execute();
+    this.ended({ digest: digest(token) });
   }
 
   /** Ends every session of a member but the one given (after a password change). */
@@ -57,6 +79,7 @@ export class Tokens {
       .where('user_id', '=', userId)
       .where('token_hash', '<>', keep ? digest(keep) : '')
       .execute();
+    this.ended({ userId, except: keep ? digest(keep) : undefined });
   }
 
   /** Ends every outstanding reset token of a member. */

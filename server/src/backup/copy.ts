@@ -1,11 +1,11 @@
 // Copies every table of one database into another, of either engine: the way from SQLite to
 // PostgreSQL (or back) with everything kept, members' hashes, sessions and chat included.
-import { migrate } from '../store/migrate.js';
+import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate } from '../store/migrate.js';
 import { ident, openStore, type Executor, type Store } from '../store/store.js';
 import { refuseIfHoldsRows, tablesOf } from './target.js';
 
 /** Bookkeeping that the target keeps for itself: which migrations ran, which instances live. */
-const OWN = new Set(['torva_migrations', 'torva_instances']);
+const OWN = new Set(['torva_migrations', MIGRATION_TABLE, MIGRATION_LOCK_TABLE, 'torva_instances']);
 const BATCH = 200;
 
 async function columnsOf(store: Store, table: string, ex: Executor): Promise<string[]> {
@@ -58,7 +58,8 @@ export async function copyDatabase(from: string, to: string): Promise<Record<str
           counts[table] = n;
           // A serial key goes on after the largest copied one.
           if (dst.engine === 'pg' && columns.includes('id')) {
-            await dst.query(`SELECT setval(pg_get_serial_sequence(?, 'id'), GREATEST(COALESCE(MAX(id), 0), 1)) FROM ${ident(table)} WHERE pg_get_serial_sequence(?, 'id') IS NOT NULL`, [table, table], write);
+            const [{ seq }] = await dst.query<{ seq: string | null }>("SELECT pg_get_serial_sequence(?, 'id') AS seq", [table], write);
+            if (seq) await dst.query(`SELECT setval(?, GREATEST(COALESCE(MAX("id"), 0), 1)) FROM ${ident(table)}`, [seq], write);
           }
         }
       });

@@ -21,7 +21,13 @@ if (!file) {
   console.error('usage: npm run import -- [--members] FILE.json');
   process.exit(2);
 }
-const settings = loadSettings();
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const store = await openStore(settings.db);
 try {
   await migrate(store);

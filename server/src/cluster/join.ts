@@ -11,6 +11,8 @@ import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
 import { presenceHolders, type PresenceHolders } from './presence.js';
 import { sharePushes, type PushRelay } from './push.js';
+import { shareSessionEnds } from './sessions.js';
+import { SharedSendLimit } from './send-limit.js';
 
 export interface ClusterLinks {
   push: PushRelay;
@@ -20,6 +22,8 @@ export interface ClusterLinks {
   devices: SharedDevices;
   lists: ListRelay;
   holders: PresenceHolders;
+  /** The chat send limit, counted for all instances together. */
+  sendLimit: SharedSendLimit;
   close(): Promise<void>;
 }
 
@@ -36,6 +40,7 @@ export async function joinCluster(
   const stopCacheDrops = shareCacheDrops(bus, ctx.cache);
   const push = sharePushes(bus, store, report);
   const lists = shareLists(bus, report);
+  shareSessionEnds(bus, ctx.tokens);
   // Failed credential checks and the quotas per address count for all instances together.
   const limiter = ctx.limiter;
   limiter.credentials = new SharedCredentialLimiter(store, LIMITS, undefined, report);
@@ -62,6 +67,7 @@ export async function joinCluster(
     files: new SharedFiles(store),
     lists,
     holders,
+    sendLimit: new SharedSendLimit(store, LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, report),
     async close() {
       stopCacheDrops();
       push.close();

@@ -8,7 +8,7 @@ import type { PgTarget, Store } from '../store/store.js';
 import { busDeafened, busHeardAgain, countBusMessages, observeBusLag } from '../metrics/metrics.js';
 
 /** What a message is about; its parts are names or keys without commas. */
-export type Kind = 'tables' | 'lists' | 'push';
+export type Kind = 'tables' | 'lists' | 'push' | 'sessions';
 
 export interface BusOptions {
   /** How long parts gather before they go out. */

@@ -7,10 +7,12 @@ import type { Code } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { heartbeat } from '../sockets/heartbeat.js';
 import { SocketAdmission } from '../sockets/admission.js';
+import { ConnectionBudget } from '../sockets/budget.js';
 import { PushHub, isTopic, TOPICS, type Topic } from './hub.js';
 import type { Delivered, Subscription, WebPushSender } from './webpush.js';
 import type { PushRelay } from '../cluster/push.js';
 import type { SharedDevices } from '../cluster/devices.js';
+import { countRefusal } from '../metrics/metrics.js';
 
 // Push hub: device tokens, topic subscriptions and delivery over WebSocket; Web Push for the
 // devices whose app is not open.
@@ -93,6 +95,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     let token: string | undefined;
     // A socket made inside the process (tests) has no address.
     const address = req.ip ?? '';
+    const budget = new ConnectionBudget(Date.now, admission.requestsOf(req.ip));
     beats.watch(socket);
     const conn = { send: (data: string) => socket.send(data) };
     const reply = (msg: Record<string, unknown> & { code?: Code }) => {
@@ -103,6 +106,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
     let handled = Promise.resolve();
     let waiting = 0;
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (!budget.request(socket)) return;
       // A client that sends faster than its messages are handled is not queued for without end.
       if (++waiting > MAX_WAITING) {
         reply({ type: 'error', error: 'too many messages at once', code: 'RATE_LIMITED' });
@@ -129,6 +133,7 @@ export const pushPlugin: FastifyPluginAsync<PushOptions> = async (app, options) 
           if (token) return reply({ type: 'error', id, error: 'already greeted', code: 'BAD_MESSAGE' });
           token = hub.connect(conn, msg.token, address, devices ? await devices.openElsewhere(address).catch(() => 0) : 0);
           if (!token) {
+            countRefusal('RATE_LIMITED');
             reply({ type: 'error', id, error: 'too many devices from this address; try again later', code: 'RATE_LIMITED' });
             return socket.close(1013, 'too many devices');
           }

@@ -1,6 +1,8 @@
 // Who is in the chatroom, following the connections: a member is in while one of their
 // connections has joined; the join notice comes when they arrive, the leave notice when the
 // last of those connections is gone for longer than a short grace (a reconnect does not flicker).
+// A member who comes back within the grace after a leave notice comes and goes unannounced until
+// they have been away a whole grace: join and leave cycles cannot flood the room with notices.
 import type { Store } from '../store/store.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -36,12 +38,16 @@ interface Member {
   joined: number;
   name: string;
   timer?: NodeJS.Timeout;
+  /** Came back within the grace after a leave notice: neither the arrival nor the leave is told. */
+  quiet?: boolean;
 }
 
 export class Presence {
   private members = new Map<number, Member>();
   // Changes of one member run one after the other, so a leave never overtakes the join before it.
   private chains = new Map<number, Promise<void>>();
+  /** Until when a member who was told gone comes and goes without notices. */
+  private quietUntil = new Map<number, number>();
   private stopped = false;
 
   constructor(
@@ -49,6 +55,7 @@ export class Presence {
     private readonly events: PresenceEvents,
     private readonly graceMs = GRACE_MS,
     private readonly holders?: Holders,
+    private readonly now: () => number = Date.now,
   ) {}
 
   isIn(id: number): boolean {
@@ -59,7 +66,8 @@ export class Presence {
   join(id: number, name: string): Promise<void> {
     let m = this.members.get(id);
     const arriving = !m;
-    if (!m) this.members.set(id, (m = { joined: 0, name }));
+    if (!m) this.members.set(id, (m = { joined: 0, name, quiet: this.isQuiet(id) }));
+    const quiet = m.quiet;
     m.joined++;
     if (m.timer) clearTimeout(m.timer);
     m.timer = undefined;
@@ -74,8 +82,16 @@ export class Presence {
         .values({ user_id: id, name })
         .onConflict((c) => c.column('user_id').doNothing())
         .executeTakeFirst();
-      if (added !== undefined && added > 0n) await this.events.notice(`${name} has joined the room`);
+      if (added !== undefined && added > 0n && !quiet) await this.events.notice(`${name} has joined the room`);
     });
+  }
+
+  private isQuiet(id: number): boolean {
+    const until = this.quietUntil.get(id);
+    if (until === undefined) return false;
+    if (until > this.now()) return true;
+    this.quietUntil.delete(id);
+    return false;
   }
 
   /** A joined connection let go: at once when the member left on purpose, else after the grace. */
@@ -104,16 +120,20 @@ export class Presence {
     const m = this.members.get(id);
     if (!m || m.joined > 0) return Promise.resolve();
     this.members.delete(id);
-    return this.serial(id, () => this.gone(id, m.name));
+    return this.serial(id, () => this.gone(id, m.name, m.quiet));
   }
 
-  private async gone(id: number, name: string): Promise<void> {
+  private async gone(id: number, name: string, quiet = false): Promise<void> {
     // Still in the room through another instance: nothing to say yet.
     if (await this.holders?.release(id)) return;
     await this.setStatus(id, 'OFFLINE');
     const { numDeletedRows: removed } = await this.store.db.deleteFrom('torva_presence').where('user_id', '=', id).executeTakeFirst();
+    // The room was told of the leave before the member cycled back; a return within the grace of
+    // this leave is quiet too (the map holds members who left within the grace only).
+    this.quietUntil.set(id, this.now() + this.graceMs);
+    if (this.quietUntil.size > 10_000) for (const [k, until] of this.quietUntil) if (until <= this.now()) this.quietUntil.delete(k);
     // Instances that let the same member go at once say it once: the one that removed the row.
-    if (removed > 0n || !this.holders) await this.events.notice(`${name} has left the room`);
+    if (!quiet && (removed > 0n || !this.holders)) await this.events.notice(`${name} has left the room`);
   }
 
   /** Members who were in the room when the service stopped and did not come back within the grace. */

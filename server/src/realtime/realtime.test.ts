@@ -11,6 +11,7 @@ import { Tokens } from '../access/tokens.js';
 import { migrate } from '../store/migrate.js';
 import { openStore, type Store } from '../store/store.js';
 import { ENGINES, type TestDb } from '../testing/engines.js';
+import { LIMITS } from '../limits.js';
 import { FIRST_PAGE, REALTIME_PATH, realtimePlugin } from './plugin.js';
 
 type Msg = Record<string, any>;
@@ -67,11 +68,14 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
   let budi: string;
   let citra: string;
   const changed: string[] = [];
+  /** How far the connections' clock is ahead of the real one; or where it stands still. */
+  let ahead = 0;
+  let frozen: number | undefined;
 
   async function start() {
     app = Fastify();
     await app.register(websocket, { options: { maxPayload: 4096 } });
-    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t) });
+    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => frozen ?? Date.now() + ahead });
     await app.ready();
   }
 
@@ -281,5 +285,83 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     expect(notices(watcher)).toEqual(['Budi has left the room']);
     expect([await statusOf(1), await statusOf(2)]).toEqual(['ONLINE', 'OFFLINE']);
     for (const c of [watcher, back]) c.ws.terminate();
+  });
+
+  it('refuses pages past a connection\'s budget, and the phone still resumes from the key it holds', async () => {
+    // 1,000 children of 2 kB: a subscription from the start asks for 2 MB each time.
+    // The list's row first, as a push takes it: a leave notice of an earlier test may be stored meanwhile.
+    await store.transaction(async (tx) => {
+      const [{ last_key }] = await store.query<{ last_key: number }>("UPDATE torva_lists SET last_key = last_key + 1000 WHERE path = '/chat' RETURNING last_key", [], tx);
+      for (let i = 1; i <= 1000; i++) {
+        await store.run("INSERT INTO torva_children (path, child_key, value) VALUES ('/chat', ?, ?)", [Number(last_key) - 1000 + i, JSON.stringify({ message: 'x'.repeat(2000) })], tx);
+      }
+    });
+    const loop = await connect(app, ana);
+    let bytes = 0;
+    loop.ws.on('message', (d: Buffer) => (bytes += d.length));
+    const answers: string[] = [];
+    let last = 0;
+    for (let i = 0; i < 10; i++) {
+      const r = await loop.request({ type: 'subscribe', path: '/chat', after: 0 });
+      answers.push(r.code ?? r.type);
+      if (r.type === 'value') last = r.children.at(-1).key;
+      await loop.request({ type: 'unsubscribe', path: '/chat' });
+    }
+    expect(answers.slice(0, 2)).toEqual(['value', 'value']);
+    expect(answers.slice(-5)).toEqual(Array(5).fill('RATE_LIMITED'));
+    // The burst and the one page that went past it, where the loop would have had 20 MB.
+    expect(bytes).toBeLessThan(LIMITS.socketPageBytes.burst + 2.5 * 1024 * 1024);
+    // A while later the same connection resumes as a phone does, after the last key it holds.
+    ahead += 20_000;
+    expect(await loop.request({ type: 'subscribe', path: '/chat', after: last })).toMatchObject({ type: 'value', resumed: true, children: [] });
+    // Another connection has its own budget.
+    const phone = await connect(app, budi);
+    expect(await phone.request({ type: 'subscribe', path: '/chat', after: last - 10 })).toMatchObject({ type: 'value', resumed: true });
+    for (const c of [loop, phone]) c.ws.terminate();
+  });
+
+  it('closes a connection that floods requests, and keeps one at the pace of the app', async () => {
+    const flood = await connect(app);
+    const closed = new Promise<[number, string]>((r) => flood.ws.once('close', (code, reason) => r([code, String(reason)])));
+    for (let i = 0; i < 1000; i++) flood.ws.send(JSON.stringify({ type: i % 2 ? 'unsubscribe' : 'subscribe', path: '/live', after: 0, id: i }));
+    expect(await closed).toEqual([1008, 'too many requests']);
+    expect(flood.inbox.length).toBeLessThanOrEqual(LIMITS.socketRequests.burst);
+
+    // A phone greets, follows both lists, pings every 25 s and sends now and then, for an hour.
+    const phone = await connect(app, citra);
+    await phone.request({ type: 'subscribe', path: '/chat' });
+    await phone.request({ type: 'subscribe', path: '/live' });
+    for (let i = 0; i < 144; i++) {
+      ahead += 25_000;
+      expect((await phone.request(i % 20 ? { type: 'ping' } : { type: 'push', path: '/chat', message: `pesan ${i}` })).type).toMatch(/pong|ack/);
+    }
+    expect(phone.ws.readyState).toBe(phone.ws.OPEN);
+    phone.ws.terminate();
+  });
+
+  it('says nothing of join and leave cycles within the grace, and announces a member who was away longer', async () => {
+    await store.run('INSERT INTO z_users (id, email, first_name) VALUES (?, ?, ?)', [10, 'putar@example.com', 'Putar']);
+    const watcher = await connect(app, ana);
+    const last = (await watcher.request({ type: 'subscribe', path: '/chat' })).children.at(-1).key;
+    const notices = () => watcher.children().filter((c) => c.value.specialMessage && c.value.message.startsWith('Putar')).map((c) => c.value.message);
+    const cycler = await connect(app, await new Tokens(store).createSession(10));
+    const cycle = async () => {
+      // Resumed after the newest key, as the phone does, so the pages stay small.
+      expect((await cycler.request({ type: 'subscribe', path: '/chat', join: true, after: last })).type).toBe('value');
+      expect((await cycler.request({ type: 'leave', path: '/chat' })).type).toBe('ack');
+    };
+    frozen = Date.now() + ahead;
+    for (let i = 0; i < 20; i++) await cycle();
+    expect(await statusOf(10)).toBe('OFFLINE');
+    const marker = await cycler.request({ type: 'push', path: '/chat', message: 'selesai' });
+    await watcher.waitFor(() => watcher.children().some((c) => c.key === marker.key));
+    expect(notices()).toEqual(['Putar has joined the room', 'Putar has left the room']);
+    // Away longer than the grace: a return is news again.
+    frozen += GRACE * 2;
+    await cycle();
+    await watcher.waitFor(() => notices().length === 4);
+    expect(notices().slice(2)).toEqual(['Putar has joined the room', 'Putar has left the room']);
+    frozen = undefined;
+    for (const c of [watcher, cycler]) c.ws.terminate();
   });
 });

@@ -11,7 +11,7 @@ import { fixture } from '../testing/fixture.js';
 import { TEST_SCRYPT_LOG_N } from '../testing/engines.js';
 import { ADDRESS_FULL, INSTANCE_FULL, boundsFor } from './admission.js';
 
-const BOUNDS = { perAddress: 4, perInstance: 10 };
+const BOUNDS = { perAddress: 4, perInstance: 10, addressRequests: { perSecond: 1, burst: 30 } };
 
 describe('WebSocket bounds', () => {
   let dir: string;
@@ -70,6 +70,31 @@ describe('WebSocket bounds', () => {
     await new Promise((r) => tries[0].ws.once('close', r));
     await new Promise((r) => setTimeout(r, 50));
     expect((await open('127.0.0.2', '/webapi5/push')).closed).toBeUndefined();
+  });
+
+  it('holds the sockets of one address to one request budget, which a reconnect does not renew', async () => {
+    /** Sends pings as fast as it can; gives the pongs it got and how the socket closed. */
+    const flood = async (from: string, n: number) => {
+      const { ws } = await open(from);
+      let pongs = 0;
+      ws.on('message', (d) => void (JSON.parse(String(d)).type === 'pong' && pongs++));
+      const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+      for (let i = 0; i < n; i++) ws.send(JSON.stringify({ type: 'ping', id: i }));
+      const code = await Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('open'), 500))]);
+      ws.terminate();
+      return { pongs, code };
+    };
+    // Three sockets of one address, 20 requests each: under each socket's own bound, over the address's.
+    const three = await Promise.all(['127.0.0.7', '127.0.0.7', '127.0.0.7'].map((from) => flood(from, 20)));
+    expect(three.reduce((n, f) => n + f.pongs, 0)).toBeLessThanOrEqual(32);
+    expect(three.map((f) => f.code)).toContain(1008);
+    // Back at once on a new socket: the budget is the address's, not the socket's.
+    const again = await flood('127.0.0.7', 20);
+    expect(again.code).toBe(1008);
+    expect(again.pongs).toBeLessThanOrEqual(2);
+    // Another address has its own.
+    expect(await flood('127.0.0.8', 20)).toEqual({ pongs: 20, code: 'open' });
+    await new Promise((r) => setTimeout(r, 100));
   });
 
   it('closes new sockets from anyone once the instance holds its bound, and HTTP still answers', async () => {

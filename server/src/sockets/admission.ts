@@ -2,20 +2,22 @@
 // open file; past the open-file limit the instance could accept nothing, its health check and
 // table reads included, so the bound keeps headroom below that limit for HTTP.
 import type { WebSocket } from 'ws';
+import { ExpiringMap } from '../access/ratelimit.js';
 import { LIMITS } from '../limits.js';
+import { TokenBucket } from './budget.js';
+import { closeWith } from './close.js';
 import { openFiles } from './open-files.js';
 
 export interface SocketBounds {
   perAddress: number;
   perInstance: number;
+  /** Requests of all sockets of one address together. */
+  addressRequests?: { perSecond: number; burst: number };
 }
 
 /** Close codes and reasons of a refused socket, as the app and the README name them. */
 export const ADDRESS_FULL = { code: 1008, reason: 'too many connections from this address' } as const;
 export const INSTANCE_FULL = { code: 1013, reason: 'the service is full; try again later' } as const;
-
-/** A refused socket that does not answer the close is dropped after this long, so it frees its file soon. */
-const CLOSE_WAIT_MS = 1000;
 
 /** Open files kept for everything but WebSockets: HTTP connections, the database, files served. */
 export function headroom(limit: number): number {
@@ -33,8 +35,22 @@ export function boundsFor(limit = openFiles().soft): SocketBounds {
 export class SocketAdmission {
   private byAddress = new Map<string, number>();
   private open = 0;
+  private requests: ExpiringMap<TokenBucket>;
 
-  constructor(readonly bounds: SocketBounds = boundsFor()) {}
+  constructor(
+    readonly bounds: SocketBounds = boundsFor(),
+    private readonly now: () => number = Date.now,
+  ) {
+    this.requests = new ExpiringMap(60_000, now);
+  }
+
+  /** The request budget all sockets of the address share; kept a minute after its last new socket. */
+  requestsOf(address: string): TokenBucket {
+    const { perSecond, burst } = this.bounds.addressRequests ?? LIMITS.socketAddressRequests;
+    const bucket = this.requests.get(address) ?? new TokenBucket(perSecond, burst, this.now);
+    this.requests.set(address, bucket);
+    return bucket;
+  }
 
   /** Sockets held now. */
   get size(): number {
@@ -49,8 +65,7 @@ export class SocketAdmission {
     const held = this.byAddress.get(address) ?? 0;
     const refusal = this.open >= this.bounds.perInstance ? INSTANCE_FULL : held >= this.bounds.perAddress ? ADDRESS_FULL : undefined;
     if (refusal) {
-      socket.close(refusal.code, refusal.reason);
-      setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
+      closeWith(socket, refusal);
       return false;
     }
     this.open++;

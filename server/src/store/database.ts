@@ -8,11 +8,11 @@ import type { ColumnType, DescribedColumns, TableName } from './schema.js';
 type Stored<T extends ColumnType> = T extends 'number' | 'flag' ? number : string;
 
 /** A club table: its integer id key, every other column may be empty. */
-export type ClubTable<N extends TableName> = {
+type ClubTable<N extends TableName> = {
   -readonly [C in keyof DescribedColumns<N>]: C extends 'id' ? number : Stored<DescribedColumns<N>[C] & ColumnType> | null;
 };
 
-export interface ServiceTables {
+interface ServiceTables {
   torva_sessions: { token_hash: string; user_id: number; created_at: number; used_at: number | null };
   torva_resets: { token_hash: string; user_id: number; expires_at: number };
   torva_lists: { path: string; last_key: number };

@@ -16,6 +16,7 @@ const FOLDER = join(import.meta.dirname, 'migrations');
 const FILE = /^(\d{3})-[a-z0-9-]+\.(ts|js)$/;
 /** Where the Migrator keeps what it ran. */
 export const MIGRATION_TABLE = 'torva_schema_migrations';
+export const MIGRATION_LOCK_TABLE = `${MIGRATION_TABLE}_lock`;
 
 interface MigrationFile {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -59,7 +60,7 @@ export async function migrate(store: Store, to?: string): Promise<void> {
     db: store.db,
     provider: provider(store, await legacyVersions(store)),
     migrationTableName: MIGRATION_TABLE,
-    migrationLockTableName: `${MIGRATION_TABLE}_lock`,
+    migrationLockTableName: MIGRATION_LOCK_TABLE,
     // Tables of other schemas of the same database (one per test run, or per deployment) are not ours.
     ...(store.engine === 'pg' ? { migrationTableSchema: store.target?.schema ?? (await currentSchema(store.db)) } : {}),
     // Migrations added on two branches at once run in whichever order they reach a database.

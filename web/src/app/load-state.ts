@@ -3,6 +3,8 @@
 // itself when the phone's connection returns.
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { Task, TaskStatus, type TaskConfig } from '@lit/task';
+
+export { initialState } from '@lit/task';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ApiError } from '../backend/api';
@@ -76,11 +78,15 @@ export function retryWhenOnline(host: ReactiveControllerHost, failed: () => bool
 }
 
 /**
- * A task that loads a part of the screen, started by the caller (`autoRun: false` unless the
- * config says otherwise) and retried when the connection returns after a failure.
+ * A task that loads a part of the screen. One with `args` runs from them, as @lit/task does:
+ * again whenever they change, the superseded run's request aborted through the signal its task
+ * function gets (returning `initialState` while the arguments name nothing yet). One without
+ * `args` loads what the screen was opened with and is started by the screen itself (`run()`:
+ * at construction, by a pull-to-refresh, a retry or a live change). Either is retried when the
+ * connection returns after a failure.
  */
 export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveControllerHost & HTMLElement, config: TaskConfig<T, R>): Task<T, R> {
-  const task = new Task<T, R>(host, { autoRun: false, ...config });
+  const task = new Task<T, R>(host, { autoRun: config.args !== undefined, ...config });
   retryWhenOnline(host, () => task.status === TaskStatus.ERROR, () => task.run());
   return task;
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../backend/api';
 import { addressOf, routeOfAddress } from './routes';
+// The screens register their routes at the app's start; here those the table below names.
+import '../pages/resultgame/route';
+import '../pages/profile/route';
+import '../pages/player/route';
 
 describe('addresses of pushed screens', () => {
   it.each([

@@ -1,13 +1,10 @@
 // Addresses of the pushed screens, in the hash ("#/jadwal/31"), so a reload or an opened link
 // shows the same screen again. Each route gives the id of a pushed page and turns an address
-// back into the page's navigation parameters.
+// back into the page's navigation parameters. The screens register their own routes (each in
+// its `route.ts`, loaded with the app's entry): the shell knows none of them.
 import type { Api } from '../backend/api';
 import { and, eq } from '../backend/filters';
 import { rowsOf, str } from '../backend/records';
-import { resultgameParams } from '../pages/calendar/match-params';
-import { newsRoute } from '../pages/newsdetail/route';
-import { photoRoute } from '../pages/photodetail/route';
-import { playerRoute } from '../pages/player/route';
 import type { PageName } from './registry';
 
 export interface Route {
@@ -25,7 +22,8 @@ export function rowId(v: unknown): string | undefined {
   return /^\d{1,15}$/.test(text) ? String(Number(text)) : undefined;
 }
 
-async function firstRow(api: Api, table: string, id: string): Promise<Record<string, unknown> | undefined> {
+/** Reads the row of `table` with that id; a failed request rejects. */
+export async function rowById(api: Api, table: string, id: string): Promise<Record<string, unknown> | undefined> {
   const [row] = rowsOf<Record<string, unknown>>(await api.get(`table/${table}`, { params: { limit: 1, filter: eq('id', id) } }));
   return row && typeof row === 'object' ? row : undefined;
 }
@@ -43,26 +41,14 @@ export async function publishedRow<T>(api: Api, table: string, id: string): Prom
   return row && str(row.status) === 'OPEN' && rowId(row.id) === key ? row : undefined;
 }
 
-export const routes: Route[] = [
-  {
-    segment: 'jadwal',
-    page: 'ResultgamePage',
-    idOf: (p) => rowId(p.idgame),
-    resolve: async (api, id) => {
-      const row = await firstRow(api, 'z_schedule', id);
-      return row ? resultgameParams(row) : undefined;
-    },
-  },
-  {
-    segment: 'profil',
-    page: 'ProfilePage',
-    idOf: (p) => rowId(p.userid),
-    resolve: async (api, id) => ((await firstRow(api, 'z_users', id)) ? { userid: id } : undefined),
-  },
-  newsRoute,
-  photoRoute,
-  playerRoute,
-];
+const routes: Route[] = [];
+
+/** A screen's route; a second one for the same segment or page replaces the first. */
+export function registerRoute(route: Route): void {
+  const i = routes.findIndex((r) => r.segment === route.segment || r.page === route.page);
+  if (i >= 0) routes.splice(i, 1);
+  routes.push(route);
+}
 
 /** The address of a pushed page, or undefined when the page has none. */
 export function addressOf(page: string, params: Record<string, unknown>): string | undefined {

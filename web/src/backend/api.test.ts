@@ -45,4 +45,14 @@ describe('api', () => {
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
   });
+
+  it('a read given up on through its signal says so, apart from a lost connection', async () => {
+    const api = createApi('http://svc/webapi5/api', () => undefined, (_url, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const stop = new AbortController();
+    const read = api.get('table/z_nobar', { signal: stop.signal });
+    stop.abort();
+    await expect(read).rejects.toMatchObject({ status: 0, code: 'ABORTED' });
+  });
 });

@@ -5,7 +5,8 @@ import { currentSession } from './store';
 export type Params = Record<string, string | number>;
 
 export interface Api {
-  get<T = any>(path: string, options?: { params?: Params }): Promise<T>;
+  /** `signal` aborts a read no longer wanted (a newer one superseded it); it rejects with the code ABORTED. */
+  get<T = any>(path: string, options?: { params?: Params; signal?: AbortSignal }): Promise<T>;
   post<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
   put<T = any>(path: string, body: unknown, options?: { headers?: Record<string, string> }): Promise<T>;
   delete<T = any>(path: string, options?: { params?: Params; headers?: Record<string, string> }): Promise<T>;
@@ -41,7 +42,7 @@ export function sessionHeaders(): Record<string, string> {
 export function createApi(apiUrl: string, session: () => string | undefined, fetchImpl: Fetch = (i, o) => fetch(i, o)): Api {
   const base = apiUrl.replace(/\/+$/, '');
 
-  async function request(method: string, path: string, body: unknown, hasBody: boolean, params?: Params, extra?: Record<string, string>) {
+  async function request(method: string, path: string, body: unknown, hasBody: boolean, params?: Params, extra?: Record<string, string>, signal?: AbortSignal) {
     let url = base + '/' + path.replace(/^\/+/, '');
     if (params) {
       const query = new URLSearchParams();
@@ -57,8 +58,10 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
 
     let res: Response;
     try {
-      res = await fetchImpl(url, { method, headers, body: hasBody ? JSON.stringify(body ?? null) : undefined });
+      res = await fetchImpl(url, { method, headers, body: hasBody ? JSON.stringify(body ?? null) : undefined, signal });
     } catch (e) {
+      // Given up on by the caller: no answer is wanted, and it says nothing about the connection.
+      if (signal?.aborted) throw new ApiError(0, 'aborted', 'ABORTED');
       throw new ApiError(0, 'network failure: ' + (e instanceof Error ? e.message : String(e)));
     }
     const text = await res.text().catch(() => '');
@@ -79,7 +82,7 @@ export function createApi(apiUrl: string, session: () => string | undefined, fet
   }
 
   return {
-    get: (path, options) => request('GET', path, undefined, false, options?.params),
+    get: (path, options) => request('GET', path, undefined, false, options?.params, undefined, options?.signal),
     post: (path, body, options) => request('POST', path, body, true, undefined, options?.headers),
     put: (path, body, options) => request('PUT', path, body, true, undefined, options?.headers),
     delete: (path, options) => request('DELETE', path, undefined, false, options?.params, options?.headers),

@@ -85,7 +85,8 @@ describe('push adapter', () => {
     await sub;
 
     first.drop();
-    await vi.advanceTimersByTimeAsync(1000);
+    // the first wait, with its jitter of up to 30 %
+    await vi.advanceTimersByTimeAsync(1300);
     const second = FakeSocket.all[1];
     second.open();
     expect(second.sent[0]).toEqual({ type: 'hello', token: 'tok-1' });

@@ -1,7 +1,8 @@
 // Push messaging: a device token, topic subscriptions and incoming notifications, from the
-// service's push hub over one WebSocket.
+// service's push hub over its socket (reconnected as every socket of the app is).
 import { config } from '../config';
 import { getToken as storedToken } from '../backend/store';
+import { ServiceSocket } from './socket';
 import { WebPushSubscription, type BackgroundPush } from './webpush';
 
 export interface PushNotification {
@@ -26,25 +27,35 @@ type Pending = { resolve(): void; reject(e: Error): void };
 const TOKEN_TIMEOUT_MS = 8000;
 
 export class WebSocketPush implements Push {
-  private url: string;
   private previous: () => Promise<string | undefined>;
-  private ws?: WebSocket;
+  private readonly socket: ServiceSocket;
   private token?: string;
   private tokenWaiters: { resolve(t: string): void; reject(e: Error): void }[] = [];
   private topics = new Map<string, boolean>();
   private pending = new Map<number, Pending>();
   private nextId = 1;
   private listeners: ((n: PushNotification) => void)[] = [];
-  private retryMs = 1000;
   private started = false;
+  /** The token this device had before, from the store: the hub gives it back. */
+  private kept?: string;
 
   constructor(
     url: string,
     previous: () => Promise<string | undefined> = storedToken,
     private background?: BackgroundPush,
   ) {
-    this.url = url;
     this.previous = previous;
+    this.socket = new ServiceSocket(url, {
+      opened: (ws) => ws.send(JSON.stringify({ type: 'hello', token: this.token ?? this.kept })),
+      message: (_ws, data) => this.onMessage(data),
+      closed: () => this.onClose(),
+      // Only a device that once had a token keeps trying; a first failure is reported once.
+      wanted: () => this.token !== undefined,
+    });
+  }
+
+  private get ws(): WebSocket | undefined {
+    return this.socket.ws;
   }
 
   enableBackground(): Promise<boolean> {
@@ -71,7 +82,12 @@ export class WebSocketPush implements Push {
       this.tokenWaiters.push(waiter);
       if (!this.started) {
         this.started = true;
-        void this.connect();
+        void this.previous()
+          .catch(() => undefined)
+          .then((t) => {
+            this.kept = t;
+            this.socket.ensure();
+          });
       }
     });
   }
@@ -103,35 +119,13 @@ export class WebSocketPush implements Push {
     });
   }
 
-  private async connect(): Promise<void> {
-    const previous = this.token ?? (await this.previous().catch(() => undefined));
-    let ws: WebSocket;
-    try {
-      ws = new WebSocket(this.url);
-    } catch (e) {
-      this.failWaiters(e instanceof Error ? e : new Error(String(e)));
-      return;
+  private onClose(): void {
+    for (const p of this.pending.values()) p.reject(new Error('push connection closed'));
+    this.pending.clear();
+    if (!this.token) {
+      this.failWaiters(new Error('push service unreachable'));
+      this.started = false;
     }
-    this.ws = ws;
-    ws.addEventListener('open', () => {
-      this.retryMs = 1000;
-      ws.send(JSON.stringify({ type: 'hello', token: previous }));
-    });
-    ws.addEventListener('message', (ev) => this.onMessage(ev.data));
-    ws.addEventListener('close', () => {
-      for (const p of this.pending.values()) p.reject(new Error('push connection closed'));
-      this.pending.clear();
-      if (this.ws !== ws) return;
-      this.ws = undefined;
-      // Only a device that once had a token keeps trying; a first failure is reported once.
-      if (this.token) {
-        setTimeout(() => void this.connect(), this.retryMs);
-        this.retryMs = Math.min(this.retryMs * 2, 30_000);
-      } else {
-        this.failWaiters(new Error('push service unreachable'));
-        this.started = false;
-      }
-    });
   }
 
   private failWaiters(e: Error) {
@@ -148,6 +142,7 @@ export class WebSocketPush implements Push {
       return;
     }
     if (msg.type === 'token' && typeof msg.token === 'string') {
+      this.socket.up();
       const reconnected = this.token !== undefined;
       const changed = this.token !== msg.token;
       this.token = msg.token;

@@ -4,6 +4,7 @@
 // after the last key it holds, so nothing is missed or doubled.
 import { config } from '../config';
 import { currentSession } from '../backend/store';
+import { ServiceSocket } from './socket';
 
 export interface RealtimeChild {
   key: number;
@@ -71,27 +72,39 @@ const PING_EVERY_MS = 25_000;
 const PONG_TIMEOUT_MS = 10_000;
 
 export class SocketRealtime implements Realtime {
-  private ws?: WebSocket;
+  private readonly socket: ServiceSocket;
   private open = false;
   private lists = new Map<string, List>();
   private subs = new Set<Sub>();
   private pending = new Map<number, { resolve(m: Msg): void; reject(e: RealtimeError): void }>();
   private outbox: string[] = [];
   private nextId = 1;
-  private retryMs = 1000;
-  private retryTimer?: ReturnType<typeof setTimeout>;
   private idleTimer?: ReturnType<typeof setTimeout>;
-  private refused = false;
   /** The session the open connection said hello with. */
   private greetedAs = '';
-  private wired = false;
   private pingTimer?: ReturnType<typeof setTimeout>;
   private keepAlive?: ReturnType<typeof setInterval>;
 
   constructor(
-    private readonly url: string,
+    url: string,
     private readonly session: () => string | undefined = currentSession,
-  ) {}
+  ) {
+    this.socket = new ServiceSocket(url, {
+      opened: (ws) => {
+        this.greetedAs = this.session() ?? '';
+        ws.send(JSON.stringify({ type: 'hello', session: this.greetedAs }));
+      },
+      message: (ws, data) => this.onMessage(ws, data),
+      closed: () => this.onClose(),
+      wanted: () => this.subs.size > 0,
+      // Back from sleep: the connection may have died unnoticed; a ping tells.
+      awake: () => this.ping(),
+    });
+  }
+
+  private get ws(): WebSocket | undefined {
+    return this.socket.ws;
+  }
 
   subscribe(path: string, onValue: (children: RealtimeChild[]) => void, options: SubscribeOptions = {}): ListSubscription {
     const sub: Sub = { path, onValue, options, sent: false };
@@ -99,7 +112,6 @@ export class SocketRealtime implements Realtime {
     const list = this.lists.get(path);
     // What is held already is shown at once; the service adds what came since.
     if (list?.loaded) queueMicrotask(() => this.subs.has(sub) && onValue([...list.children]));
-    this.refused = false;
     this.ensure();
     if (this.open) this.sendSubscribe(sub);
     const self = this;
@@ -128,12 +140,7 @@ export class SocketRealtime implements Realtime {
   }
 
   retry(): void {
-    if (this.ws || this.subs.size === 0) return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.retryMs = 1000;
-    this.refused = false;
-    this.connect();
+    if (this.subs.size > 0) this.socket.now();
   }
 
   private connection(up: boolean): void {
@@ -168,46 +175,19 @@ export class SocketRealtime implements Realtime {
   private ensure(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    this.wire();
     // Another member signed in on this phone: the connection still speaks for the one before.
     if (this.ws && this.greetedAs !== (this.session() ?? '')) this.reset();
-    if (!this.ws && !this.retryTimer) this.connect();
+    this.socket.ensure();
   }
 
   private reset(): void {
-    const ws = this.ws;
-    this.ws = undefined;
     this.open = false;
     clearInterval(this.keepAlive);
     for (const s of this.subs) s.sent = false;
     for (const p of this.pending.values()) p.reject(new RealtimeError('no connection', 'NETWORK'));
     this.pending.clear();
     this.outbox = [];
-    ws?.close();
-  }
-
-  private wire(): void {
-    if (this.wired || typeof window === 'undefined') return;
-    this.wired = true;
-    // Back online or awake: try at once instead of waiting out the backoff.
-    const now = () => !this.refused && this.retry();
-    window.addEventListener('online', now);
-    // A lost network leaves the socket hanging without a close; give it up and start again.
-    window.addEventListener('offline', () => this.drop());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState !== 'visible') return;
-      // Back from sleep: the connection may have died unnoticed; a ping tells.
-      if (this.open) this.ping();
-      else now();
-    });
-  }
-
-  /** Treats the connection as lost (its close may take long to come) and reconnects later. */
-  private drop(): void {
-    const ws = this.ws;
-    if (!ws) return;
-    this.onClose(ws);
-    ws.close();
+    this.socket.close();
   }
 
   /** Asks the service for an answer; no answer in time means the connection is dead. */
@@ -216,7 +196,7 @@ export class SocketRealtime implements Realtime {
     const ws = this.ws;
     this.pingTimer = setTimeout(() => {
       this.pingTimer = undefined;
-      if (this.ws === ws) this.drop();
+      if (this.ws === ws) this.socket.drop();
     }, PONG_TIMEOUT_MS);
     void this.request({ type: 'ping' })
       .catch(() => undefined)
@@ -226,26 +206,7 @@ export class SocketRealtime implements Realtime {
       });
   }
 
-  private connect(): void {
-    let ws: WebSocket;
-    try {
-      ws = new WebSocket(this.url);
-    } catch {
-      this.retryLater();
-      return;
-    }
-    this.ws = ws;
-    this.greetedAs = this.session() ?? '';
-    ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'hello', session: this.greetedAs })));
-    ws.addEventListener('message', (ev) => this.onMessage(ws, ev.data));
-    ws.addEventListener('close', () => this.onClose(ws));
-    // The browser fires close after error; nothing more to do here.
-    ws.addEventListener('error', () => undefined);
-  }
-
-  private onClose(ws: WebSocket): void {
-    if (this.ws !== ws) return;
-    this.ws = undefined;
+  private onClose(): void {
     this.open = false;
     clearInterval(this.keepAlive);
     clearTimeout(this.pingTimer);
@@ -256,17 +217,6 @@ export class SocketRealtime implements Realtime {
     this.pending.clear();
     this.outbox = [];
     this.connection(false);
-    if (!this.refused && this.subs.size > 0) this.retryLater();
-  }
-
-  private retryLater(): void {
-    if (this.retryTimer) return;
-    const jitter = Math.random() * 0.3 * this.retryMs;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (!this.ws && this.subs.size > 0) this.connect();
-    }, this.retryMs + jitter);
-    this.retryMs = Math.min(this.retryMs * 2, 30_000);
   }
 
   private idleLater(): void {
@@ -336,7 +286,6 @@ export class SocketRealtime implements Realtime {
   }
 
   private onMessage(ws: WebSocket, data: unknown): void {
-    if (this.ws !== ws) return;
     let m: Msg;
     try {
       m = JSON.parse(String(data));
@@ -346,7 +295,7 @@ export class SocketRealtime implements Realtime {
     if (m.type === 'child') return this.onChild(m);
     if (m.type === 'welcome') {
       this.open = true;
-      this.retryMs = 1000;
+      this.socket.up();
       clearInterval(this.keepAlive);
       this.keepAlive = setInterval(() => this.subs.size > 0 && this.ping(), PING_EVERY_MS);
       this.connection(true);
@@ -357,14 +306,13 @@ export class SocketRealtime implements Realtime {
     const waiting = typeof m.id === 'number' ? this.pending.get(m.id) : undefined;
     if (m.type === 'error' && m.code === 'SIGN_IN_REQUIRED' && !this.open) {
       // No session: trying again would not help until the member signs in.
-      this.refused = true;
+      this.socket.hold();
       const e = new RealtimeError(String(m.error ?? 'sign in'), 'SIGN_IN_REQUIRED');
       for (const s of this.subs) s.options.onError?.(e);
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
       this.outbox = [];
-      this.ws = undefined;
-      ws.close();
+      this.socket.close();
       return;
     }
     if (!waiting) return;

@@ -6,10 +6,10 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { caretDown, location, options } from 'ionicons/icons';
+import { location, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { selectForTap } from '../../app/select';
+import { HeaderChoice } from '../../app/header-choice';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
@@ -32,7 +32,7 @@ defineContent();
 defineHeader();
 defineIcon();
 defineToolbar();
-addIcons({ caretDown, location, options });
+addIcons({ location, options });
 
 export const ALL_MATCHES = 'Semua Pertandingan';
 
@@ -66,7 +66,7 @@ export class CalendarPage extends PageElement {
   private list?: PagedList<ZSchedule>;
   private spinner?: Promise<{ dismiss(): void }>;
   /** ion-select is big; it is loaded the first time the choice is opened. */
-  @state() private selectLoaded = false;
+  private choice = new HeaderChoice(this, 'calendar-choice');
   /** What the list holds, drawn: the rows and the page counter after the last page came in. */
   @state() private shown: { rows: ZSchedule[]; halaman: number } = { rows: [], halaman: 0 };
 
@@ -158,38 +158,12 @@ export class CalendarPage extends PageElement {
     void nav.push('ResultgamePage', resultgameParams(row));
   }
 
-  private async openChoice(): Promise<void> {
-    if (!this.selectLoaded) {
-      if (!(await selectForTap())) return;
-      this.selectLoaded = true;
-      await this.updateComplete;
-    }
-    const select = this.querySelector('ion-select') as HTMLIonSelectElement | null;
-    await select?.open();
-  }
-
-  private onChoice(event: CustomEvent<{ value?: unknown }>): void {
-    const value = str(event.detail.value);
+  private onChoice(value: string): void {
     if (leagues.some(([v]) => v === value)) void this.selectLeague(value);
   }
 
   private renderChoice() {
-    const label = leagues.find(([v]) => v === this.league)?.[1] ?? this.league;
-    if (!this.selectLoaded) {
-      return html`<button class="calendar-choice-button" type="button" @click=${() => this.openChoice()}>
-        <span>${label}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
-      </button>`;
-    }
-    return html`<ion-select
-      class="calendar-choice"
-      interface="alert"
-      placeholder=${ALL_MATCHES}
-      .value=${this.league}
-      .interfaceOptions=${{ cssClass: 'calendar-choice-alert' }}
-      @ionChange=${this.onChoice}
-    >
-      ${leagues.map(([value, text]) => html`<ion-select-option .value=${value}>${text}</ion-select-option>`)}
-    </ion-select>`;
+    return this.choice.render({ value: this.league, placeholder: ALL_MATCHES, options: leagues, onChange: (v) => this.onChoice(v) });
   }
 
   private renderCard(row: ZSchedule) {

@@ -1,7 +1,7 @@
 import { startupRule } from '../../app/gate';
 import type { Api } from '../../backend/api';
 import { eq } from '../../backend/filters';
-import { rowsOf, str } from '../../backend/records';
+import { rowsOf, str, type ZClub } from '../../backend/records';
 
 /** A schedule row as the home dashboard reads it. */
 export type ScheduleRow = Record<string, any>;
@@ -29,7 +29,7 @@ export async function clubAlias(api: Api, name: unknown): Promise<string> {
     const reply = await api.get('table/z_club', {
       params: { filter: eq('name', String(name ?? '')) },
     });
-    return str(rowsOf<{ alias?: unknown }>(reply)[0]?.alias);
+    return str(rowsOf<ZClub>(reply)[0]?.alias);
   } catch {
     return '';
   }

@@ -32,6 +32,10 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** A card is 1/1.2 of the carousel, which has 12 points at each side and 10 between cards. */
 const CARD_SIZES = 'calc((100vw - 34px) / 1.2)';
+/** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
+const CREST_WIDTHS = [160, 320] as const;
+const HEADER_CREST_SIZES = '14vw';
+const TEBAK_CREST_SIZES = '72px';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
@@ -102,6 +106,9 @@ export class HomePage extends PageElement {
 
   private spinner?: Promise<{ dismiss(): void }>;
   private viewReady = false;
+  private headerRowCame!: () => void;
+  /** Settles once the match header has its row, or its read has ended without one. */
+  private headerRow = new Promise<void>((resolve) => (this.headerRowCame = resolve));
   private live?: ListSubscription;
 
   protected override construct(): void {
@@ -110,11 +117,15 @@ export class HomePage extends PageElement {
     this.handed = takeHandedMatch();
     if (this.handed) this.applyMatch(this.handed);
     void this.doGetScheduleAllActive();
-    void this.doGetNewsAllActive();
-    void this.doGetGalleryAllActive();
-    void this.doGetVideosAllActive();
-    void this.doGetLinkEksternal();
-    void this.doGetMember();
+    // On a slow link the header's read has the line to itself: what HOME shows below it
+    // (strips, the cross-promotion card, the member look-up) is asked for once the header has its row.
+    void this.headerRow.then(() => {
+      void this.doGetNewsAllActive();
+      void this.doGetGalleryAllActive();
+      void this.doGetVideosAllActive();
+      void this.doGetLinkEksternal();
+      void this.doGetMember();
+    });
     // The staff's changes of the current match (or of the schedule, which may bring another
     // current match) apply the home rule again at once.
     this.live = followMatches(
@@ -164,6 +175,7 @@ export class HomePage extends PageElement {
     const handed = this.handed;
     this.handed = undefined;
     const found = handed ? ({ kind: 'row', row: handed } as const) : await findCurrentMatch(this.api);
+    if (found.kind !== 'row') this.headerRowCame();
     if (found.kind === 'none') {
       void nav.setRoot('MaintenancePage');
       return;
@@ -183,6 +195,7 @@ export class HomePage extends PageElement {
   private applyMatch(row: ScheduleRow): void {
     if (str(this.match?.id) !== str(row.id)) this.begunEvents = [];
     this.ScheduleAllActive = [row];
+    this.headerRowCame();
     this.datecurrent = dateCurrent();
     this.clubhomeurl = str(row.club_home_icon_url);
     this.clubawayurl = str(row.club_away_icon_url);
@@ -208,7 +221,7 @@ export class HomePage extends PageElement {
   /** A strip: the five newest published rows of its table. */
   private newestFive(table: string) {
     return loadTask(this, {
-      task: async () => rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc } })),
+      task: async (_args, { signal }) => rowsOf<Row>(await this.api.get(`table/${table}`, { params: { limit: 5, filter: eq('status', 'OPEN'), sort: Sort.idDesc }, signal })),
     });
   }
 
@@ -365,6 +378,11 @@ export class HomePage extends PageElement {
     </div>`;
   }
 
+  /** A crest in the size it is drawn at: the service's small copy, not the stored original. */
+  private crest(cls: string, src: string, sizes: string) {
+    return html`<img class=${cls} src=${src} srcset=${ifDefined(srcsetOf(src, CREST_WIDTHS))} sizes=${sizes} alt="" @load=${showLoaded} @error=${hideBroken} />`;
+  }
+
   private renderMatchHeader() {
     const row = this.match;
     if (!row) return nothing;
@@ -378,7 +396,7 @@ export class HomePage extends PageElement {
           <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
         </ion-button>
         <div class="home-club home-club-left">
-          <img class="home-crest" src=${str(row.club_home_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
+          ${this.crest('home-crest', str(row.club_home_icon_url), HEADER_CREST_SIZES)}
           <div class="home-club-name">${str(row.club_home)}</div>
         </div>
         <div class="home-match-centre">
@@ -395,7 +413,7 @@ export class HomePage extends PageElement {
           ${upcoming ? `${this.clubhome}${NBSP2}${time}${NBSP2}${this.clubaway}` : `${this.clubhome} ${score} ${this.clubaway}`}
         </div>
         <div class="home-club home-club-right">
-          <img class="home-crest" src=${str(row.club_away_icon_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
+          ${this.crest('home-crest', str(row.club_away_icon_url), HEADER_CREST_SIZES)}
           <div class="home-club-name">${str(row.club_away)}</div>
         </div>
     `;
@@ -482,7 +500,10 @@ export class HomePage extends PageElement {
         <div class="home-banner-small">${text}</div>
         <ion-button fill="outline" color="light" size="small" @click=${action}>${button}</ion-button>
       </div>
-      <img class="home-banner-picture" src=${picture} width=${size[0]} height=${size[1]} alt="" @load=${showLoaded} @error=${hideBroken} />
+      ${waiting
+        ? // A card that may not stay does not spend the line on its picture; the box keeps its place.
+          html`<span class="home-banner-picture"></span>`
+        : html`<img class="home-banner-picture" src=${picture} width=${size[0]} height=${size[1]} alt="" @load=${showLoaded} @error=${hideBroken} />`}
     </div>`;
   }
 
@@ -516,8 +537,8 @@ export class HomePage extends PageElement {
           ${this.tebakskor
             ? html`<div class="home-tebak">
                 <div class="home-tebak-strip">Tebak Skor &amp; Menangkan Pulsanya</div>
-                <img class="home-tebak-crest left" src=${this.clubhomeurl} alt="" @load=${showLoaded} @error=${hideBroken} />
-                <img class="home-tebak-crest right" src=${this.clubawayurl} alt="" @load=${showLoaded} @error=${hideBroken} />
+                ${this.crest('home-tebak-crest left', this.clubhomeurl, TEBAK_CREST_SIZES)}
+                ${this.crest('home-tebak-crest right', this.clubawayurl, TEBAK_CREST_SIZES)}
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}

@@ -1,5 +1,5 @@
 // The address of an article, `#/berita/<id>`: what a shared link opens.
-import { publishedRow, rowId, type Route } from '../../app/routes';
+import { publishedRow, registerRoute, rowId, type Route } from '../../app/routes';
 import type { ZContentNews } from '../../backend/records';
 
 type Params = Record<string, unknown>;
@@ -18,3 +18,5 @@ export const newsRoute: Route = {
     return row && newsParams(row);
   },
 };
+
+registerRoute(newsRoute);

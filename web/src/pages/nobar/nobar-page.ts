@@ -11,14 +11,14 @@ import { arrowDown } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { isSignedIn, lookupMember } from '../../app/session';
 import { menuButton } from '../../app/header';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { initialState, loadTask, renderLoad } from '../../app/load-state';
 import { eq } from '../../backend/filters';
 import { rowsOf, str, type ZNobar, type ZRegional } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { formatDay, formatTime } from '../../backend/time';
 import { getAds, interstitialOptions } from '../../platform/ads';
-import { HeaderChoice } from './header-choice';
+import { HeaderChoice } from '../../app/header-choice';
 import './nobar-page.css';
 
 defineButtons();
@@ -59,10 +59,13 @@ export class NobarPage extends PageElement {
     },
   });
 
-  // A reply for a region that is no longer selected is dropped: a task keeps its newest run only.
+  // Runs from the selected region; the request of a region no longer selected is aborted.
   private nobarTask = loadTask(this, {
-    task: async ([region]: readonly [string]) =>
-      rowsOf<ZNobar>(await this.api.get('table/z_nobar', { params: { limit: 100, filter: eq('regional', region), sort: Sort.regionalAsc } })),
+    args: () => [this.region] as const,
+    task: async ([region], { signal }) =>
+      region === ''
+        ? initialState
+        : rowsOf<ZNobar>(await this.api.get('table/z_nobar', { params: { limit: 100, filter: eq('regional', region), sort: Sort.regionalAsc }, signal })),
   });
 
   /** The parties of the selected region, in the order received. */
@@ -98,15 +101,13 @@ export class NobarPage extends PageElement {
     await regions;
   }
 
-  /** Loads the parties of a region; the reply replaces the list. */
-  doGetNobar(region: string): Promise<void> {
-    return this.nobarTask.run([region]);
+  /** Shows the parties of a region: the list follows the selected region. */
+  doGetNobar(region: string): void {
+    this.region = region;
   }
 
   private selectRegion(region: string): void {
-    if (region === this.region) return;
-    this.region = region;
-    void this.doGetNobar(region);
+    if (region !== this.region) this.doGetNobar(region);
   }
 
   private renderCard(row: ZNobar) {

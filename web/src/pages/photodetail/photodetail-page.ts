@@ -38,9 +38,11 @@ export class PhotodetailPage extends PageElement {
 
   private readonly zooms = new WeakMap<Element, PinchZoom>();
 
+  // Runs from the album the screen was opened with.
   private readonly pictures = loadTask(this, {
-    task: async ([uuid]: readonly [string]) => {
-      const rows = rowsOf<ZImageLink>(await this.api.get('table/z_image_link', { params: { filter: eq('uuid_parent', uuid) } }));
+    args: () => [str(this.uuid)] as const,
+    task: async ([uuid], { signal }) => {
+      const rows = rowsOf<ZImageLink>(await this.api.get('table/z_image_link', { params: { filter: eq('uuid_parent', uuid) }, signal }));
       return rows.filter((r) => r && typeof r === 'object');
     },
     onComplete: (rows) => {
@@ -49,20 +51,12 @@ export class PhotodetailPage extends PageElement {
     },
   });
 
-  protected override construct(): void {
-    void this.doGetGallery();
-  }
-
   protected override onEnter(): void {
     void getAds().createBanner(bannerOptions(true)).catch(() => {});
   }
 
   protected override onLeave(): void {
     void getAds().removeBanner().catch(() => {});
-  }
-
-  async doGetGallery(): Promise<void> {
-    await this.pictures.run([str(this.uuid)]);
   }
 
   doShare(): void {

@@ -1,6 +1,6 @@
 // The address of a photo album, `#/foto/<id>`: what a shared link opens.
 import type { ZContentPhoto } from '../../backend/records';
-import { publishedRow, rowId, type Route } from '../../app/routes';
+import { publishedRow, registerRoute, rowId, type Route } from '../../app/routes';
 
 /** The parameters the album viewer is opened with, from an album row. */
 export function photoParams(row: ZContentPhoto): Record<string, unknown> {
@@ -16,3 +16,5 @@ export const photoRoute: Route = {
     return row && photoParams(row);
   },
 };
+
+registerRoute(photoRoute);

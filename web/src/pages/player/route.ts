@@ -1,6 +1,6 @@
 // The address of a video, `#/video/<id>`: what a shared link opens.
 import type { ZContentVideo } from '../../backend/records';
-import { publishedRow, rowId, type Route } from '../../app/routes';
+import { publishedRow, registerRoute, rowId, type Route } from '../../app/routes';
 
 /** The player's parameters from a video row: `url` is the file; `id` and `thumb` give its address and poster. */
 export function playerParams(row: ZContentVideo): Record<string, unknown> {
@@ -16,3 +16,5 @@ export const playerRoute: Route = {
     return row && playerParams(row);
   },
 };
+
+registerRoute(playerRoute);

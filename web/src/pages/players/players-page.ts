@@ -6,13 +6,13 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { PageElement } from '../../app/page';
 import { menuButton } from '../../app/header';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { initialState, loadTask, renderLoad } from '../../app/load-state';
 import { hideBroken } from '../../app/element-events';
 import { and, eq } from '../../backend/filters';
 import { rowsOf, str } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
-import { HeaderChoice } from '../nobar/header-choice';
+import { HeaderChoice } from '../../app/header-choice';
 import './players-page.css';
 
 defineButtons();
@@ -57,15 +57,19 @@ export class PlayersPage extends PageElement {
     },
   });
 
-  // A reply for a season no longer chosen is dropped: a task keeps its newest run only.
+  // Both run from the chosen season; the requests of a season no longer chosen are aborted.
   private playersTask = loadTask(this, {
-    task: async ([season]: readonly [string]) =>
-      rowsOf<ZPlayer>(await this.api.get('table/z_players', { params: { limit: 100, filter: squadFilter('PLAYER', season), sort: Sort.numberAsc } })),
+    args: () => [this.season] as const,
+    task: async ([season], { signal }) =>
+      season === ''
+        ? initialState
+        : rowsOf<ZPlayer>(await this.api.get('table/z_players', { params: { limit: 100, filter: squadFilter('PLAYER', season), sort: Sort.numberAsc }, signal })),
   });
 
   private staffsTask = loadTask(this, {
-    task: async ([season]: readonly [string]) =>
-      rowsOf<ZPlayer>(await this.api.get('table/z_players', { params: { limit: 100, filter: squadFilter('STAFF', season) } })),
+    args: () => [this.season] as const,
+    task: async ([season], { signal }) =>
+      season === '' ? initialState : rowsOf<ZPlayer>(await this.api.get('table/z_players', { params: { limit: 100, filter: squadFilter('STAFF', season) }, signal })),
   });
 
   /** The drop-down's options: every season of the club. */
@@ -105,18 +109,7 @@ export class PlayersPage extends PageElement {
 
   /** Shows the squad of the chosen season. */
   doGetSelectSeason(season: string): void {
-    if (season === '' || season === this.season) return;
-    this.season = season;
-    void this.doGetPlayers();
-    void this.doGetStaffs();
-  }
-
-  doGetPlayers(): Promise<void> {
-    return this.playersTask.run([this.season]);
-  }
-
-  doGetStaffs(): Promise<void> {
-    return this.staffsTask.run([this.season]);
+    if (season !== '') this.season = season;
   }
 
   private renderPlayer(p: ZPlayer) {

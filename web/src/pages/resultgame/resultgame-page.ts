@@ -182,7 +182,8 @@ export class ResultgamePage extends PageElement {
   /** One list of this match (limit 100, no paging); a failed read shows "no connection" in its view. */
   private list<T>(table: string, filter: () => string, sort: string): Task<[], Partial<T>[]> {
     return loadTask(this, {
-      task: async () => rowsOf<Partial<T>>(await this.api.get(`table/${table}`, { params: { filter: filter(), sort, limit: 100 } })),
+      // A run again (a live change of the match) aborts the request of the one before.
+      task: async (_args, { signal }) => rowsOf<Partial<T>>(await this.api.get(`table/${table}`, { params: { filter: filter(), sort, limit: 100 }, signal })),
     });
   }
 

@@ -1,0 +1,59 @@
+// HOME on a slow link: the match header does not wait for pictures or for what HOME shows
+// below it, and the pictures it asks for first come in the size they are drawn at.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+
+let app: RunningApp;
+let phone: Phone;
+const asked: URL[] = [];
+/** Requests sent and replies in, in order: "ask <path>", "came <path>". */
+const events: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp('demo');
+  phone = await openPhone('about:blank');
+  phone.page.on('request', (r) => {
+    asked.push(new URL(r.url()));
+    events.push(`ask ${new URL(r.url()).pathname}`);
+  });
+  phone.page.on('requestfinished', (r) => events.push(`came ${new URL(r.url()).pathname}`));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await app?.close();
+});
+
+describe('HOME on a slow link', () => {
+  it('draws the match header while every picture and every strip is still on its way', async () => {
+    const held: Route[] = [];
+    const hold = (route: Route) => void held.push(route);
+    await phone.context.route(/\.(png|jpe?g|gif|webp)(\?|$)|\/webapi5\/img\//, hold);
+    await phone.context.route(/\/table\/(z_content_news|z_content_photos|z_content_videos|z_link_eksternal)\b/, hold);
+    // The page's load event waits for its pictures, which are held.
+    await phone.page.goto(app.url, { waitUntil: 'commit' });
+    const header = phone.page.locator('page-home .home-match');
+    await expect.poll(() => header.locator('.home-centre-line').textContent()).toMatch(/\d/);
+    expect(await header.locator('.home-club-left .home-club-name').textContent()).toBe('Velmora');
+    await phone.context.unrouteAll({ behavior: 'ignoreErrors' });
+    for (const route of held) await route.continue().catch(() => {});
+  });
+
+  it('asks for crests in the size they are drawn at, and for a card\'s logo only once the card is sure to stay', async () => {
+    asked.length = 0;
+    events.length = 0;
+    await phone.page.goto('about:blank');
+    await phone.page.goto(app.url);
+    await phone.page.locator('page-home [data-strip=news] img').first().waitFor();
+    await expect.poll(() => asked.filter((u) => u.pathname.includes('/crest-')).length).toBeGreaterThan(0);
+    const crests = asked.filter((u) => u.pathname.includes('/crest-'));
+    // A crest is drawn under 200 device pixels wide: the 160 or 320 copy, never the stored original.
+    for (const u of crests) expect(Number(u.searchParams.get('w')), u.href).toBeGreaterThan(0);
+    for (const u of crests) expect(Number(u.searchParams.get('w')), u.href).toBeLessThanOrEqual(320);
+    // The cross-promotion card shows only while its link list has rows: its logo waits for the list.
+    await expect.poll(() => events.indexOf('ask /webapi5/img/kavista.png')).toBeGreaterThan(-1);
+    expect(events.indexOf('came /webapi5/api/table/z_link_eksternal')).toBeGreaterThan(-1);
+    expect(events.indexOf('ask /webapi5/img/kavista.png')).toBeGreaterThan(events.indexOf('came /webapi5/api/table/z_link_eksternal'));
+  });
+});
