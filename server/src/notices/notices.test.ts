@@ -89,6 +89,10 @@ describe.each(ENGINES)('notices of the fixtures on $name', (engine) => {
   it('sends nothing the staff turned off, and again for a moved fixture only at its new time', async () => {
     const off = await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: false });
     expect(Object.fromEntries(off.json().data.map((n: { kind: string; state: string }) => [n.kind, n.state]))).toMatchObject({ minutesbeforegame: 'off' });
+    // Audited like the other staff writes; the same switch again changes nothing and is not.
+    expect((await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: false })).statusCode).toBe(200);
+    const audit = (await call('GET', '/webapi5/admin/audit')).json().data.filter((e: { table_name: string }) => e.table_name === 'torva_notices');
+    expect(audit).toMatchObject([{ row_id: match, action: 'change', changes: { minutesbeforegame: ['on', 'off'] } }]);
     clock = REMINDER + MINUTE;
     expect(await scheduler.tick()).toBe(0);
 
