@@ -44,9 +44,10 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
     });
   };
 
-  app.get<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => ({
-    data: await list(fixtureId(req.params.fixture)),
-  }));
+  // The times are shown in the club's time zone, as the notices name them.
+  const reply = async (id: number) => ({ data: await list(id), timeZone: notices.times.timeZone });
+
+  app.get<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => reply(fixtureId(req.params.fixture)));
 
   app.put<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => {
     const id = fixtureId(req.params.fixture);
@@ -61,6 +62,6 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
         await record(tx, { table_name: 'torva_notices', row_id: id, action: 'change', changes: { [kind]: [on ? 'off' : 'on', on ? 'on' : 'off'] } });
       }
     });
-    return { data: await list(id) };
+    return reply(id);
   });
 }
