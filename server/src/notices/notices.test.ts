@@ -161,6 +161,15 @@ describe.each(ENGINES)('notices of the fixtures on $name', (engine) => {
     }
   });
 
+  it('has no timed notices due for a fixture awaiting verification', async () => {
+    const made = await call('POST', '/webapi5/admin/rows/z_schedule', { date: stampOf(new Date(clock + 60 * MINUTE)), status: 'VERIFIKASI', club_home: 'Velmora', club_away: 'Oria' });
+    const id = made.json().id;
+    const list = Object.fromEntries((await call('GET', `/webapi5/admin/notices/${id}`)).json().data.map((n: { kind: string; state: string }) => [n.kind, n.state]));
+    expect(list).toMatchObject({ daybeforegame: 'unsettled', minutesbeforegame: 'unsettled', lineups: 'waiting' });
+    clock += 45 * MINUTE;
+    expect(await scheduler.tick()).toBe(0);
+  });
+
   it('refuses a switch of an unknown notice or fixture', async () => {
     const cases: [string, object, number, string][] = [
       [`/webapi5/admin/notices/${match}`, { kind: 'gossip', on: false }, 400, 'BAD_REQUEST'],

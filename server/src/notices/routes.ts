@@ -8,7 +8,7 @@ import { record } from '../staff/audit.js';
 import { LATEST_MS, NOTICE_KINDS, TIMED_KINDS, TOPIC_OF, dueTimes, isNoticeKind, type Fixture } from './plan.js';
 import type { NoticeScheduler } from './scheduler.js';
 
-export type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off';
+export type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
 
 function fixtureId(text: string): number {
   const id = Number(text);
@@ -37,7 +37,8 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
       let state: NoticeState;
       if (claim) state = claim.state;
       else if (off.has(kind)) state = 'off';
-      else if (timed) state = at === undefined ? 'off' : now - at > LATEST_MS ? 'dropped' : 'coming';
+      // Awaiting verification or without a time: nothing is due until the fixture is settled.
+      else if (timed) state = at === undefined ? 'unsettled' : now - at > LATEST_MS ? 'dropped' : 'coming';
       else state = 'waiting';
       const when = timed ? at : claim?.at;
       return { kind, topic: TOPIC_OF[kind], at: when === undefined ? null : new Date(when).toISOString(), state, off: off.has(kind) };

@@ -8,7 +8,7 @@ export interface Notice {
   kind: string;
   topic: string;
   at: string | null;
-  state: 'coming' | 'waiting' | 'sent' | 'dropped' | 'off';
+  state: 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
   off: boolean;
 }
 
@@ -27,6 +27,7 @@ const STATE: Record<Notice['state'], string> = {
   sent: 'terkirim',
   dropped: 'terlewat',
   off: 'dimatikan',
+  unsettled: 'menunggu jadwal pasti',
 };
 
 interface NoticeList {
