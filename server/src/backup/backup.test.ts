@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { buildApp } from '../app.js';
 import { ENGINES, TEST_SCRYPT_LOG_N, startTestApp, type TestDb } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
@@ -13,7 +14,8 @@ import { restoreBackup } from './restore.js';
 
 const KEY = 'staff-key-backup';
 const auth = { authorization: `Bearer ${KEY}` };
-const JPEG = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, n % 256)]);
+// A picture of its own for each n: uploads are decoded before they are kept.
+const JPEG = (n: number) => sharp({ create: { width: 1 + (n % 64), height: 1 + ((n >> 6) % 64), channels: 3, background: { r: n % 256, g: 80, b: 160 } } }).jpeg().toBuffer();
 
 function form(name: string, data: Buffer) {
   const boundary = 'torva' + randomUUID();
@@ -44,7 +46,7 @@ describe.each(engines)('backup and restore on $name', (engine) => {
     const writer = (async () => {
       for (let id = 100; writing; id++) {
         const picture = randomUUID();
-        const data = JPEG(id);
+        const data = await JPEG(id);
         const up = await a.app.inject({ method: 'POST', url: '/webapi5/api/Upload', ...form(picture, data) });
         expect(up.statusCode, up.body).toBe(200);
         const row = await a.app.inject({
