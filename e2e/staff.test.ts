@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import AxeBuilder from '@axe-core/playwright';
 import { startApp, type RunningApp } from './harness';
 import { clubs, match, seed, today } from './fixtures';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
@@ -92,6 +93,29 @@ describe('the key', () => {
     await expect.poll(() => page.locator('nav.sections').isVisible()).toBe(true);
     expect(page.url()).not.toContain(KEY);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the console in the %s theme', (colorScheme) => {
+  it('follows the setting with every text readable on the live desk and the news editor', async () => {
+    const page = await staffPage('laptop');
+    await page.emulateMedia({ colorScheme });
+    await signIn(page);
+    const ground = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(ground).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 28)' : 'rgb(244, 245, 248)');
+    for (const name of ['Live', 'Berita'] as const) {
+      await section(page, name);
+      if (name === 'Live') {
+        await page.locator('select[name=match]').selectOption({ index: 1 });
+        await page.locator('.scoreline').waitFor();
+      } else {
+        await page.getByRole('button', { name: '+ Baru' }).click();
+        await page.locator('.editor .rt-area').waitFor();
+      }
+      const result = await new AxeBuilder({ page: page as never }).withRules(['color-contrast']).analyze();
+      expect(result.violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`))).toEqual([]);
+    }
     await page.context().close();
   });
 });
@@ -323,6 +347,31 @@ describe('the editors', () => {
     await expect.poll(() => staff.locator('.notify .notice').textContent()).toBe('Terkirim ke 1 perangkat.');
     expect(heard.find((m) => m.type === 'notification')).toEqual({ type: 'notification', topic: 'lineups', title: 'Line-up Velmora', body: 'Rafi starter malam ini' });
     device.close();
+  });
+
+  it('lists the notices the service sends for a fixture and turns one off', async () => {
+    const made = await fetch(app.url + 'webapi5/admin/rows/z_schedule', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ date: today(3), status: 'OPEN', league: 'La Liga', club_home: 'Velmora', club_away: 'Sarda' }),
+    });
+    const { id } = (await made.json()) as { id: number };
+    await section(staff, 'Live');
+    await staff.locator('select[name=match]').selectOption(String(id));
+    const notice = (kind: string) => staff.locator(`staff-notices li[data-kind=${kind}]`);
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('akan dikirim');
+    expect(await notice('lineups').locator('.state').textContent()).toBe('saat dicatat');
+    expect(await notice('daybeforegame').locator('.when').textContent()).toMatch(/19[.:]00 WIB/);
+
+    await notice('daybeforegame').getByRole('switch').uncheck();
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('dimatikan');
+    // Kept by the service: the desk opened again shows it off.
+    await section(staff, 'Jadwal');
+    await section(staff, 'Live');
+    await staff.locator('select[name=match]').selectOption(String(id));
+    await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('dimatikan');
+    expect(await notice('daybeforegame').getByRole('switch').isChecked()).toBe(false);
+    expect(await notice('minutesbeforegame').getByRole('switch').isChecked()).toBe(true);
   });
 
   it('keeps what was typed when the connection is lost, and saves it once back', async () => {

@@ -20,7 +20,7 @@ import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
-import { DEFAULT_METRICS_PORT, vapidFileFor, withoutPassword, type Settings } from './settings.js';
+import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
 import { joinCluster } from './cluster/join.js';
@@ -30,6 +30,8 @@ import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
+import { noticeRoutes } from './notices/routes.js';
+import { NoticeScheduler, type Send as NoticeSend } from './notices/scheduler.js';
 import { videoRoutes } from './staff/videos.js';
 import { recordImport } from './staff/audit.js';
 import { webApp } from './web-app.js';
@@ -58,6 +60,8 @@ export interface BuildOptions {
   cacheTtl?: { countMs?: number; replyMs?: number };
   /** How long a member who lost the chatroom may take to come back, and how soon a silent instance counts as gone; tests shorten them. */
   presence?: { graceMs?: number; liveMs?: number };
+  /** The fixtures' notices: tests give the clock, look themselves (no timer) and get the scheduler. */
+  notices?: { now?: () => number; timer?: boolean; expose?: (scheduler: NoticeScheduler) => void };
   /** Tests: where the access log's lines go instead of standard output. */
   accessLog?: { write(line: string): void };
   /** WebSockets taken per client address and in all; by default from the open-file limit. */
@@ -255,13 +259,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The form parser adds hooks to every request of its scope: only the routes that take files pay for them.
   await app.register(async (files) => {
     await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
-    imageRoutes(files, imgDir);
-    if (settings.adminKey) videoRoutes(files, imgDir);
+    imageRoutes(files, imgDir, ctx.limiter, cluster?.files);
+    if (settings.adminKey) videoRoutes(files, imgDir, cluster?.files);
   });
 
   const links: StaffLinks = {};
+  let sendNotice: NoticeSend | undefined;
+  const notices = new NoticeScheduler(store, noticeTimes(settings), () => sendNotice, options.notices?.now, (err) => app.log.error(err));
+  options.notices?.expose?.(notices);
+  links.afterWrite = (table, row) => notices.afterWrite(table, row);
+  app.addHook('onReady', async () => {
+    if (options.notices?.timer !== false) notices.start();
+  });
+  app.addHook('preClose', () => notices.stop());
   if (settings.adminKey) {
     staffRoutes(app, ctx, links);
+    noticeRoutes(app, store, notices);
     app.post<{ Querystring: { members?: string } }>('/webapi5/admin/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: requireAdmin }, async (req) => {
       // Members' tables only when asked for by name (?members=1); the audit entry lists them.
       const imported = await importData(ctx, req.body, 'upsert', { members: req.query.members === '1' });
@@ -275,7 +288,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.metrics) measureSockets(app);
   const webPush = new WebPushSender(store, vapid, options.webPush);
   const admission = new SocketAdmission(options.sockets);
-  await app.register(pushPlugin, { admission, adminKey: settings.adminKey, webPush, relay: cluster?.push, expose: (send) => (links.notify = send) });
+  await app.register(pushPlugin, {
+    admission,
+    adminKey: settings.adminKey,
+    webPush,
+    relay: cluster?.push,
+    devices: cluster?.devices,
+    limiter: ctx.limiter,
+    expose: (send) => {
+      links.notify = send;
+      sendNotice = send;
+    },
+  });
+  // A notification still going out is finished before the database closes.
+  app.addHook('preClose', () => webPush.idle());
   await app.register(realtimePlugin, {
     store,
     tokens: ctx.tokens,

@@ -6,7 +6,7 @@ export const CODES = {
   BAD_REQUEST: 'the request is malformed in a way no other code names (a broken address, an unreadable form)',
   BAD_BODY: 'the body of a write is no JSON object, or is empty or no valid JSON',
   BAD_MEDIA_TYPE: 'the body is not of the type the route takes (JSON for writes, a multipart form for uploads)',
-  TOO_LARGE: 'the body or the uploaded picture is over its size limit',
+  TOO_LARGE: 'the body or the uploaded picture is over its size limit (bytes, or pixels for a picture)',
   NO_ROUTE: 'no route has this method and path',
   // Reads
   UNKNOWN_TABLE: 'the table does not exist',
@@ -50,11 +50,11 @@ export const CODES = {
   STALE_COPY: 'a staff change was made from a copy of the row that someone else has changed since',
   SERVICE_FIELD: "a write names a field that only the service keeps (a member's chat status and last visit)",
   // Limits
-  RATE_LIMITED: 'the client address is over a quota (registrations, device tokens, e-mail look-ups, password changes, push devices), a member over the chat send limit, or a realtime connection over the data it may ask for in a while',
+  RATE_LIMITED: 'the client address (or the member) is over a quota (registrations, device tokens, e-mail look-ups, password changes, push devices, uploads, Web Push subscriptions), a member over the chat send limit, or a realtime connection over the data it may ask for in a while',
   TOO_MANY_ATTEMPTS: 'too many failed credential checks: wait the seconds of Retry-After',
   BUSY: 'the password hasher is fully booked; try again shortly',
   // Uploads and files
-  NOT_A_PICTURE: 'the uploaded file is no JPEG or PNG picture',
+  NOT_A_PICTURE: 'the uploaded file is no JPEG or PNG picture whose header decodes',
   NOT_A_VIDEO: 'the uploaded video is no MP4 file',
   BAD_UPLOAD: 'the upload form lacks the field fileToUpload, or its file name is no UUID',
   FILE_TAKEN: 'a file with this name exists in the image folder',

@@ -79,6 +79,16 @@ export const LIMITS = {
   pushPruneMs: 60_000,
   /** Largest picture upload. */
   uploadBytes: 5 * 1024 * 1024,
+  /** Uploads of one member in each window; a member changes a profile picture now and then. */
+  uploadsPerMember: { max: 20, windowMs: 1 * HOUR },
+  /** Uploads of members from one client address in each window (several phones may share one address). */
+  uploadsPerAddress: { max: 60, windowMs: 1 * HOUR },
+  /** Largest side of an uploaded picture, in pixels. */
+  pictureMaxSide: 10_000,
+  /** Most pixels of an uploaded picture (also what the resizer decodes at most). */
+  pictureMaxPixels: 40_000_000,
+  /** New Web Push subscriptions per client address in each window; a device makes one and then changes its topics. */
+  pushSubscriptionsPerAddress: { max: 30, windowMs: 1 * HOUR },
   /** Refusals for being over a limit are logged as one summary line per this period, not one line each. */
   rateLimitedLogMs: 60_000,
 } as const;

@@ -37,6 +37,23 @@ export interface Settings {
   instances?: number;
   /** Where the command-line tools find the running service, when not at host and port. */
   url?: string;
+  /** The hour of the day before a fixture at which its note goes out, in the club's time zone. */
+  dayBeforeHour?: number;
+  /** The club's IANA time zone. */
+  clubTimeZone?: string;
+  /** How many minutes before kick-off the reminder goes out. */
+  reminderMinutes?: number;
+}
+
+/** When the notices of the fixtures go out. */
+export interface NoticeTimes {
+  dayBeforeHour: number;
+  timeZone: string;
+  reminderMinutes: number;
+}
+
+export function noticeTimes(settings: Pick<Settings, 'dayBeforeHour' | 'clubTimeZone' | 'reminderMinutes'>): NoticeTimes {
+  return { dayBeforeHour: settings.dayBeforeHour ?? 19, timeZone: settings.clubTimeZone ?? 'Asia/Jakarta', reminderMinutes: settings.reminderMinutes ?? 30 };
 }
 
 export const DEFAULT_METRICS_PORT = 9464;
@@ -101,6 +118,15 @@ function webUrl(t: string): string {
   return t;
 }
 
+function timeZone(t: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: t });
+  } catch {
+    throw new Error(`must be a time zone such as Asia/Jakarta, not "${t}"`);
+  }
+  return t;
+}
+
 function logSwitch(t: string): boolean {
   if (t === 'off') return false;
   if (t === 'on') return true;
@@ -152,6 +178,9 @@ const SETTINGS: Record<string, Entry> = {
   TORVA_LOG: { key: 'log', parse: logSwitch, fallback: 'on' },
   TORVA_INSTANCES: { key: 'instances', parse: wholeNumber(1, 64), fallback: '3' },
   TORVA_URL: { key: 'url', parse: webUrl },
+  TORVA_DAY_BEFORE_HOUR: { key: 'dayBeforeHour', parse: wholeNumber(0, 23), fallback: '19' },
+  TORVA_CLUB_TIMEZONE: { key: 'clubTimeZone', parse: timeZone, fallback: 'Asia/Jakarta' },
+  TORVA_REMINDER_MINUTES: { key: 'reminderMinutes', parse: wholeNumber(1, 1440), fallback: '30' },
 };
 
 /** Variables of the tests, benchmarks and the development server: known, but no setting of the service. */

@@ -160,6 +160,11 @@ export class AccessLimiter {
   registrations: Quota;
   /** Device tokens sent without a session, per address. */
   deviceTokens: Quota;
+  /** Uploads per member, and per address of members. */
+  uploadsByMember: Quota;
+  uploadsByAddress: Quota;
+  /** New Web Push subscriptions, per address. */
+  pushSubscriptions: Quota;
   private stopTimer?: () => void;
 
   constructor(limits: typeof LIMITS = LIMITS, now: () => number = () => Date.now()) {
@@ -168,11 +173,23 @@ export class AccessLimiter {
     this.secretChanges = new RateLimiter(limits.secretChangesPerAddress, limits.secretChangesWindowMs, now);
     this.registrations = new RateLimiter(limits.anonymousRegistrations.max, limits.anonymousRegistrations.windowMs, now);
     this.deviceTokens = new RateLimiter(limits.anonymousDeviceTokens.max, limits.anonymousDeviceTokens.windowMs, now);
+    this.uploadsByMember = new RateLimiter(limits.uploadsPerMember.max, limits.uploadsPerMember.windowMs, now);
+    this.uploadsByAddress = new RateLimiter(limits.uploadsPerAddress.max, limits.uploadsPerAddress.windowMs, now);
+    this.pushSubscriptions = new RateLimiter(limits.pushSubscriptionsPerAddress.max, limits.pushSubscriptionsPerAddress.windowMs, now);
   }
 
   startSweeping(everyMs: number = LIMITS.limiterSweepMs): void {
     this.stopTimer ??= sweepOnTimer(
-      [this.credentials, this.emailLookups, this.secretChanges, this.registrations, this.deviceTokens],
+      [
+        this.credentials,
+        this.emailLookups,
+        this.secretChanges,
+        this.registrations,
+        this.deviceTokens,
+        this.uploadsByMember,
+        this.uploadsByAddress,
+        this.pushSubscriptions,
+      ],
       everyMs,
     );
   }

@@ -41,10 +41,11 @@ try {
 } catch (e) {
   fail(`The service at ${base} cannot be reached (${e instanceof Error ? e.message : String(e)}). Is it running?`);
 }
-const reply = (await res.json().catch(() => ({}))) as { sent?: number; open?: number; background?: number; removed?: number; error?: string };
+const reply = (await res.json().catch(() => ({}))) as { sent?: number; open?: number; background?: number; removed?: number; going?: boolean; error?: string };
 if (!res.ok) fail(`Refused (${res.status}): ${reply.error ?? res.statusText}`);
 console.log(
   `Sent "${values.title}" to ${reply.sent ?? 0} device(s) subscribed to ${values.topic}: ` +
     `${reply.open ?? 0} with the app open, ${reply.background ?? 0} by Web Push` +
-    (reply.removed ? `; ${reply.removed} ended subscription(s) removed.` : '.'),
+    (reply.removed ? `; ${reply.removed} ended subscription(s) removed` : '') +
+    (reply.going ? '; the service is still sending it to the other devices.' : '.'),
 );

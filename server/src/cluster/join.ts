@@ -1,9 +1,11 @@
 // Joins an instance to the others on its PostgreSQL: one bus, and what travels over it. SQLite
 // is one process and joins nothing.
+import { SharedFiles } from '../files/shared.js';
 import { LIMITS } from '../limits.js';
 import type { Store } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
 import { shareCacheDrops } from './caches.js';
+import { SharedDevices } from './devices.js';
 import { SharedCredentialLimiter, SharedQuota } from './limiter.js';
 import { shareLists, type ListRelay } from './lists.js';
 import { ClusterBus } from './notify.js';
@@ -14,6 +16,10 @@ import { SharedSendLimit } from './send-limit.js';
 
 export interface ClusterLinks {
   push: PushRelay;
+  /** Uploads, kept where every instance reads them. */
+  files: SharedFiles;
+  /** The push hub's devices of every instance. */
+  devices: SharedDevices;
   lists: ListRelay;
   holders: PresenceHolders;
   /** The chat send limit, counted for all instances together. */
@@ -42,6 +48,9 @@ export async function joinCluster(
   limiter.secretChanges = new SharedQuota(store, 'secrets', LIMITS.secretChangesPerAddress, LIMITS.secretChangesWindowMs, report);
   limiter.registrations = new SharedQuota(store, 'register', LIMITS.anonymousRegistrations.max, LIMITS.anonymousRegistrations.windowMs, report);
   limiter.deviceTokens = new SharedQuota(store, 'tokens', LIMITS.anonymousDeviceTokens.max, LIMITS.anonymousDeviceTokens.windowMs, report);
+  limiter.uploadsByMember = new SharedQuota(store, 'uploads-member', LIMITS.uploadsPerMember.max, LIMITS.uploadsPerMember.windowMs, report);
+  limiter.uploadsByAddress = new SharedQuota(store, 'uploads-address', LIMITS.uploadsPerAddress.max, LIMITS.uploadsPerAddress.windowMs, report);
+  limiter.pushSubscriptions = new SharedQuota(store, 'push-subs', LIMITS.pushSubscriptionsPerAddress.max, LIMITS.pushSubscriptionsPerAddress.windowMs, report);
   try {
     await bus.start();
   } catch (err) {
@@ -51,14 +60,18 @@ export async function joinCluster(
     throw err;
   }
   const holders = await presenceHolders(store, bus.instance, report, liveMs);
+  const devices = new SharedDevices(store, bus.instance, report, liveMs);
   return {
+    devices,
     push,
+    files: new SharedFiles(store),
     lists,
     holders,
     sendLimit: new SharedSendLimit(store, LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, report),
     async close() {
       stopCacheDrops();
       push.close();
+      await devices.close();
       await holders.close().catch(report);
       await bus.close();
     },

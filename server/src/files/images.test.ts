@@ -6,12 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
-import { ANA, fixture, md5 } from '../testing/fixture.js';
+import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
+const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#1d4' } });
+const JPEG = await picture(6, 4).jpeg().toBuffer();
+const PNG = await picture(6, 4).png().toBuffer();
+/** The first bytes of a JPEG and then none of its header. */
+const TOO_WIDE = await picture(10_001, 1).png().toBuffer();
+const TOO_MANY_PIXELS = await picture(7000, 7000).png({ compressionLevel: 9 }).toBuffer();
+const JPEG_SIGNATURE_ONLY = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(1024 * 1024, 'A')]);
 const uuid = () => crypto.randomUUID();
 
 function form(field: string, filename: string, data: Buffer, type = 'image/jpeg') {
@@ -40,8 +46,16 @@ describe('image folder and web app', () => {
       query: { filter: `email=${q(ANA.email)} AND password=${q(md5(ANA.password))}` },
     });
     session = signIn.json().session;
+    // The refusals below would take much of one member's upload quota.
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/webapi5/api/table/z_users',
+      query: { filter: `email=${q(BUDI.email)} AND password=${q(md5(BUDI.password))}` },
+    });
+    refused = other.json().session;
   });
   let session: string;
+  let refused: string;
   let address: Promise<string> | undefined;
   const listening = () => (address ??= t.app.listen({ port: 0, host: '127.0.0.1' }));
   afterAll(async () => {
@@ -79,10 +93,15 @@ describe('image folder and web app', () => {
     ['another field', 'picture', uuid(), JPEG, 400],
     ['a page posing as a picture', 'fileToUpload', uuid(), Buffer.from('<html><script>alert(1)</script>'), 415],
     ['a GIF', 'fileToUpload', uuid(), Buffer.from('GIF89a....'), 415],
+    ['a JPEG signature without a picture', 'fileToUpload', uuid(), JPEG_SIGNATURE_ONLY, 415],
+    ['a PNG cut after its signature', 'fileToUpload', uuid(), PNG.subarray(0, 12), 415],
+    ['a PNG named a JPEG by a swapped signature', 'fileToUpload', uuid(), Buffer.concat([JPEG.subarray(0, 3), PNG.subarray(3)]), 415],
+    ['a picture wider than the largest side', 'fileToUpload', uuid(), TOO_WIDE, 413],
+    ['a picture of more pixels than the resizer takes', 'fileToUpload', uuid(), TOO_MANY_PIXELS, 413],
     ['more than 5 MB', 'fileToUpload', uuid(), Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 413],
   ])('refuses %s', async (_label, field, name, data, status) => {
     const before = readdirSync(t.settings.imgDir).sort();
-    const res = await upload(form(field, name, data));
+    const res = await upload(form(field, name, data), refused);
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json())).toEqual(['error', 'code']);
     expect(readdirSync(t.settings.imgDir).sort()).toEqual(before);

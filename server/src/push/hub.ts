@@ -33,6 +33,8 @@ export interface HubOptions {
   /** Devices kept per client address. */
   maxPerAddress?: number;
   now?: () => number;
+  /** Told of every device the hub forgets. */
+  onForget?: (token: string) => void;
 }
 
 /**
@@ -50,8 +52,10 @@ export class PushHub {
   private maxDevices: number;
   private maxPerAddress: number;
   private now: () => number;
+  private onForget: (token: string) => void;
 
   constructor(options: HubOptions = {}) {
+    this.onForget = options.onForget ?? (() => undefined);
     this.idleMs = options.idleMs ?? LIMITS.pushIdleMs;
     this.maxDevices = options.maxDevices ?? LIMITS.pushDevices;
     this.maxPerAddress = options.maxPerAddress ?? LIMITS.pushDevicesPerAddress;
@@ -64,19 +68,20 @@ export class PushHub {
 
   /**
    * Gives the device its token back when the hub knows it, else a fresh one, and attaches the
-   * connection; undefined when the address already has its full number of connected devices.
+   * connection; undefined when the address already has its full number of connected devices
+   * (`openElsewhere`: those connected to other instances count too).
    */
-  connect(conn: Connection, previous?: unknown, address = ''): string | undefined {
+  connect(conn: Connection, previous?: unknown, address = '', openElsewhere = 0): string | undefined {
     let device = typeof previous === 'string' && TOKEN_PATTERN.test(previous) ? this.devices.get(previous) : undefined;
     if (device && device.address !== address) {
       // A phone that moved to another network counts against its new address.
-      if (!this.roomAt(address)) return undefined;
+      if (!this.roomAt(address, openElsewhere)) return undefined;
       this.leaveAddress(device);
       device.address = address;
       this.addressSet(address).add(device);
     }
     if (!device) {
-      if (!this.roomAt(address)) return undefined;
+      if (!this.roomAt(address, openElsewhere)) return undefined;
       if (this.devices.size >= this.maxDevices) {
         const oldest = this.idle.values().next().value;
         if (!oldest) return undefined;
@@ -101,6 +106,12 @@ export class PushHub {
       this.idle.delete(token);
       this.idle.set(token, device);
     }
+  }
+
+  /** The device as this hub holds it, for the other instances. */
+  describe(token: string): { address: string; topics: Topic[]; open: boolean } | undefined {
+    const d = this.devices.get(token);
+    return d && { address: d.address, topics: [...d.topics], open: d.connections.size > 0 };
   }
 
   subscribe(token: string, topic: Topic): void {
@@ -147,8 +158,9 @@ export class PushHub {
   }
 
   /** Whether the address may hold one more device, after forgetting its longest idle one if it must. */
-  private roomAt(address: string): boolean {
+  private roomAt(address: string, openElsewhere = 0): boolean {
     const set = this.byAddress.get(address);
+    if (openElsewhere > 0 && [...(set ?? [])].filter((d) => d.connections.size > 0).length + openElsewhere >= this.maxPerAddress) return false;
     if (!set || set.size < this.maxPerAddress) return true;
     // At most maxPerAddress devices to look at.
     let oldest: Device | undefined;
@@ -176,5 +188,6 @@ export class PushHub {
     this.devices.delete(device.token);
     this.idle.delete(device.token);
     this.leaveAddress(device);
+    this.onForget(device.token);
   }
 }

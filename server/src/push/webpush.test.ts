@@ -11,8 +11,7 @@ import { buildApp } from '../app.js';
 import { ENGINES, TEST_SCRYPT_LOG_N } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
 import WebSocketClient from 'ws';
-import * as webpush from 'web-push';
-import { endpointProblem, loadVapid, type Subscription } from './webpush.js';
+import { endpointProblem, loadVapid } from './webpush.js';
 
 const require = createRequire(import.meta.url);
 const MockPushServer = require('web-push-testing/src/server.js');
@@ -20,16 +19,6 @@ const { PushApiModel } = require('web-push-testing/src/PushApiModel.js');
 
 const KEY = 'test-admin-key';
 
-/**
- * The web-push package speaks HTTPS only; the mock push service plain HTTP. The request is
- * made by the package (encryption, VAPID headers) and sent here over HTTP.
- */
-async function sendOverHttp(sub: Subscription, payload: string, options: webpush.RequestOptions) {
-  const details = webpush.generateRequestDetails(sub, payload, options);
-  const res = await fetch(details.endpoint, { method: details.method, headers: details.headers as Record<string, string>, body: new Uint8Array(details.body as Buffer) });
-  if (!res.ok) throw Object.assign(new Error(`push service answered ${res.status}`), { statusCode: res.status });
-  return res;
-}
 const PORT = 41000 + Math.floor(Math.random() * 2000);
 const MOCK = `http://localhost:${PORT}`;
 
@@ -79,7 +68,7 @@ describe.each(ENGINES)('Web Push on $name', (engine) => {
     drop = db.drop;
     app = await buildApp(
       { port: 0, host: '127.0.0.1', db: db.db, imgDir: join(dir, 'img'), webDir: join(dir, 'web'), adminKey: KEY, vapidFile: join(dir, 'vapid.json') },
-      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, webPush: { allowInsecureEndpoints: true, send: sendOverHttp } },
+      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, webPush: { allowInsecureEndpoints: true, resolve: async () => ['127.0.0.1'] } },
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
     publicKey = (await app.inject({ method: 'GET', url: '/webapi5/push/vapid' })).json().publicKey;
@@ -189,6 +178,13 @@ describe('push endpoints', () => {
     ['https://10.0.0.5/x', 'internet'],
     ['https://localhost/x', 'internet'],
     ['https://metadata.internal/x', 'internet'],
+    // A trailing dot names the same host as a full name; it is no way around the checks.
+    ['https://localhost./x', 'internet'],
+    ['https://foo.localhost./x', 'internet'],
+    ['https://127.0.0.1./x', 'internet'],
+    ['https://fcm.googleapis.com./fcm/send/abc', undefined],
+    // A name of one label is one of the local network's, such as the machine's own.
+    ['https://buildhost/x', 'internet'],
     ['https://user:pw@push.example.org/x', 'user name'],
     ['not a url', 'not a URL'],
   ])('%s: %s', (endpoint, problem) => {

@@ -8,7 +8,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { tableDef, type TableDef } from '../store/schema.js';
 import { byName, isUniqueViolation, type Executor } from '../store/store.js';
 import type { TableContext } from '../tables/context.js';
-import { conflictOf, rowValues } from '../tables/write.js';
+import { conflictOf, retryIdClash, rowValues } from '../tables/write.js';
 import { toNumber } from '../tables/values.js';
 import { latest, madeBy, record } from './audit.js';
 import { GOAL_TOPIC, LIVE_PATH, goalNotice, matchOf } from './live.js';
@@ -20,6 +20,8 @@ type Row = Record<string, unknown>;
 export interface StaffLinks {
   publish?: (path: '/live', value: Row) => Promise<unknown>;
   notify?: (topic: 'livestreaming', title: string, body: string, match?: number) => Promise<number>;
+  /** What a written row brings besides: the line-ups' and the live moments' notices. */
+  afterWrite?: (table: string, row: Row) => Promise<unknown>;
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */
@@ -63,6 +65,9 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     }
   };
 
+  // The write has been made; its notices go out on their own and their failures are the push's.
+  const followUp = (table: string, row: Row) => void links.afterWrite?.(table, row).catch((err) => app.log.error(err));
+
   app.get<{ Params: { table: string; id: string } }>('/webapi5/admin/rows/:table/:id', { onRequest: requireAdmin }, async (req) => {
     const { table } = req.params;
     clubTable(ctx, table);
@@ -85,7 +90,9 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     let stored: Row;
     let repeated = false;
     try {
-      stored = await store.transaction(async (tx) => {
+      // Without an id the row takes the next one, which a creation side by side may take first:
+      // the whole creation (key look-up, row, audit) is tried again, as the table routes do.
+      const create = () => store.transaction(async (tx) => {
         // Sent again after a lost reply: the row made the first time is the answer.
         const earlier = requestKey ? await madeBy(tx, requestKey) : undefined;
         if (earlier) {
@@ -107,6 +114,8 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
         await record(tx, { table_name: table, row_id: Number(id), action: 'create', changes }, requestKey);
         return row;
       });
+      const given = values.get('id');
+      stored = given === undefined || given === null ? await retryIdClash(create) : await create();
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same creation sent twice at once: the one that went in answers both.
@@ -119,6 +128,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     if (repeated) return { id: Number(stored.id), version: rowVersion(stored), row: stored };
     ctx.cache.invalidate(table);
     await tell(table, stored);
+    followUp(table, stored);
     if (table === 'z_game_results') {
       const match = matchOf(table, stored);
       const notice = goalNotice(stored, match ? await readRow('z_schedule', match) : undefined);
@@ -157,6 +167,7 @@ export function staffRoutes(app: FastifyInstance, ctx: TableContext, links: Staf
     });
     ctx.cache.invalidate(table);
     await tell(table, before, after);
+    followUp(table, after);
     return { id, version: rowVersion(after), row: after };
   });
 

@@ -1,6 +1,7 @@
 // The staff paths: checked writes, the audit trail, the stale-write rule and the match news.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
+import sharp from 'sharp';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 
@@ -71,6 +72,17 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
     expect((await call('PUT', '/webapi5/admin/rows/z_schedule', { id: 11, skor_home: 6 })).json().code).toBe('BAD_REQUEST');
   });
 
+  it('makes every one of many creations without an id sent at once, each with its own id and audit entry', async () => {
+    const made = await Promise.all(Array.from({ length: 32 }, (_, i) => call('POST', '/webapi5/admin/rows/z_club', { name: `Klub serentak ${i}`, alias: `S${i}` })));
+    expect(made.map((r) => r.statusCode)).toEqual(made.map(() => 200));
+    const ids = made.map((r) => r.json().id as number);
+    expect(new Set(ids).size).toBe(32);
+    const names = made.map((r) => r.json().row.name as string).sort();
+    expect(names).toEqual(Array.from({ length: 32 }, (_, i) => `Klub serentak ${i}`).sort());
+    const audited = (await call('GET', '/webapi5/admin/audit')).json().data.filter((e: { table_name: string; action: string }) => e.table_name === 'z_club' && e.action === 'create');
+    expect(new Set(audited.map((e: { row_id: number }) => e.row_id))).toEqual(new Set(ids));
+  });
+
   it('makes one row of a creation sent again after a lost reply, also when both arrive at once', async () => {
     const key = { ...auth, 'idempotency-key': 'e7b1c2d4-0f00-4a55-9a1e-5c3d2b1a0f99' };
     const event = { id_game: 15, type_stats: 'GOAL', homeaway: 'HOME', time_stats: 33, players: 'Rafi' };
@@ -122,12 +134,24 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
   };
 
   it('takes pictures and MP4 videos from the staff, checked by their content', async () => {
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const box = (type: string, body: Buffer) => {
+      const b = Buffer.concat([Buffer.alloc(4), Buffer.from(type), body]);
+      b.writeUInt32BE(b.length, 0);
+      return b;
+    };
+    const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isomiso2'));
+    const mp4 = Buffer.concat([ftyp, box('moov', Buffer.alloc(32)), box('mdat', Buffer.alloc(64, 9))]);
     const cases: [string, Buffer, string | undefined, number, string | undefined][] = [
       ['/webapi5/api/Upload', png, undefined, 200, undefined],
       ['/webapi5/admin/video', mp4, undefined, 200, undefined],
       ['/webapi5/admin/video', png, undefined, 415, 'NOT_A_VIDEO'],
+      // The first box of an MP4 and then no more boxes.
+      ['/webapi5/admin/video', Buffer.concat([ftyp, Buffer.alloc(1024 * 1024, 'A')]), undefined, 415, 'NOT_A_VIDEO'],
+      // Boxes, but none with the film's description.
+      ['/webapi5/admin/video', Buffer.concat([ftyp, box('mdat', Buffer.alloc(64))]), undefined, 415, 'NOT_A_VIDEO'],
+      // A box longer than the file.
+      ['/webapi5/admin/video', Buffer.concat([mp4, Buffer.from([0, 0, 1, 0]), Buffer.from('free')]), undefined, 415, 'NOT_A_VIDEO'],
       ['/webapi5/admin/video', mp4, 'video.mp4', 400, 'BAD_UPLOAD'],
     ];
     for (const [url, content, name, status, code] of cases) {

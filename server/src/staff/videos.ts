@@ -1,11 +1,14 @@
 // The staff's MP4 uploads for the video pages: into the image folder under a UUID name, written
-// aside as they arrive and linked into place, refused as soon as the first bytes show no MP4.
+// aside as they arrive and linked into place, refused as soon as the first bytes show no MP4
+// and, once whole, unless its boxes make an MP4 file.
 import { randomBytes } from 'node:crypto';
-import { link, open, unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
+import { fileTaken, keepUpload } from '../files/images.js';
+import type { SharedFiles } from '../files/shared.js';
 
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -13,9 +16,42 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** An MP4 (ISO media) file starts with a box whose type is "ftyp". */
 export const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
 
+const BOX_TYPE = /^[\x20-\x7e]{4}$/;
+
+/**
+ * The top-level boxes of the file, walked by their sizes: they start with "ftyp", each fits in
+ * the file, they end where the file ends and one is the "moov" a player needs to play it.
+ */
+export async function isMp4File(path: string): Promise<boolean> {
+  const fh = await open(path, 'r');
+  try {
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(16);
+    let at = 0;
+    let moov = false;
+    for (let n = 0; at < size; n++) {
+      const { bytesRead } = await fh.read(head, 0, 16, at);
+      if (bytesRead < 8) return false;
+      const type = head.toString('latin1', 4, 8);
+      if (!BOX_TYPE.test(type) || (n === 0 && type !== 'ftyp')) return false;
+      let length = head.readUInt32BE(0);
+      if (length === 1) {
+        if (bytesRead < 16) return false;
+        length = Number(head.readBigUInt64BE(8));
+      } else if (length === 0) length = size - at;
+      if (length < 8 || at + length > size) return false;
+      if (type === 'moov') moov = true;
+      at += length;
+    }
+    return moov;
+  } finally {
+    await fh.close();
+  }
+}
+
 const notAVideo = () => new HttpError(415, 'only MP4 videos can be uploaded here', 'NOT_A_VIDEO');
 
-export function videoRoutes(app: FastifyInstance, imgDir: string): void {
+export function videoRoutes(app: FastifyInstance, imgDir: string, shared?: SharedFiles): void {
   app.post('/webapi5/admin/video', { onRequest: requireAdmin }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'send the video as a multipart form', 'BAD_MEDIA_TYPE');
     const part = await req.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } });
@@ -42,10 +78,10 @@ export function videoRoutes(app: FastifyInstance, imgDir: string): void {
       } finally {
         await out.close();
       }
-      await link(temp, join(imgDir, file));
+      if (!(await isMp4File(temp))) throw notAVideo();
+      if (!(await keepUpload(imgDir, temp, file, shared))) throw fileTaken();
     } catch (err) {
       part.file.resume();
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'a file with this name exists', 'FILE_TAKEN');
       throw err;
     } finally {
       await unlink(temp).catch(() => {});

@@ -89,17 +89,27 @@ export async function insertRow(ctx: TableContext, table: string, values: Map<st
     return Number(id);
   }
   // A row sent without id gets the next number. SQLite writes one at a time. On PostgreSQL a
-  // concurrent insert may take the number first; each such clash means another row went in, so
-  // trying again (after a short random pause) soon succeeds, and no row is refused for an id it
-  // never chose.
+  // concurrent insert may take the number first, and no row is refused for an id it never chose.
   const next = sql`(SELECT COALESCE(MAX("id"), 0) + 1 FROM ${sql.table(table)})`;
   const insert = rows.insertInto(table).values({ ...row, id: next }).returning('id');
+  return retryIdClash(async () => Number((await insert.executeTakeFirstOrThrow()).id));
+}
+
+/** True when an insert failed only because a concurrent one took the next id first. */
+export function isIdClash(err: unknown): boolean {
+  return isUniqueViolation(err) && /_pkey$|PRIMARYKEY/.test(`${(err as { constraint?: string }).constraint ?? (err as { code?: string }).code}`);
+}
+
+/**
+ * Runs an insert that takes the next id again while it clashes: each clash means another row
+ * went in, so it soon succeeds (a short random pause keeps the ones side by side apart).
+ */
+export async function retryIdClash<T>(insert: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return Number((await insert.executeTakeFirstOrThrow()).id);
+      return await insert();
     } catch (err) {
-      const clash = isUniqueViolation(err) && /_pkey$|PRIMARYKEY/.test(`${(err as { constraint?: string }).constraint ?? (err as { code?: string }).code}`);
-      if (!clash || attempt >= MAX_ID_TRIES) throw err;
+      if (!isIdClash(err) || attempt >= MAX_ID_TRIES) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
     }
   }

@@ -10,5 +10,6 @@ describe('page registry', () => {
       await load();
       expect(customElements.get(tag), tag).toBeDefined();
     }
-  });
+    // Transforming every screen's module tree takes seconds on a loaded machine.
+  }, 60_000);
 });

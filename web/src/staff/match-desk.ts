@@ -11,6 +11,8 @@ import { EVENTS, LINEUPS, STATS } from './fields';
 import { changeRow, createRow, listRows, readRow, reasonOf } from './staff-api';
 import type { StaffTable } from './table-editor';
 import './table-editor';
+import './notices';
+import type { StaffNotices } from './notices';
 
 type Row = Record<string, unknown>;
 type Kind = 'KICKOFF' | 'GOAL' | 'YELLOWCARD' | 'REDCARD' | 'SUBSTITUTE' | 'HALFTIME' | 'FULLTIME';
@@ -181,6 +183,7 @@ export class StaffMatchDesk extends LitElement {
     } finally {
       this.busy = false;
       (this.querySelector('staff-table[data-of=events]') as StaffTable | null)?.doLoad();
+      (this.querySelector('staff-notices') as StaffNotices | null)?.doLoad();
     }
   }
 
@@ -251,7 +254,8 @@ export class StaffMatchDesk extends LitElement {
             ${this.notice ? html`<p class="notice" role="status">${this.notice}</p>` : nothing}
             ${keyed(
               shown(m.id),
-              html`<staff-table data-of="events" .form=${EVENTS} .filter=${filter} .defaults=${{ id_game: m.id }}></staff-table>
+              html`<staff-notices .fixture=${m.id}></staff-notices>
+                <staff-table data-of="events" .form=${EVENTS} .filter=${filter} .defaults=${{ id_game: m.id }}></staff-table>
                 <staff-table data-of="stats" .form=${STATS} .filter=${filter} .defaults=${{ id_game: m.id }}></staff-table>
                 <staff-table data-of="lineups" .form=${LINEUPS} .filter=${filter} .defaults=${{ id_game: m.id }}></staff-table>`,
             )}`
