@@ -7,6 +7,7 @@ import { defineCustomElement as defButton } from '@ionic/core/components/ion-but
 import { defineCustomElement as defIcon } from '@ionic/core/components/ion-icon.js';
 import { afterFirstScreen } from './app/after-first-screen';
 import { startOfflineNote } from './app/offline-note';
+import { yieldToMain } from './app/yield';
 import './theme.css';
 
 // The screens' addresses: each screen registers its own route.
@@ -22,4 +23,6 @@ defIcon();
 startOfflineNote();
 // The service worker and its helper are not needed to show the first screen.
 void afterFirstScreen(document, 5000).then(() => import('./app/app-updates').then((m) => m.startServiceWorker()).catch(() => undefined));
+// The root's own chunk runs in a task of its own, after Ionic's set-up.
+await yieldToMain();
 await import('./app/root');

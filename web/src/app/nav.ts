@@ -2,6 +2,7 @@
 import { keepScreen } from './kept';
 import { addressOf } from './routes';
 import { isPageName, loadPage, type PageName } from './registry';
+import { yieldToMain } from './yield';
 
 export type Target = PageName | 'TabsPage';
 type Params = Record<string, unknown>;
@@ -118,6 +119,8 @@ async function run(target: Target, load: () => Promise<string>, go: (tag: string
       onLoadFailed(target);
       return false;
     }
+    // Running a screen's module and drawing the screen are two tasks, not one long one.
+    await yieldToMain();
     await go(tag);
     return true;
   } catch {
