@@ -7,18 +7,20 @@ import type { ZSchedule, ZUser } from '../backend/records';
 import { setToken } from '../backend/store';
 import { storedTime } from '../backend/time';
 import { getPush, type Push, type PushNotification } from '../platform/push';
+import { afterFirstScreen } from './after-first-screen';
 import { events } from './events';
 import { GATE_PASSED, handOverMatch, startupRule } from './gate';
 import { avatarOf, headerOf } from './member';
 import { keptScreen } from './kept';
 import { isNoConnection, noConnection, NoConnectionText } from './load-state';
 import { nav, type Target } from './nav';
-import type { PageName } from './registry';
+import { registry, type PageName } from './registry';
 import { OPEN_ADDRESS } from './notification-taps';
 import { routeOfAddress } from './routes';
 import { applyTopics, lookupMember, onMember, signOut, storedMember } from './session';
 import { preloadMessages, showAlert, showToast } from './ui';
 import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
+import { yieldToMain } from './yield';
 
 const GUEST_GREETING = 'I`m Velmis';
 
@@ -74,7 +76,25 @@ export class TorvaApp extends LitElement {
     // The start-up steps run side by side. A web page needs no platform step: its status bar
     // keeps the default style (set in index.html) and the static splash goes with the first screen.
     void this.doGetScheduleAllActive();
-    void this.doRegisterToken();
+    void this.warmFirstScreen();
+    // The device's push token is not needed to draw the first screen.
+    void afterFirstScreen().then(() => this.doRegisterToken());
+  }
+
+  /**
+   * Runs the tab bar's and HOME's modules while the gate's answer is on its way (the main thread
+   * is idle then), each in a task of its own, so that drawing them later is all that is left.
+   * A failure here is the later move's to report.
+   */
+  private async warmFirstScreen(): Promise<void> {
+    try {
+      await yieldToMain();
+      await import('./tabs');
+      await yieldToMain();
+      await registry.HomePage.load();
+    } catch {
+      // Asked again, and reported, when the screen is opened.
+    }
   }
 
   async doGetScheduleAllActive(): Promise<void> {
