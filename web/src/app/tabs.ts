@@ -15,6 +15,7 @@ import { rootHeader } from './header';
 import { loadingState, noConnection } from './load-state';
 import { nav } from './nav';
 import { loadPage, type PageName } from './registry';
+import { yieldToMain } from './yield';
 
 defTabs();
 defTab();
@@ -42,6 +43,8 @@ export class TabsPage extends LitElement {
   /** Tabs whose page is on its way, or could not be loaded: each shows that state instead. */
   @state() private loading = new Set<string>();
   @state() private failed = new Set<string>();
+  /** Tabs whose nav is drawn: the first one at once, each other one the first time it is chosen. */
+  @state() private opened = new Set<string>([TABS[0].tab]);
 
   constructor() {
     super();
@@ -120,13 +123,19 @@ export class TabsPage extends LitElement {
   private async build(tab: string) {
     if (this.building.has(tab) || this.ready.has(tab)) return;
     const def = TABS.find((t) => t.tab === tab);
-    const navEl = this.navOf(tab);
-    if (!def || !navEl) return;
+    if (!def) return;
     this.building.add(tab);
     this.mark('failed', tab, false);
     this.mark('loading', tab, true);
     try {
+      if (!this.opened.has(tab)) {
+        this.opened = new Set([...this.opened, tab]);
+        await this.updateComplete;
+      }
+      const navEl = this.navOf(tab);
+      if (!navEl) throw new Error('no nav for ' + tab);
       const tag = await loadPage(def.page);
+      await yieldToMain();
       await navEl.setRoot(tag, {}, { animated: false });
       this.ready.add(tab);
     } catch {
@@ -156,7 +165,7 @@ export class TabsPage extends LitElement {
 
   override render() {
     return html`<ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
-      ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav>${this.tabState(t.tab)}</ion-tab>`)}
+      ${TABS.map((t) => html`<ion-tab tab=${t.tab}>${this.opened.has(t.tab) ? html`<ion-nav data-tab=${t.tab}></ion-nav>` : ''}${this.tabState(t.tab)}</ion-tab>`)}
       <ion-tab-bar slot="bottom" class="torva-tabbar">
         ${TABS.map(
           (t) => html`<ion-tab-button tab=${t.tab}>
