@@ -23,6 +23,8 @@ import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
 import { yieldToMain } from './yield';
 
 const GUEST_GREETING = 'I`m Velmis';
+/** Menu entries drawn per task: each entry's controls take a while on a slow phone. */
+const MENU_BATCH = 3;
 
 /** A notification that arrived while the app was open gets an alert; one tapped in the tray none. */
 export function notificationAlert(n: PushNotification, alert: typeof showAlert = showAlert): void {
@@ -40,6 +42,8 @@ export class TorvaApp extends LitElement {
   private memberWired = false;
   private started = false;
   @state() private menuReady = false;
+  /** How many of the menu's entries are drawn: they arrive a few at a time, each batch a task of its own. */
+  @state() private menuShown = 0;
   private menuLoading = false;
   /** A screen is shown; until then the splash stays. */
   private shown = false;
@@ -211,6 +215,13 @@ export class TorvaApp extends LitElement {
       async () => {
         this.menuReady = true;
         await this.updateComplete;
+        // The menu's own control first (it shows the menu buttons), its entries in later tasks.
+        const all = this.menuEntries().length;
+        while (this.menuShown < all) {
+          await yieldToMain();
+          this.menuShown += MENU_BATCH;
+          await this.updateComplete;
+        }
       },
       () => {
         this.menuModule = undefined;
@@ -320,9 +331,8 @@ export class TorvaApp extends LitElement {
     }
   }
 
-  override render() {
-    const avatar = avatarOf(this.picture);
-    const entries: [string, string, () => void][] = [
+  private menuEntries(): [string, string, () => void][] {
+    return [
       ['HOME', 'home', () => this.doHome()],
       ['BERITA', 'newspaper', () => this.doGoToPage('NewsPage')],
       ['FOTO', 'images', () => this.doGoToPage('PhotoPage')],
@@ -331,26 +341,34 @@ export class TorvaApp extends LitElement {
       ['FANS PAGE', 'logo-facebook', () => this.doGoToPage('FanspagePage')],
       ['PENGATURAN', 'settings', () => this.doSettings()],
     ];
+  }
+
+  override render() {
+    const avatar = avatarOf(this.picture);
+    const entries = this.menuEntries().slice(0, this.menuShown);
+    const filled = this.menuShown > 0
+      ? html`<div class="torva-menu-header">
+        <button type="button" class="torva-menu-close" aria-label="Tutup" @click=${() => this.closeMenu()}>
+          <ion-icon name="close" aria-hidden="true"></ion-icon>
+        </button>
+        <img class="torva-avatar ${avatar.round ? 'round' : 'square'}" src=${avatar.src} width="100" height="100" alt="" />
+        <div class="torva-menu-name">${this.name !== '' ? this.name : GUEST_GREETING}</div>
+        <ion-button fill="outline" color="light" size="small" @click=${() => this.signInOut()}>${this.name === '' ? 'Sign In' : 'Sign Out'}</ion-button>
+      </div>
+      <ion-list lines="full" class="torva-menu-list">
+        ${entries.map(
+          ([label, icon, tap]) =>
+            html`<ion-item button detail="false" @click=${tap}>
+              <ion-icon slot="start" size="large" name=${icon} aria-hidden="true"></ion-icon>
+              <ion-label>${label}</ion-label>
+            </ion-item>`,
+        )}
+      </ion-list>`
+      : '';
     const menu = html`
       <ion-menu content-id="torva-main" menu-id="torva-menu" type="overlay">
         <ion-content class="torva-menu">
-          <div class="torva-menu-header">
-            <button type="button" class="torva-menu-close" aria-label="Tutup" @click=${() => this.closeMenu()}>
-              <ion-icon name="close" aria-hidden="true"></ion-icon>
-            </button>
-            <img class="torva-avatar ${avatar.round ? 'round' : 'square'}" src=${avatar.src} width="100" height="100" alt="" />
-            <div class="torva-menu-name">${this.name !== '' ? this.name : GUEST_GREETING}</div>
-            <ion-button fill="outline" color="light" size="small" @click=${() => this.signInOut()}>${this.name === '' ? 'Sign In' : 'Sign Out'}</ion-button>
-          </div>
-          <ion-list lines="full" class="torva-menu-list">
-            ${entries.map(
-              ([label, icon, tap]) =>
-                html`<ion-item button detail="false" @click=${tap}>
-                  <ion-icon slot="start" size="large" name=${icon} aria-hidden="true"></ion-icon>
-                  <ion-label>${label}</ion-label>
-                </ion-item>`,
-            )}
-          </ion-list>
+          ${filled}
         </ion-content>
       </ion-menu>
     `;
