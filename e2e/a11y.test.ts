@@ -1,5 +1,5 @@
 // Accessibility of every screen of the supporters' app: axe finds no serious or critical
-// violation, at a phone viewport, on the demo season.
+// violation, at a phone viewport, on the demo season, in the light and the dark theme.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -11,13 +11,9 @@ let page: Page;
 
 beforeAll(async () => {
   running = await startApp('demo');
-  phone = await openPhone(running.url);
-  page = phone.page;
-  await page.locator('page-home .home-match-top').waitFor();
 });
 
 afterAll(async () => {
-  await phone?.close();
   await running?.close();
 });
 
@@ -119,7 +115,20 @@ const screens: [string, () => Promise<void>][] = [
   }],
 ];
 
-describe('axe on each screen', () => {
+// The app follows the phone's light or dark setting: every screen is read in both.
+describe.each(['light', 'dark'] as const)('axe on each screen, %s', (colorScheme) => {
+  beforeAll(async () => {
+    phone = await openPhone('about:blank');
+    page = phone.page;
+    await page.emulateMedia({ colorScheme });
+    await page.goto(running.url);
+    await page.locator('page-home .home-match-top').waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
   it.each(screens)('%s has no serious or critical violation', async (_name, open) => {
     await open();
     expect(await findings()).toEqual([]);

@@ -191,15 +191,11 @@ describe('match details', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
   });
 
-  it('starts on RESULTS again when reopened, and shows an upcoming fixture\'s date and kick-off', async () => {
+  it('starts on RESULTS again when reopened, and shows the score of a fixture whose timeline holds a goal before its kick-off', async () => {
     await back();
     const d = await openFixture(LATER_TODAY);
-    const month = kickoff.toLocaleString('en', { month: 'long' });
-    await expect.poll(() => texts(d.locator('.rg-middle > div'))).toEqual([
-      'Copa Del Rey - Babak 16',
-      `${pad(kickoff.getDate())} ${month} ${kickoff.getFullYear()}`,
-      `${pad(kickoff.getHours())}:${pad(kickoff.getMinutes())}`,
-    ]);
+    // Begun by the staff's record: the score, not the kick-off time.
+    await expect.poll(() => texts(d.locator('.rg-middle > div'))).toEqual(['Copa Del Rey - Babak 16', 'HALF TIME', '0 - 0']);
     expect(await d.locator('ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe('result');
     // its own goal only; the line-up view of a match without line-ups says they are not out yet
     await expect.poll(() => texts(d.locator('.rg-goals-home .rg-goal'))).toEqual(["Not this match 5'"]);

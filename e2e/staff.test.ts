@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import AxeBuilder from '@axe-core/playwright';
 import { startApp, type RunningApp } from './harness';
 import { clubs, match, seed, today } from './fixtures';
 // @ts-expect-error plain JavaScript helper shared with the test runner script
@@ -92,6 +93,29 @@ describe('the key', () => {
     await expect.poll(() => page.locator('nav.sections').isVisible()).toBe(true);
     expect(page.url()).not.toContain(KEY);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the console in the %s theme', (colorScheme) => {
+  it('follows the setting with every text readable on the live desk and the news editor', async () => {
+    const page = await staffPage('laptop');
+    await page.emulateMedia({ colorScheme });
+    await signIn(page);
+    const ground = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(ground).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 28)' : 'rgb(244, 245, 248)');
+    for (const name of ['Live', 'Berita'] as const) {
+      await section(page, name);
+      if (name === 'Live') {
+        await page.locator('select[name=match]').selectOption({ index: 1 });
+        await page.locator('.scoreline').waitFor();
+      } else {
+        await page.getByRole('button', { name: '+ Baru' }).click();
+        await page.locator('.editor .rt-area').waitFor();
+      }
+      const result = await new AxeBuilder({ page: page as never }).withRules(['color-contrast']).analyze();
+      expect(result.violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`))).toEqual([]);
+    }
     await page.context().close();
   });
 });

@@ -30,13 +30,11 @@ import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
-/** A card is 1/1.2 of the carousel, which has 12 points at each side and 10 between cards. */
-const CARD_SIZES = 'calc((100vw - 34px) / 1.2)';
 /** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
 const CREST_WIDTHS = [160, 320] as const;
 const HEADER_CREST_SIZES = '14vw';
 const TEBAK_CREST_SIZES = '72px';
-import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
+import { hideBroken, showLoaded } from '../../app/element-events';
 import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
 import { takeHandedMatch } from '../../app/gate';
@@ -44,6 +42,7 @@ import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match
 import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
+import { homeBanner, pictureStrip, stripHead, videoStrip, waitingStrip } from './home-strips';
 import './home-page.css';
 
 defineButton();
@@ -419,92 +418,9 @@ export class HomePage extends PageElement {
     `;
   }
 
-  private renderStripHead(title: string, more: () => void) {
-    return html`<div class="home-strip-head">
-      <span class="home-strip-title">${title}</span>
-      <button class="home-strip-more" type="button" @click=${more}>Lainnya..</button>
-    </div>`;
-  }
-
-  private renderPictureCards(rows: Row[], picture: (row: Row) => string, open: (row: Row) => void, kind: string) {
-    return html`<div class="home-carousel" data-strip=${kind}>
-      ${rows.map(
-        (row) => html`<div
-          class="home-slide home-picture-card"
-          role="button"
-          tabindex="0"
-          @click=${() => open(row)}
-          @keydown=${pressOnKey(() => open(row))}
-        >
-          <img
-            src=${picture(row)}
-            srcset=${ifDefined(srcsetOf(picture(row)))}
-            sizes=${CARD_SIZES}
-            width="400"
-            height="180"
-            alt=""
-            loading="lazy"
-            decoding="async"
-            @load=${showLoaded}
-            @error=${hideBroken}
-          />
-          <div class="home-picture-band">${str(row.title)}</div>
-        </div>`,
-      )}
-    </div>`;
-  }
-
   /** A strip's carousel, empty until its rows come; "no connection" with a retry when its read failed. */
   private strip(task: ReturnType<HomePage['newestFive']>, draw: (rows: Row[]) => unknown, kind: 'picture' | 'video' = 'picture') {
-    // Two grey cards of the real size hold the strip's place until its rows come.
-    const waiting = () => html`<div class="home-carousel" aria-hidden="true">
-      <div class="home-slide home-${kind}-card home-card-waiting"></div>
-      <div class="home-slide home-${kind}-card home-card-waiting"></div>
-    </div>`;
-    return renderLoad(task, draw, waiting);
-  }
-
-  private thumbOf(row: Row): string {
-    return `${config.thumbnailServer}vi/${encodeURIComponent(str(row.image_url_thumb))}/maxresdefault.jpg`;
-  }
-
-  private renderVideoCards(rows: Row[]) {
-    return html`<div class="home-carousel" data-strip="videos">
-      ${rows.map(
-        (row) => html`<div class="home-slide home-video-card">
-          <div class="home-video-thumb">
-            <img
-              src=${this.thumbOf(row)}
-              srcset=${ifDefined(srcsetOf(this.thumbOf(row)))}
-              sizes=${CARD_SIZES}
-              width="400"
-              height="125"
-              alt=""
-              loading="lazy"
-              decoding="async"
-            />
-            <button class="home-video-play" type="button" aria-label="Putar video" @click=${() => this.doOpenVideo(row)}>
-              <img src="assets/imgs/youtube.png" width="64" height="45" alt="" />
-            </button>
-          </div>
-          <div class="home-video-title">${str(row.title)}</div>
-        </div>`,
-      )}
-    </div>`;
-  }
-
-  private renderBanner(kind: string, title: string, text: string, button: string, action: () => void, picture: string, size: [number, number], waiting = false) {
-    return html`<div class="home-banner home-banner-${kind} ${waiting ? 'waiting' : ''}" aria-hidden=${waiting ? 'true' : nothing}>
-      <div class="home-banner-text">
-        <div class="home-banner-title">${title}</div>
-        <div class="home-banner-small">${text}</div>
-        <ion-button fill="outline" color="light" size="small" @click=${action}>${button}</ion-button>
-      </div>
-      ${waiting
-        ? // A card that may not stay does not spend the line on its picture; the box keeps its place.
-          html`<span class="home-banner-picture"></span>`
-        : html`<img class="home-banner-picture" src=${picture} width=${size[0]} height=${size[1]} alt="" @load=${showLoaded} @error=${hideBroken} />`}
-    </div>`;
+    return renderLoad(task, draw, () => waitingStrip(kind));
   }
 
   override render() {
@@ -543,7 +459,7 @@ export class HomePage extends PageElement {
               </div>`
             : nothing}
           ${this.linkeksternal.length > 0 || this.linksPending
-            ? this.renderBanner(
+            ? homeBanner(
                 'promo',
                 'Kavista',
                 'Nonton tv, anime, live olahraga dimanapun anda berada.',
@@ -554,9 +470,9 @@ export class HomePage extends PageElement {
                 this.linksPending,
               )
             : nothing}
-          ${this.renderStripHead('BERITA', () => this.doMoreNews())}
-          ${this.strip(this.newsTask, (rows) => this.renderPictureCards(rows, (r) => str(r.image_url), (r) => this.doGoNewsDetail(r), 'news'))}
-          ${this.renderBanner(
+          ${stripHead('BERITA', () => this.doMoreNews())}
+          ${this.strip(this.newsTask, (rows) => pictureStrip(rows, 'news', (r) => str(r.image_url), (r) => this.doGoNewsDetail(r)))}
+          ${homeBanner(
             'notif',
             'Aktifkan Notifikasi Anda',
             'Jangan sampai terlewatkan setiap pertandingannya.',
@@ -565,9 +481,9 @@ export class HomePage extends PageElement {
             'assets/imgs/bell.png',
             [50, 50],
           )}
-          ${this.renderStripHead('Foto', () => this.doMoreGallery())}
-          ${this.strip(this.galleryTask, (rows) => this.renderPictureCards(rows, (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r), 'photos'))}
-          ${this.renderBanner(
+          ${stripHead('Foto', () => this.doMoreGallery())}
+          ${this.strip(this.galleryTask, (rows) => pictureStrip(rows, 'photos', (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r)))}
+          ${homeBanner(
             'chat',
             'AYO Gabung Ke Chatroom!!!',
             'Ruang untuk berbagi semua informasi tentang TORVA.',
@@ -576,8 +492,8 @@ export class HomePage extends PageElement {
             'assets/imgs/chat.png',
             [50, 70],
           )}
-          ${this.renderStripHead('VIDEO', () => this.doMoreVideos())}
-          ${this.strip(this.videosTask, (rows) => this.renderVideoCards(rows), 'video')}
+          ${stripHead('VIDEO', () => this.doMoreVideos())}
+          ${this.strip(this.videosTask, (rows) => videoStrip(rows, (r) => this.doOpenVideo(r)), 'video')}
         </div>
       </ion-content>
     `;

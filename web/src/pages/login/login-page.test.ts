@@ -13,11 +13,19 @@ vi.mock('../../app/select', () => ({ selectDefined: async () => undefined }));
 vi.mock('../../backend/spinner', () => ({ SpinnerText: { content: 'Loading Content...' }, showSpinner: async () => ({ dismiss() {} }) }));
 
 const { LoginPage } = await import('./login-page');
+const { SigninForm } = await import('./signin-form');
+const { RegisterFormElement } = await import('./register-form');
+const { ResetEmailForm, ResetAnswerForm, ResetPasswordForm } = await import('./reset-forms');
 const { events } = await import('../../app/events');
 const { getUser, useMemoryStore } = await import('../../backend/store');
 const { md5 } = await import('../../platform/digest');
 const { fakeApi, HttpError } = await import('./fake-api');
 type Answer = import('./fake-api').Answer;
+
+/** The form element of one panel, on the page, for its handler. */
+function formOf<F extends object>(Form: new () => F, p: InstanceType<typeof LoginPage>): F {
+  return Object.assign(new Form(), { page: p });
+}
 
 function page(answer: Answer) {
   const api = fakeApi(answer);
@@ -43,7 +51,7 @@ describe('sign-in', () => {
     events.subscribe('user:login', listener);
     const { p, api } = page((c) => (c.path === 'table/z_users' ? { data: [member, { id: 9 }], count: 2, session: 's-1' } : undefined));
     p.myFormLogin = { email: "o'budi@velmora.id", password: 'rahasia' };
-    await p.doGetLogin();
+    await formOf(SigninForm, p).doGetLogin();
     events.unsubscribe('user:login', listener);
 
     const read = api.calls.find((c) => c.path === 'table/z_users')!;
@@ -58,7 +66,7 @@ describe('sign-in', () => {
   it('on a wrong password keeps the e-mail, empties the password and says so', async () => {
     const { p } = page(() => ({ data: [], count: 0 }));
     p.myFormLogin = { email: 'budi@velmora.id', password: 'salah' };
-    await p.doGetLogin();
+    await formOf(SigninForm, p).doGetLogin();
     expect(p.myFormLogin).toEqual({ email: 'budi@velmora.id', password: '' });
     expect(alerts).toEqual([{ subTitle: 'Error', message: 'The email or password you entered is incorrect' }]);
     expect(roots).toEqual([]);
@@ -68,8 +76,8 @@ describe('sign-in', () => {
 
 describe('without a connection', () => {
   it.each([
-    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return p.doGetLogin(); }],
-    ['the reset e-mail', (p: InstanceType<typeof LoginPage>) => { p.myFormGetReset = { email: 'budi@velmora.id' }; return p.doGetResetPassword(); }],
+    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return formOf(SigninForm, p).doGetLogin(); }],
+    ['the reset e-mail', (p: InstanceType<typeof LoginPage>) => { p.myFormGetReset = { email: 'budi@velmora.id' }; return formOf(ResetEmailForm, p).doGetResetPassword(); }],
   ])('%s says there is no connection and changes nothing', async (_case, act) => {
     const { p } = page(() => new HttpError(0));
     await act(p);
@@ -81,18 +89,18 @@ describe('without a connection', () => {
   it('a refusal other than the connection shows nothing more', async () => {
     const { p } = page(() => new HttpError(500));
     p.myFormLogin = { email: 'budi@velmora.id', password: 'x' };
-    await p.doGetLogin();
+    await formOf(SigninForm, p).doGetLogin();
     expect([toasts, alerts]).toEqual([[], []]);
   });
 });
 
 describe('too many credential checks', () => {
   it.each([
-    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return p.doGetLogin(); }],
+    ['sign-in', (p: InstanceType<typeof LoginPage>) => { p.myFormLogin = { email: 'budi@velmora.id', password: 'x' }; return formOf(SigninForm, p).doGetLogin(); }],
     ['the security answer', (p: InstanceType<typeof LoginPage>) => {
       p.pendingReset = { id: 7 };
       p.myFormReset = { question: 'Q?', answer: 'x' };
-      return p.doResetPassword();
+      return formOf(ResetAnswerForm, p).doResetPassword();
     }],
   ])('on %s the service refuses (429) and the screen says to wait', async (_case, act) => {
     const { p } = page(() => new HttpError(429, 'TOO_MANY_ATTEMPTS'));
@@ -129,7 +137,7 @@ describe('registration', () => {
     const { p, api } = page((c) => (c.path === 'table/z_users' ? { data: [{ id: 3 }], count: 1 } : undefined));
     p.doRegister();
     p.myForm = { ...form };
-    await p.doPostRegister();
+    await formOf(RegisterFormElement, p).doPostRegister();
     expect(api.calls.find((c) => c.path === 'table/z_users')!.params?.filter).toBe("email='sari@velmora.id'");
     expect(api.calls.some((c) => c.method === 'POST')).toBe(false);
     expect(alerts).toEqual([{ subTitle: 'Error', message: 'Email Address is Already Registered' }]);
@@ -150,7 +158,7 @@ describe('registration', () => {
     p.myFormLogin = { email: 'lama@velmora.id', password: '' };
     p.doRegister();
     p.myForm = { ...form };
-    await p.doPostRegister();
+    await formOf(RegisterFormElement, p).doPostRegister();
     const sent = api.calls.filter((c) => c.method === 'POST').map((c) => c.body as Record<string, unknown>);
     expect(sent.map((b) => b.id)).toEqual(ids);
     if (outcome === 'Success') {
@@ -168,7 +176,7 @@ describe('registration', () => {
   it('writes the account row field by field with digests, never the plain texts', async () => {
     const { p, api } = registering([{}]);
     p.myForm = { ...form };
-    await p.doPostRegister();
+    await formOf(RegisterFormElement, p).doPostRegister();
     const body = api.calls.find((c) => c.method === 'POST')!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'id', 'email', 'password', 'first_name', 'last_name', 'gender', 'phone_number', 'region',
@@ -205,23 +213,23 @@ describe('password reset', () => {
     const { p, api } = resetting(true);
     p.doResetGetPassword();
     p.myFormGetReset = { email: 'budi@velmora.id' };
-    await p.doGetResetPassword();
+    await formOf(ResetEmailForm, p).doGetResetPassword();
     expect(p.panel).toBe('reset');
     expect(p.myFormReset.question).toBe('Nama hewan?');
 
     p.myFormReset = { ...p.myFormReset, answer: 'Kucing' };
-    await p.doResetPassword();
+    await formOf(ResetAnswerForm, p).doResetPassword();
     const check = api.calls.filter((c) => c.path === 'table/z_users')[1];
     expect(check.params?.filter).toBe(`id='7' AND password_key='${md5('Kucing')}'`);
     expect(p.panel).toBe('submitreset');
 
     p.myFormSubmitReset = { password: 'baru1', confirmpassword: 'baru2' };
-    await p.doSubmitResetPassword();
+    await formOf(ResetPasswordForm, p).doSubmitResetPassword();
     expect(alerts.pop()).toEqual({ subTitle: 'Confirm password does not match' });
     expect(api.calls.some((c) => c.method === 'PUT')).toBe(false);
 
     p.myFormSubmitReset = { password: 'baru1', confirmpassword: 'baru1' };
-    await p.doSubmitResetPassword();
+    await formOf(ResetPasswordForm, p).doSubmitResetPassword();
     const put = api.calls.find((c) => c.method === 'PUT')!;
     expect(put.body).toEqual({ id: 7, password: md5('baru1') });
     expect(put.headers?.Authorization).toBe('Bearer r-1');
@@ -233,9 +241,9 @@ describe('password reset', () => {
   it('on a wrong answer empties the answer and stays', async () => {
     const { p } = resetting(false);
     p.myFormGetReset = { email: 'budi@velmora.id' };
-    await p.doGetResetPassword();
+    await formOf(ResetEmailForm, p).doGetResetPassword();
     p.myFormReset = { ...p.myFormReset, answer: 'kucing ' };
-    await p.doResetPassword();
+    await formOf(ResetAnswerForm, p).doResetPassword();
     expect(alerts).toEqual([{ subTitle: 'Answer wrong' }]);
     expect(p.panel).toBe('reset');
     expect(p.myFormReset.answer).toBe('');
@@ -245,7 +253,7 @@ describe('password reset', () => {
     const { p } = page((c) => (c.path === 'table/z_users' ? { data: [], count: 0 } : undefined));
     p.doResetGetPassword();
     p.myFormGetReset = { email: 'nobody@velmora.id' };
-    await p.doGetResetPassword();
+    await formOf(ResetEmailForm, p).doGetResetPassword();
     expect(alerts).toEqual([{ subTitle: 'Email not found' }]);
     expect(p.panel).toBe('getreset');
 
