@@ -107,12 +107,8 @@ describe('import circles', () => {
     expect(circles(importGraph('server/src')).map((c) => c.path)).toEqual([]);
   });
 
-  // The shell and the screens that register their routes are being untied; until then their
-  // circle is known, and any other circle of the app fails.
-  const KNOWN = new Set(['web/src/app/routes.ts', 'web/src/pages/newsdetail/route.ts', 'web/src/pages/photodetail/route.ts', 'web/src/pages/player/route.ts']);
-  it('the app has none but the known one', () => {
-    const unknown = circles(importGraph('web/src')).filter((c) => !c.files.every((f) => KNOWN.has(f)));
-    expect(unknown.map((c) => c.path)).toEqual([]);
+  it('the app has none', () => {
+    expect(circles(importGraph('web/src')).map((c) => c.path)).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ const SWEEP_EVERY = 1000;
 
 export class SharedSendLimit {
   private hits = 0;
-  /** Hits are answered in the order they came, so messages reach the list in the order they arrived. */
+  /** Hits are counted side by side but answered in the order they came, so messages reach the list in the order they arrived. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -21,7 +21,8 @@ export class SharedSendLimit {
 
   /** Counts one message; false (and not counted) when the member is over the limit. */
   hit(member: number): Promise<boolean> {
-    const next = this.queue.then(() => this.count(member));
+    const counted = this.count(member);
+    const next = this.queue.then(() => counted);
     this.queue = next.catch(() => undefined);
     return next;
   }

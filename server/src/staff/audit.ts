@@ -2,7 +2,7 @@
 // stored in the same transaction as the write so the trail never misses or invents one.
 import type { Executor, Store } from '../store/store.js';
 
-export type AuditAction = 'create' | 'change' | 'import';
+type AuditAction = 'create' | 'change' | 'import';
 
 export interface AuditEntry {
   id: number;
@@ -14,7 +14,7 @@ export interface AuditEntry {
   changes: Record<string, unknown>;
 }
 
-export const AUDIT_SHOWN = 50;
+const AUDIT_SHOWN = 50;
 
 export async function record(tx: Executor, entry: Omit<AuditEntry, 'id' | 'at'>, requestKey?: string, at = new Date()): Promise<void> {
   await tx
