@@ -119,7 +119,19 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
     await page.locator('page-login .login-card').waitFor();
   }],
+  ['registration', async () => {
+    await page.locator('page-login').getByRole('button', { name: 'Register', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor();
+  }],
+  ['the password reset', async () => {
+    await page.locator('page-login .panel-register').getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor({ state: 'hidden' });
+    await page.locator('page-login').getByRole('button', { name: 'Forgot Password?' }).tap();
+    await page.locator('page-login .panel-reset ion-input[name="resetemail"]').waitFor();
+  }],
   ['settings', async () => {
+    await page.locator('page-login .panel-reset .panel-close').tap();
+    await page.locator('page-login .panel-reset').waitFor({ state: 'hidden' });
     await page.locator('page-login ion-input[name="email"] input').fill('budi@velmora.id');
     await page.locator('page-login ion-input[name="password"] input').fill('torva2024');
     await page.locator('page-login .login-card ion-button', { hasText: 'Sign In' }).tap();
@@ -133,7 +145,13 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('page-chat .chat-send').tap();
     await page.locator('page-chat .chat-entry.own .chat-text').first().waitFor();
   }],
+  ['the menu', async () => {
+    await page.locator('ion-menu-button:visible').first().tap();
+    await page.locator('ion-menu .torva-menu-header').waitFor();
+    await page.waitForTimeout(400); // the menu slides in
+  }],
   ['the prediction game', async () => {
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
     await menuEntry('HOME');
     await page.locator('page-home .home-tebak ion-button', { hasText: 'TEBAK' }).tap();
     await page.locator('page-tebakskor').waitFor();
