@@ -145,7 +145,13 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('page-chat .chat-send').tap();
     await page.locator('page-chat .chat-entry.own .chat-text').first().waitFor();
   }],
+  ['a member\'s profile', async () => {
+    await page.locator('page-chat .chat-entry.own:not(.waiting) .chat-avatar').first().tap();
+    await page.locator('page-profile .profile-lines').waitFor();
+  }],
   ['the menu', async () => {
+    await page.locator('page-profile ion-back-button').tap();
+    await page.locator('page-chat').waitFor();
     await page.locator('ion-menu-button:visible').first().tap();
     await page.locator('ion-menu .torva-menu-header').waitFor();
     await page.waitForTimeout(400); // the menu slides in
