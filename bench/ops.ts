@@ -10,11 +10,13 @@
 //
 // Knobs: TORVA_BENCH_SECONDS per case and round (3), TORVA_BENCH_RUNS rounds (5),
 // TORVA_BENCH_CONNECTIONS (10), TORVA_BENCH_OUT=<file> writes the figures as JSON.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startBare, startService, type Child } from './children.js';
+import { freePort, repoRoot, startBare, type Child } from './children.js';
 
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 3);
 const RUNS = Number(process.env.TORVA_BENCH_RUNS ?? 5);
@@ -36,6 +38,43 @@ async function rps(url: string, seconds = SECONDS): Promise<number> {
   return r.requests.average;
 }
 
+/**
+ * The service with its output going to a file, as a container's log driver takes it: a pipe read
+ * by this process would spend the load generator's own thread on the access log's lines.
+ */
+async function startService(env: Record<string, string>, name: string): Promise<Child> {
+  const started = Date.now();
+  const port = await freePort();
+  const log = path.join(work, `${name}.log`);
+  const fd = openSync(log, 'w');
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'production', TORVA_ADMIN_KEY: '', ...env, TORVA_HOST: '127.0.0.1', TORVA_PORT: String(port) },
+    stdio: ['ignore', fd, fd],
+  });
+  closeSync(fd);
+  const url = `http://127.0.0.1:${port}`;
+  const tail = () => readFileSync(log, 'utf8').split('\n').slice(0, 40).join('\n');
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`${name} exited (${proc.exitCode}):\n${tail()}`);
+    if (Date.now() - started > 120_000) throw new Error(`${name} did not start in time:\n${tail()}`);
+    const up = await fetch(`${url}/webapi5/health`).then((r) => r.ok, () => false);
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    pid: proc.pid,
+    startMs: Date.now() - started,
+    tail,
+    async stop() {
+      if (proc.exitCode !== null) return;
+      proc.kill('SIGTERM');
+      await once(proc, 'exit');
+    },
+  };
+}
+
 const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timed(samples: number, fn: () => Promise<void>): Promise<number> {
@@ -54,10 +93,7 @@ let failed = false;
 try {
   const services = await Promise.all(
     MODES.map((m) =>
-      startService(
-        { TORVA_DB: path.join(work, `${m.name}.db`), TORVA_IMG_DIR: path.join(work, `img-${m.name}`), TORVA_LOG: 'off', ...m.env },
-        { name: m.name, timeoutMs: 120_000 },
-      ),
+      startService({ TORVA_DB: path.join(work, `${m.name}.db`), TORVA_IMG_DIR: path.join(work, `img-${m.name}`), TORVA_LOG: 'off', ...m.env }, m.name.replace(' ', '-')),
     ),
   );
   children.push(...services);

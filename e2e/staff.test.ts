@@ -374,7 +374,7 @@ describe('the editors', () => {
     const notice = (kind: string) => staff.locator(`staff-notices li[data-kind=${kind}]`);
     await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('akan dikirim');
     expect(await notice('lineups').locator('.state').textContent()).toBe('saat dicatat');
-    expect(await notice('daybeforegame').locator('.when').textContent()).toMatch(/\d{2}[.:]00/);
+    expect(await notice('daybeforegame').locator('.when').textContent()).toMatch(/19[.:]00 WIB/);
 
     await notice('daybeforegame').getByRole('switch').uncheck();
     await expect.poll(() => notice('daybeforegame').locator('.state').textContent()).toBe('dimatikan');

@@ -1,4 +1,5 @@
 // A backup taken while the service writes, restored into a new folder and served from there.
+import { spawn } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,8 @@ import sharp from 'sharp';
 import { buildApp } from '../app.js';
 import { ENGINES, TEST_SCRYPT_LOG_N, startTestApp, type TestDb } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
+import type { Settings } from '../settings.js';
 import { findPgTool } from './pg-tools.js';
-import { makeBackup } from './backup.js';
 import { restoreBackup } from './restore.js';
 
 const KEY = 'staff-key-backup';
@@ -27,6 +28,18 @@ function form(name: string, data: Buffer) {
   return { payload: body, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** npm run backup -- FILE with the settings of a service, and no other TORVA_ variable. */
+function backupCommand(settings: Settings, file: string): Promise<{ code: number | null; err: string }> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TORVA_')));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/backup.ts', file], {
+    env: { ...env, TORVA_DB: settings.db, TORVA_IMG_DIR: settings.imgDir, TORVA_VAPID_FILE: settings.vapidFile ?? '' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d: Buffer) => (err += d));
+  return new Promise((resolve, reject) => child.on('error', reject).on('close', (code) => resolve({ code, err })));
+}
+
 const engines = ENGINES.filter((e) => e.name === 'sqlite' || findPgTool('pg_dump'));
 
 describe.each(engines)('backup and restore on $name', (engine) => {
@@ -40,30 +53,38 @@ describe.each(engines)('backup and restore on $name', (engine) => {
     cleanups.push(() => a.close());
     const file = join(a.dir, 'backup.tar.gz');
 
-    // A writer that uploads a picture and then adds a news row naming it, over and over.
+    // A writer that uploads a picture and then adds a news row naming it.
     const acked: { id: number; picture: string; data: Buffer }[] = [];
-    let writing = true;
-    const writer = (async () => {
-      for (let id = 100; writing; id++) {
-        const picture = randomUUID();
-        const data = await JPEG(id);
-        const up = await a.app.inject({ method: 'POST', url: '/webapi5/api/Upload', ...form(picture, data) });
-        expect(up.statusCode, up.body).toBe(200);
-        const row = await a.app.inject({
-          method: 'POST',
-          url: '/webapi5/admin/rows/z_content_news',
-          headers: auth,
-          payload: { id, status: 'OPEN', title: `Berita ${id}`, image_url: `/webapi5/img/${picture}` },
-        });
-        expect(row.statusCode, row.body).toBe(200);
-        acked.push({ id, picture, data });
-      }
-    })();
-    await expect.poll(() => acked.length).toBeGreaterThanOrEqual(5);
+    const write = async (id: number) => {
+      const picture = randomUUID();
+      const data = await JPEG(id);
+      const up = await a.app.inject({ method: 'POST', url: '/webapi5/api/Upload', ...form(picture, data) });
+      expect(up.statusCode, up.body).toBe(200);
+      const row = await a.app.inject({
+        method: 'POST',
+        url: '/webapi5/admin/rows/z_content_news',
+        headers: auth,
+        payload: { id, status: 'OPEN', title: `Berita ${id}`, image_url: `/webapi5/img/${picture}` },
+      });
+      expect(row.statusCode, row.body).toBe(200);
+      acked.push({ id, picture, data });
+    };
+    for (let id = 100; id < 105; id++) await write(id);
     const before = acked.length;
-    await makeBackup(a.settings, file);
-    writing = false;
-    await writer;
+    // It goes on writing while the copy is made.
+    let writing = true;
+    const during = (async () => {
+      for (let id = 105; writing; id++) await write(id);
+    })();
+    try {
+      // As an operator runs it: a process of its own beside the running service.
+      const made = await backupCommand(a.settings, file);
+      expect(made.code, made.err).toBe(0);
+    } finally {
+      writing = false;
+      await during;
+    }
+    expect(acked.length).toBeGreaterThan(before);
 
     const dirB = mkdtempSync(join(tmpdir(), 'torva-restored-'));
     const dbB: TestDb = await engine.create(dirB);

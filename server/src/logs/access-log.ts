@@ -20,9 +20,12 @@ declare module 'fastify' {
  * bearer token and "token" with one.
  */
 export function accessLog(app: FastifyInstance, stream?: DestinationStream): void {
-  // Written in the background; whatever is buffered goes out when the service stops.
-  const out = stream ?? pino.destination({ dest: 1, sync: false });
+  // Written in the background, a few kilobytes at a time rather than a write per request; a quiet
+  // service still has its lines out within a second, and whatever is buffered goes out at the stop.
+  const out = stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const log = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
+  const flusher = stream ? undefined : setInterval(() => log.flush(), 1000);
+  flusher?.unref();
   app.addHook('onRequest', (req, _reply, done) => {
     const lookup: CallerLookup = req.caller;
     req.caller = () => (req[kSeen] ??= lookup());
@@ -46,6 +49,7 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): voi
     done();
   });
   app.addHook('onClose', async () => {
+    clearInterval(flusher);
     if (!stream) (out as ReturnType<typeof pino.destination>).flushSync();
   });
 }

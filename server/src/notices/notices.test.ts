@@ -89,6 +89,10 @@ describe.each(ENGINES)('notices of the fixtures on $name', (engine) => {
   it('sends nothing the staff turned off, and again for a moved fixture only at its new time', async () => {
     const off = await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: false });
     expect(Object.fromEntries(off.json().data.map((n: { kind: string; state: string }) => [n.kind, n.state]))).toMatchObject({ minutesbeforegame: 'off' });
+    // Audited like the other staff writes; the same switch again changes nothing and is not.
+    expect((await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: false })).statusCode).toBe(200);
+    const audit = (await call('GET', '/webapi5/admin/audit')).json().data.filter((e: { table_name: string }) => e.table_name === 'torva_notices');
+    expect(audit).toMatchObject([{ row_id: match, action: 'change', changes: { minutesbeforegame: ['on', 'off'] } }]);
     clock = REMINDER + MINUTE;
     expect(await scheduler.tick()).toBe(0);
 
@@ -103,10 +107,28 @@ describe.each(ENGINES)('notices of the fixtures on $name', (engine) => {
   });
 
   it('drops a notice more than 15 minutes late instead of sending it', async () => {
-    expect((await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: true })).statusCode).toBe(200);
     clock = REMINDER + 24 * 60 * MINUTE + 16 * MINUTE;
+    // Turned off, it stays off in the list rather than counting as missed.
+    expect(await scheduler.tick()).toBe(0);
+    expect(await notices()).toMatchObject({ minutesbeforegame: 'off' });
+    expect((await call('PUT', `/webapi5/admin/notices/${match}`, { kind: 'minutesbeforegame', on: true })).statusCode).toBe(200);
     expect(await scheduler.tick()).toBe(0);
     expect(await notices()).toMatchObject({ minutesbeforegame: 'dropped' });
+  });
+
+  it('sends the reminder once at its time, opening its match, also across a restart', async () => {
+    const kickoff = clock + 2 * 60 * MINUTE;
+    const made = await call('POST', '/webapi5/admin/rows/z_schedule', { date: stampOf(new Date(kickoff)), status: 'OPEN', league: 'Copa', club_home: 'Velmora', club_away: 'Oria' });
+    const other = made.json().id;
+    clock = kickoff - 30 * MINUTE;
+    expect(await scheduler.tick()).toBe(1);
+    expect(await scheduler.tick()).toBe(0);
+    expect(await device.next((m) => m.type === 'notification')).toMatchObject({ topic: 'minutesbeforegame', title: '30 menit lagi: Velmora vs Oria', match: other });
+    device.ws.terminate();
+    await app.close();
+    await start();
+    clock += 5 * MINUTE;
+    expect(await scheduler.tick()).toBe(0);
   });
 
   it('sends the line-ups once both are saved, and kick-off, half time and full time once each with the score', async () => {
@@ -130,6 +152,22 @@ describe.each(ENGINES)('notices of the fixtures on $name', (engine) => {
     // The correction, the second kick-off and the full time while it was off brought nothing.
     expect(titles()).toEqual([]);
     expect(await notices()).toMatchObject({ lineups: 'sent', kickoff: 'sent', halftime: 'sent', fulltime: 'sent' });
+
+    device.ws.terminate();
+    await app.close();
+    await start();
+    for (const [table, row] of [['z_game_lineups', { id_game: match }], ['z_game_results', { id_game: match, type_stats: 'FULLTIME' }]] as const) {
+      expect(await scheduler.afterWrite(table, row)).toBe(false);
+    }
+  });
+
+  it('has no timed notices due for a fixture awaiting verification', async () => {
+    const made = await call('POST', '/webapi5/admin/rows/z_schedule', { date: stampOf(new Date(clock + 60 * MINUTE)), status: 'VERIFIKASI', club_home: 'Velmora', club_away: 'Oria' });
+    const id = made.json().id;
+    const list = Object.fromEntries((await call('GET', `/webapi5/admin/notices/${id}`)).json().data.map((n: { kind: string; state: string }) => [n.kind, n.state]));
+    expect(list).toMatchObject({ daybeforegame: 'unsettled', minutesbeforegame: 'unsettled', lineups: 'waiting' });
+    clock += 45 * MINUTE;
+    expect(await scheduler.tick()).toBe(0);
   });
 
   it('refuses a switch of an unknown notice or fixture', async () => {
@@ -161,6 +199,9 @@ describe.skipIf(!POSTGRES)('notices on several instances', () => {
       const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
       expect(sum(await Promise.all(schedulers.map((s) => s.tick())))).toBe(1);
       expect(sum(await Promise.all(schedulers.map((s) => s.tick())))).toBe(0);
+      // A kick-off recorded through each of them at once: one notice.
+      const kickoff = { id_game: made.json().id, type_stats: 'KICKOFF' };
+      expect((await Promise.all(schedulers.map((s) => s.afterWrite('z_game_results', kickoff)))).filter(Boolean)).toHaveLength(1);
     } finally {
       await cluster.close();
     }

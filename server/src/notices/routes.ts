@@ -8,7 +8,7 @@ import { record } from '../staff/audit.js';
 import { LATEST_MS, NOTICE_KINDS, TIMED_KINDS, TOPIC_OF, dueTimes, isNoticeKind, type Fixture } from './plan.js';
 import type { NoticeScheduler } from './scheduler.js';
 
-export type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off';
+export type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
 
 function fixtureId(text: string): number {
   const id = Number(text);
@@ -37,16 +37,18 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
       let state: NoticeState;
       if (claim) state = claim.state;
       else if (off.has(kind)) state = 'off';
-      else if (timed) state = at === undefined ? 'off' : now - at > LATEST_MS ? 'dropped' : 'coming';
+      // Awaiting verification or without a time: nothing is due until the fixture is settled.
+      else if (timed) state = at === undefined ? 'unsettled' : now - at > LATEST_MS ? 'dropped' : 'coming';
       else state = 'waiting';
       const when = timed ? at : claim?.at;
       return { kind, topic: TOPIC_OF[kind], at: when === undefined ? null : new Date(when).toISOString(), state, off: off.has(kind) };
     });
   };
 
-  app.get<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => ({
-    data: await list(fixtureId(req.params.fixture)),
-  }));
+  // The times are shown in the club's time zone, as the notices name them.
+  const reply = async (id: number) => ({ data: await list(id), timeZone: notices.times.timeZone });
+
+  app.get<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => reply(fixtureId(req.params.fixture)));
 
   app.put<{ Params: { fixture: string } }>('/webapi5/admin/notices/:fixture', { onRequest: requireAdmin }, async (req) => {
     const id = fixtureId(req.params.fixture);
@@ -61,6 +63,6 @@ export function noticeRoutes(app: FastifyInstance, store: Store, notices: Notice
         await record(tx, { table_name: 'torva_notices', row_id: id, action: 'change', changes: { [kind]: [on ? 'off' : 'on', on ? 'on' : 'off'] } });
       }
     });
-    return { data: await list(id) };
+    return reply(id);
   });
 }

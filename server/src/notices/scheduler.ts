@@ -72,12 +72,13 @@ export class NoticeScheduler {
         if (at > now) continue;
         const fixture = Number(f.id);
         if (claimed.has(`${fixture}|${kind}|${at}`)) continue;
+        // One the staff turned off stays off in their list, rather than counting as missed.
+        if (await this.book.isOff(fixture, kind)) continue;
         if (now - at > LATEST_MS) {
           // Kept so the staff see it did not go, and looked at no more.
           await this.book.claim(fixture, kind, at, 'dropped', now);
           continue;
         }
-        if (await this.book.isOff(fixture, kind)) continue;
         if (await this.book.claim(fixture, kind, at, 'sent', now)) {
           await this.deliver(kind, f);
           sent++;
@@ -87,24 +88,26 @@ export class NoticeScheduler {
     return sent;
   }
 
-  /** After a staff write: the line-ups once both are saved, kick-off, half time and full time once each. */
-  async afterWrite(table: string, row: Record<string, unknown>): Promise<void> {
+  /** After a staff write: the line-ups once both are saved, kick-off, half time and full time once each; true when one went out. */
+  async afterWrite(table: string, row: Record<string, unknown>): Promise<boolean> {
     const fixture = Number(row.id_game);
-    if (!Number.isSafeInteger(fixture) || fixture < 1) return;
+    if (!Number.isSafeInteger(fixture) || fixture < 1) return false;
     let kind: NoticeKind | undefined;
     if (table === 'z_game_lineups') {
       const [{ n }] = await this.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM "z_game_lineups" WHERE "id_game" = ?', [fixture]);
       if (Number(n) >= 2) kind = 'lineups';
     } else if (table === 'z_game_results') kind = EVENT_KIND[String(row.type_stats)];
-    if (!kind || (await this.book.isOff(fixture, kind))) return;
+    if (!kind || (await this.book.isOff(fixture, kind))) return false;
     const [f] = await this.store.query<Fixture>(`SELECT ${COLUMNS} FROM "z_schedule" WHERE "id" = ?`, [fixture]);
-    if (!f) return;
-    if (await this.book.claim(fixture, kind, 0, 'sent', this.now())) await this.deliver(kind, f);
+    if (!f || !(await this.book.claim(fixture, kind, 0, 'sent', this.now()))) return false;
+    await this.deliver(kind, f);
+    return true;
   }
 
   private async deliver(kind: NoticeKind, f: Fixture): Promise<void> {
     const { title, body } = noticeText(kind, f, this.times);
-    // Claimed first: a failure here loses this one notice rather than sending it twice.
-    await this.send()?.(TOPIC_OF[kind], title, body, Number(f.id));
+    // Claimed first: a failure here loses this one notice rather than sending it twice, and
+    // keeps none of the others due in the same look from going.
+    await Promise.resolve(this.send()?.(TOPIC_OF[kind], title, body, Number(f.id))).catch(this.onError);
   }
 }

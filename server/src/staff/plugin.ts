@@ -21,7 +21,7 @@ export interface StaffLinks {
   publish?: (path: '/live', value: Row) => Promise<unknown>;
   notify?: (topic: 'livestreaming', title: string, body: string, match?: number) => Promise<number>;
   /** What a written row brings besides: the line-ups' and the live moments' notices. */
-  afterWrite?: (table: string, row: Row) => Promise<void>;
+  afterWrite?: (table: string, row: Row) => Promise<unknown>;
 }
 
 /** Members' accounts, predictions and device tokens are theirs, not club data. */

@@ -247,7 +247,16 @@ export class TorvaApp extends LitElement {
   }
 
   private closeMenu() {
-    void (this.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
+    const menu = this.querySelector('ion-menu') as HTMLIonMenuElement | null;
+    if (!menu) return;
+    void menu.close().then((closed) => {
+      // An entry tapped while the menu was still sliding in: the menu ignores a close during
+      // its slide, so it closes once it is in (never on a later opening).
+      if (closed || !menu.classList.contains('show-menu')) return;
+      const late = () => void menu.close();
+      menu.addEventListener('ionDidOpen', late, { once: true });
+      setTimeout(() => menu.removeEventListener('ionDidOpen', late), 1000);
+    });
   }
 
   doLogin() {

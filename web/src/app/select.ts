@@ -11,11 +11,6 @@ const select = control(() =>
   }),
 );
 
-/** Resolves once the choice is defined; rejects when its code could not come (it is asked for again later). */
-export function loadSelect(): Promise<void> {
-  return select.ready();
-}
-
 /** Resolves once the choice is defined, however long its code takes to come. */
 export function selectDefined(): Promise<void> {
   return select.whenDefined();

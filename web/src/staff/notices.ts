@@ -8,7 +8,7 @@ export interface Notice {
   kind: string;
   topic: string;
   at: string | null;
-  state: 'coming' | 'waiting' | 'sent' | 'dropped' | 'off';
+  state: 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
   off: boolean;
 }
 
@@ -27,14 +27,24 @@ const STATE: Record<Notice['state'], string> = {
   sent: 'terkirim',
   dropped: 'terlewat',
   off: 'dimatikan',
+  unsettled: 'menunggu jadwal pasti',
 };
 
-const when = (at: string | null) =>
-  at ? new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(new Date(at)) : '';
+interface NoticeList {
+  data: Notice[];
+  timeZone?: string;
+}
+
+/** In the club's time zone, named, whatever the zone of the device the staff use. */
+const when = (at: string | null, timeZone?: string) =>
+  at
+    ? new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', timeZone, timeZoneName: 'short' }).format(new Date(at))
+    : '';
 
 export class StaffNotices extends LitElement {
   @property({ attribute: false }) fixture: unknown;
   @state() notices: Notice[] = [];
+  @state() timeZone?: string;
   @state() failure = '';
   @state() busy = '';
 
@@ -51,10 +61,15 @@ export class StaffNotices extends LitElement {
     return `admin/notices/${encodeURIComponent(String(this.fixture))}`;
   }
 
+  private show(list: NoticeList): void {
+    this.notices = list.data;
+    this.timeZone = list.timeZone;
+    this.failure = '';
+  }
+
   async doLoad(): Promise<void> {
     try {
-      this.notices = (await staffApi.get<{ data: Notice[] }>(this.path)).data;
-      this.failure = '';
+      this.show(await staffApi.get<NoticeList>(this.path));
     } catch (e) {
       this.failure = reasonOf(e);
     }
@@ -63,8 +78,7 @@ export class StaffNotices extends LitElement {
   async doSwitch(kind: string, on: boolean): Promise<void> {
     this.busy = kind;
     try {
-      this.notices = (await staffApi.put<{ data: Notice[] }>(this.path, { kind, on })).data;
-      this.failure = '';
+      this.show(await staffApi.put<NoticeList>(this.path, { kind, on }));
     } catch (e) {
       this.failure = reasonOf(e);
     } finally {
@@ -84,7 +98,7 @@ export class StaffNotices extends LitElement {
               <input type="checkbox" role="switch" .checked=${!n.off} ?disabled=${done || this.busy === n.kind} @change=${(e: Event) => void this.doSwitch(n.kind, (e.target as HTMLInputElement).checked)} />
               <span class="what">${LABEL[n.kind] ?? n.kind}</span>
             </label>
-            <span class="when">${when(n.at)}</span>
+            <span class="when">${when(n.at, this.timeZone)}</span>
             <span class="state">${STATE[n.state] ?? n.state}</span>
           </li>`;
         })}
