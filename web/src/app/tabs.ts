@@ -45,6 +45,8 @@ export class TabsPage extends LitElement {
   @state() private failed = new Set<string>();
   /** Tabs whose nav is drawn: the first one at once, each other one the first time it is chosen. */
   @state() private opened = new Set<string>([TABS[0].tab]);
+  /** The tab bar is drawn one task after the tabs themselves, so neither makes one long task. */
+  @state() private barReady = false;
 
   constructor() {
     super();
@@ -155,6 +157,7 @@ export class TabsPage extends LitElement {
     // ion-tabs picks its first tab while loading; make sure that tab is built even if the
     // event went out before the listener was attached.
     const tabsEl = this.querySelector('ion-tabs') as HTMLIonTabsElement;
+    void yieldToMain().then(() => (this.barReady = true));
     void customElements.whenDefined('ion-tabs').then(async () => {
       await tabsEl.componentOnReady?.();
       const tab = (await tabsEl.getSelected()) ?? TABS[0].tab;
@@ -166,14 +169,16 @@ export class TabsPage extends LitElement {
   override render() {
     return html`<ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
       ${TABS.map((t) => html`<ion-tab tab=${t.tab}>${this.opened.has(t.tab) ? html`<ion-nav data-tab=${t.tab}></ion-nav>` : ''}${this.tabState(t.tab)}</ion-tab>`)}
-      <ion-tab-bar slot="bottom" class="torva-tabbar">
+      ${this.barReady
+        ? html`<ion-tab-bar slot="bottom" class="torva-tabbar" .selectedTab=${this.selected ?? TABS[0].tab}>
         ${TABS.map(
           (t) => html`<ion-tab-button tab=${t.tab}>
             <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
             <ion-label>${t.title}</ion-label>
           </ion-tab-button>`,
         )}
-      </ion-tab-bar>
+      </ion-tab-bar>`
+        : ''}
     </ion-tabs>`;
   }
 }
