@@ -85,6 +85,11 @@ describe('image folder and web app', () => {
     // A stored name is never reused, so the picture may be kept.
     expect(img.headers['cache-control']).toBe('public, max-age=3600');
     expect(img.rawPayload.equals(data)).toBe(true);
+    // Its name says no type, but the upload was checked to be a picture: it is sized as the others.
+    const sized = await t.app.inject({ method: 'GET', url: `/webapi5/img/${name}?w=160` });
+    expect(sized.statusCode).toBe(200);
+    expect(sized.headers['content-type']).toBe('image/webp');
+    expect((await sharp(sized.rawPayload).metadata()).format).toBe('webp');
   });
 
   it.each([

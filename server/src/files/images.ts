@@ -11,10 +11,10 @@ import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { IMAGE_FILE_NAME } from '../tables/values.js';
 import type { SharedFiles } from './shared.js';
+import { UPLOAD_NAME } from './upload-name.js';
 import { Variants, variantOf, type VariantQuery } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const BY_EXTENSION: Record<string, string> = {
@@ -190,7 +190,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: Acces
   const receive = async (req: FastifyRequest) => {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     if (!part) throw badRequest('no file in the form field fileToUpload', 'BAD_UPLOAD');
-    if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
+    if (part.fieldname !== 'fileToUpload' || !UPLOAD_NAME.test(part.filename)) {
       part.file.resume();
       throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
     }
