@@ -32,7 +32,8 @@ async function triesAt(
   for (let n = 0; n < count; n++) {
     const made = DeadSocket.made.length;
     between?.(socket, n);
-    DeadSocket.made.at(-1)!.fail(...why(n));
+    const [code, reason] = why(n);
+    DeadSocket.made.at(-1)!.fail(code, reason);
     while (DeadSocket.made.length === made) await vi.advanceTimersByTimeAsync(50);
     times.push(Math.round((Date.now() - last) / 100) * 100);
     last = Date.now();
