@@ -23,7 +23,7 @@ interface Fixture {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
 /** The same fixture keeps its UID, so a changed kick-off moves the event instead of adding one. */
-export const uidOf = (id: number) => `jadwal-${id}@torva-info`;
+const uidOf = (id: number) => `jadwal-${id}@torva-info`;
 
 function calendar(rows: Fixture[], now: Date): ICalCalendar {
   const cal = ical({ name: 'Jadwal Velmora', prodId: { company: 'Torva Info', product: 'Jadwal', language: 'ID' } });

@@ -8,8 +8,8 @@ import { HttpError } from '../errors.js';
 import { UPLOAD_NAME } from './upload-name.js';
 
 /** The widths the app asks for; any other width is taken as the next one up. */
-export const WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
-export const FORMATS = { webp: 'image/webp', avif: 'image/avif' } as const;
+const WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
+const FORMATS = { webp: 'image/webp', avif: 'image/avif' } as const;
 export type Format = keyof typeof FORMATS;
 
 /** Kept inside the image folder under a name the image routes never serve. */

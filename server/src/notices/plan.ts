@@ -21,7 +21,7 @@ export const TOPIC_OF: Record<NoticeKind, Topic> = {
 export const EVENT_KIND: Record<string, NoticeKind> = { KICKOFF: 'kickoff', HALFTIME: 'halftime', FULLTIME: 'fulltime' };
 
 /** A fixture whose time is not settled yet gets no notices. */
-export const UNSETTLED = 'VERIFIKASI';
+const UNSETTLED = 'VERIFIKASI';
 /** A notice this late is dropped: it would tell of a time gone by. */
 export const LATEST_MS = 15 * 60_000;
 
@@ -52,7 +52,7 @@ function wall(at: number, timeZone: string): { y: number; m: number; d: number; 
 }
 
 /** The instant a wall-clock time of a day has in the time zone (its offset found twice, for a change of offset that day). */
-export function zonedInstant(y: number, m: number, d: number, h: number, timeZone: string): number {
+function zonedInstant(y: number, m: number, d: number, h: number, timeZone: string): number {
   const guess = Date.UTC(y, m - 1, d, h);
   const offset = (at: number) => {
     const w = wall(at, timeZone);

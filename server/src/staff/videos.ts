@@ -11,10 +11,10 @@ import { fileTaken, keepUpload } from '../files/images.js';
 import { UPLOAD_NAME } from '../files/upload-name.js';
 import type { SharedFiles } from '../files/shared.js';
 
-export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
+const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 
 /** An MP4 (ISO media) file starts with a box whose type is "ftyp". */
-export const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
+const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
 
 const BOX_TYPE = /^[\x20-\x7e]{4}$/;
 
@@ -22,7 +22,7 @@ const BOX_TYPE = /^[\x20-\x7e]{4}$/;
  * The top-level boxes of the file, walked by their sizes: they start with "ftyp", each fits in
  * the file, they end where the file ends and one is the "moov" a player needs to play it.
  */
-export async function isMp4File(path: string): Promise<boolean> {
+async function isMp4File(path: string): Promise<boolean> {
   const fh = await open(path, 'r');
   try {
     const { size } = await fh.stat();
