@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { SeedData } from '../store/schema.js';
-import { buildApp } from '../app.js';
+import { buildApp, type BuildOptions } from '../app.js';
 import type { Settings } from '../settings.js';
 
 export interface TestDb {
@@ -65,7 +65,7 @@ export async function startTestApp(
   engine: Engine,
   seed: SeedData,
   extra: Partial<Settings> = {},
-  scryptLogN = TEST_SCRYPT_LOG_N,
+  options: BuildOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torva-test-'));
   const db = await engine.create(dir);
@@ -75,9 +75,11 @@ export async function startTestApp(
     db: db.db,
     imgDir: join(dir, 'img'),
     webDir: join(dir, 'web'),
+    // Push keys of its own, never a file of the working folder.
+    vapidFile: join(dir, 'vapid.json'),
     ...extra,
   };
-  const app = await buildApp(settings, { seedData: seed, scryptLogN });
+  const app = await buildApp(settings, { seedData: seed, scryptLogN: TEST_SCRYPT_LOG_N, ...options });
   return {
     app,
     settings,
