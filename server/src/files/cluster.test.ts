@@ -10,6 +10,7 @@ import { buildApp } from '../app.js';
 import { fixture } from '../testing/fixture.js';
 import { POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 import { TEST_SCRYPT_LOG_N } from '../testing/engines.js';
+import { fileForm } from '../testing/multipart.js';
 
 const KEY = 'files-cluster-key';
 const box = (type: string, body: Buffer) => {
@@ -21,15 +22,8 @@ const box = (type: string, body: Buffer) => {
 const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0isomiso2')), box('moov', Buffer.alloc(64)), box('mdat', Buffer.alloc(2_500_000, 7))]);
 
 function form(data: Buffer, name: string) {
-  const boundary = 'clusterboundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\n\r\n`),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${KEY}` },
-  };
+  const f = fileForm(data, name);
+  return { payload: f.body, headers: { 'content-type': f.contentType, authorization: `Bearer ${KEY}` } };
 }
 
 describe.skipIf(!POSTGRES)('uploads on several instances', () => {

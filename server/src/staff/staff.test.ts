@@ -4,6 +4,7 @@ import type WebSocket from 'ws';
 import sharp from 'sharp';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { fileForm } from '../testing/multipart.js';
 
 const KEY = 'staff-test-key';
 const auth = { authorization: `Bearer ${KEY}` };
@@ -124,13 +125,8 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
   });
 
   const form = (content: Buffer, name = '7c9e6679-7425-40de-944b-e07fc1f90ae7') => {
-    const boundary = 'staffboundary';
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return { payload, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+    const f = fileForm(content, name, 'fileToUpload', 'application/octet-stream');
+    return { payload: f.body, headers: { ...auth, 'content-type': f.contentType } };
   };
 
   it('takes pictures and MP4 videos from the staff, checked by their content', async () => {
