@@ -12,7 +12,7 @@ import { fixture } from '../testing/fixture.js';
 import type { Settings } from '../settings.js';
 import { findPgTool } from './pg-tools.js';
 import { restoreBackup } from './restore.js';
-import { fileForm } from '../testing/multipart.js';
+import { fileForm } from '../testing/uploads.js';
 
 const KEY = 'staff-key-backup';
 const auth = { authorization: `Bearer ${KEY}` };

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
-import { fileForm } from '../testing/multipart.js';
+import { fileForm } from '../testing/uploads.js';
 
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#1d4' } });
 const JPEG = await picture(6, 4).jpeg().toBuffer();

@@ -6,7 +6,7 @@ import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
 import { LIMITS } from '../limits.js';
-import { fileForm } from '../testing/multipart.js';
+import { fileForm } from '../testing/uploads.js';
 
 const KEY = 'staff-key-quota';
 const JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#0a5' } }).jpeg().toBuffer();

@@ -1,4 +1,4 @@
-// Test support: a multipart form of one file, as the app sends an upload.
+// Test support for uploads: the multipart form the app sends, and the boxes of an MP4 file.
 import { randomUUID } from 'node:crypto';
 
 /** The form's body and its content type; `field` and `type` as the app sends them unless given. */
@@ -11,3 +11,13 @@ export function fileForm(data: Buffer, filename: string, field = 'fileToUpload',
   ]);
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** One box of an MP4 file: its length, its type, its body. */
+export function mp4Box(type: string, body: Buffer): Buffer {
+  const b = Buffer.concat([Buffer.alloc(4), Buffer.from(type), body]);
+  b.writeUInt32BE(b.length, 0);
+  return b;
+}
+
+/** The box an MP4 file starts with. */
+export const FTYP = mp4Box('ftyp', Buffer.from('isom\0\0\0\0isomiso2'));
