@@ -63,8 +63,7 @@ export class ServiceSocket {
   now(): void {
     this.held = false;
     if (this.ws || !this.protocol.wanted()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
     this.retryMs = FIRST_RETRY_MS;
     this.connect();
   }
@@ -72,8 +71,7 @@ export class ServiceSocket {
   /** No more tries until `now` (a refusal that trying again would not mend). */
   hold(): void {
     this.held = true;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
   }
 
   /** Treats the link as lost now and tries again later. */
@@ -88,9 +86,13 @@ export class ServiceSocket {
   close(): void {
     const ws = this.ws;
     this.ws = undefined;
+    this.cancelRetry();
+    ws?.close();
+  }
+
+  private cancelRetry(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    ws?.close();
   }
 
   private connect(): void {
