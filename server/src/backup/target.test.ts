@@ -1,11 +1,6 @@
 // A restore or a copy writes only into a database with no data, whichever table holds it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ENGINES } from '../testing/engines.js';
-import { migrate } from '../store/migrate.js';
-import { openStore } from '../store/store.js';
+import { ENGINES, startTestStore } from '../testing/engines.js';
 import { refuseIfHoldsRows } from './target.js';
 
 describe.each(ENGINES)('the target of a restore on $name', (engine) => {
@@ -16,20 +11,10 @@ describe.each(ENGINES)('the target of a restore on $name', (engine) => {
 
   /** A migrated database, with the statements given run in it. */
   async function target(...statements: string[]): Promise<string> {
-    const dir = mkdtempSync(join(tmpdir(), 'torva-target-'));
-    const made = await engine.create(dir);
-    cleanups.push(async () => {
-      await made.drop();
-      rmSync(dir, { recursive: true, force: true });
-    });
-    const store = await openStore(made.db);
-    try {
-      await migrate(store);
-      for (const s of statements) await store.run(s, []);
-    } finally {
-      await store.close();
-    }
-    return made.db;
+    const t = await startTestStore(engine);
+    cleanups.push(() => t.close());
+    for (const s of statements) await t.store.run(s, []);
+    return t.db;
   }
 
   const pg = engine.name === 'postgres';

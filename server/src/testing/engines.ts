@@ -8,6 +8,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { SeedData } from '../store/schema.js';
 import { buildApp, type BuildOptions } from '../app.js';
+import { migrate } from '../store/migrate.js';
+import { openStore, type Store } from '../store/store.js';
 import type { Settings } from '../settings.js';
 
 export interface TestDb {
@@ -56,6 +58,29 @@ export interface TestApp {
   settings: Settings;
   dir: string;
   close(): Promise<void>;
+}
+
+export interface TestStore {
+  store: Store;
+  db: string;
+  close(): Promise<void>;
+}
+
+/** A migrated database of its own, for a suite that works on the store without a service. */
+export async function startTestStore(engine: Engine): Promise<TestStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'torva-store-'));
+  const db = await engine.create(dir);
+  const store = await openStore(db.db);
+  await migrate(store);
+  return {
+    store,
+    db: db.db,
+    async close() {
+      await store.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Low scrypt cost for speed; one test checks the production cost. */
