@@ -7,8 +7,9 @@
 //   chat       the fan-out of bench:chat: members subscribed through the balancer (so spread
 //              over the instances), a message every 1000/TORVA_BENCH_CHAT_RATE ms from many
 //              speakers; delivery p99 from push to each member, and messages lost.
-// Beside them: one instance without the balancer, and a bare node:http server in its own
-// process answering the same bytes (the floor), for the ratio of the cached reads.
+// Beside them: one instance without the balancer, the three loaded straight and together (what
+// the balancer could pass on at most), and a bare node:http server in its own process answering
+// the same bytes (the floor), for the ratio of the cached reads. Aim: 3 behind HAProxy >= 2x 1 direct.
 //
 // Knobs: TORVA_BENCH_ROWS (50000 rows a table), TORVA_BENCH_SECONDS per case (6),
 // TORVA_BENCH_CONNECTIONS (30) over TORVA_BENCH_WORKERS load threads (4), TORVA_BENCH_MEMBERS (3000), TORVA_BENCH_CHAT_RATE (20 a second),
@@ -66,10 +67,10 @@ function reads(tables: Tables, now: Date): Record<ReadCase, { path: string; vary
   };
 }
 
-async function drive(url: string, vary?: () => string) {
+async function drive(url: string, vary?: () => string, connections = CONNECTIONS) {
   // Several load threads: one alone tops out below what three instances answer. A case whose
   // path varies per request runs on one (its function cannot be handed to another thread).
-  const options: autocannon.Options = { url, connections: CONNECTIONS, duration: SECONDS, timeout: 30, ...(vary ? {} : { workers: LOAD_WORKERS }) };
+  const options: autocannon.Options = { url, connections, duration: SECONDS, timeout: 30, ...(vary ? {} : { workers: LOAD_WORKERS }) };
   if (vary) options.requests = [{ method: 'GET', setupRequest: (req) => ({ ...req, path: vary() }) }];
   await autocannon({ ...options, duration: 1 }); // warm-up
   const r = await autocannon(options);
@@ -82,6 +83,20 @@ async function measureReads(setup: string, base: string, cases: ReturnType<typeo
     const res = await fetch(base + c.path);
     if (res.status !== 200) throw new Error(`${setup}: GET ${c.path} answered ${res.status}`);
     const f = await drive(base + c.path, c.vary);
+    figures.push({ setup, case: name, ...f });
+    log(`  ${setup}, ${name}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${f.bad} bad`);
+  }
+}
+
+/**
+ * Every instance loaded straight and at once, the connections split between them: what the
+ * instances answer together without a balancer, the most it can pass on.
+ */
+async function measureReadsTogether(setup: string, bases: string[], cases: ReturnType<typeof reads>, only: ReadCase[]) {
+  for (const name of only) {
+    const c = cases[name];
+    const each = await Promise.all(bases.map((b) => drive(b + c.path, undefined, Math.max(1, Math.round(CONNECTIONS / bases.length)))));
+    const f = { rps: each.reduce((a, e) => a + e.rps, 0), p99: Math.max(...each.map((e) => e.p99 ?? 0)), bad: each.reduce((a, e) => a + e.bad, 0) };
     figures.push({ setup, case: name, ...f });
     log(`  ${setup}, ${name}: ${Math.round(f.rps)} requests/s, p99 ${f.p99} ms, ${f.bad} bad`);
   }
@@ -246,7 +261,10 @@ async function main() {
           }
           await measureReads('1 instance, direct', cluster.instances[0].url, cases);
         }
-        if (n === 3) await measureCoherence(cluster);
+        if (n === 3) {
+          await measureCoherence(cluster);
+          await measureReadsTogether('3 direct together', cluster.instances.map((i) => i.url), cases, ['start-up', 'news page', 'member']);
+        }
         await measureReads(`${n} behind HAProxy`, cluster.url, cases);
         sessions ??= await chatMembers(db.db, MEMBERS);
         await measureChat(`${n} behind HAProxy`, cluster, sessions);
@@ -268,15 +286,16 @@ function report(load: number[]) {
   out.push(`bench:cluster, ${ROWS.toLocaleString('en')} rows a table, ${CONNECTIONS} connections, ${SECONDS} s a case`);
   out.push(`machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} at the start, ${loadavg().map((l) => l.toFixed(2)).join(' ')} at the end`);
   out.push('');
-  out.push('case         node:http   1 direct  (ratio)   1 HAProxy  p99 ms   3 HAProxy  p99 ms   3/1');
+  out.push('case         node:http   1 direct  (ratio)   3 direct  (x 1 dir)   1 HAProxy  p99 ms   3 HAProxy  p99 ms   3/1 HAProxy  3 HAProxy/1 direct  3 HAProxy/3 direct');
   for (const c of ['start-up', 'news page', 'member', 'any member'] as ReadCase[]) {
     const bare = get('node:http', c);
     const direct = get('1 instance, direct', c);
     const one = get('1 behind HAProxy', c);
     const three = get('3 behind HAProxy', c);
+    const together = get('3 direct together', c);
     const cell = (v?: number) => (v === undefined ? '-' : String(Math.round(v))).padStart(9);
     out.push(
-      `${c.padEnd(12)} ${cell(bare?.rps)}  ${cell(direct?.rps)}  ${ratio(direct?.rps, bare?.rps).padStart(7)}   ${cell(one?.rps)}  ${String(one?.p99 ?? '-').padStart(6)}   ${cell(three?.rps)}  ${String(three?.p99 ?? '-').padStart(6)}   ${ratio(three?.rps, one?.rps)}`,
+      `${c.padEnd(12)} ${cell(bare?.rps)}  ${cell(direct?.rps)}  ${ratio(direct?.rps, bare?.rps).padStart(7)}  ${cell(together?.rps)}  ${ratio(together?.rps, direct?.rps).padStart(8)}   ${cell(one?.rps)}  ${String(one?.p99 ?? '-').padStart(6)}   ${cell(three?.rps)}  ${String(three?.p99 ?? '-').padStart(6)}   ${ratio(three?.rps, one?.rps).padStart(11)}  ${ratio(three?.rps, direct?.rps).padStart(18)}  ${ratio(three?.rps, together?.rps).padStart(18)}`,
     );
   }
   const c1 = get('1 behind HAProxy', 'chat');

@@ -2,7 +2,7 @@
 //
 // Builds nothing: it serves the built app (web/dist, or TORVA_WEB_DIR) with the demo season on a
 // free port, runs Lighthouse (mobile preset, Debian's Chromium) three times on HOME and prints
-// the medians of the four scores, FCP, LCP, TBT, CLS and the bytes transferred; then, in
+// the medians of the four scores, FCP, LCP (its element and phases), TBT, CLS and the bytes transferred; then, in
 // Chromium at a Pixel 7 viewport, the gzip size of the JavaScript fetched before HOME shows.
 //
 // Knobs (environment): CHROMIUM_PATH, TORVA_BENCH_RUNS (3), TORVA_BENCH_OUT=<file> for JSON.
@@ -22,7 +22,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 const RUNS = Number(process.env.TORVA_BENCH_RUNS ?? 3);
 const chromePath: string = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
 
-const AIMS = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100, lcpMs: 1500, tbtMs: 100, cls: 0.05, firstScreenJsKiB: 90 };
+const AIMS = { performance: 97, accessibility: 100, 'best-practices': 100, seo: 100, lcpMs: 1500, tbtMs: 100, cls: 0.05, firstScreenJsKiB: 90 };
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -55,6 +55,29 @@ interface Run {
   tbtMs: number;
   cls: number;
   transferBytes: number;
+  /** What Lighthouse took as the largest paint, and how long each of its phases took. */
+  lcpElement: string;
+  lcpPhases: Record<string, number>;
+}
+
+interface TableDetails {
+  type?: string;
+  items?: Record<string, unknown>[];
+}
+
+/** The element and the phases (time to first byte, load delay, load time, render delay) of the LCP. */
+function lcpBreakdown(audit: { details?: unknown } | undefined): { element: string; phases: Record<string, number> } {
+  const parts = ((audit?.details as { items?: TableDetails[] } | undefined)?.items ?? []) as TableDetails[];
+  let element = 'unknown';
+  const phases: Record<string, number> = {};
+  for (const part of parts) {
+    for (const item of part.items ?? []) {
+      const node = item.node as { selector?: string; snippet?: string } | undefined;
+      if (node) element = `${node.selector ?? ''} ${node.snippet ?? ''}`.trim();
+      if (typeof item.phase === 'string' && typeof item.timing === 'number') phases[item.phase] = item.timing;
+    }
+  }
+  return { element, phases };
 }
 
 async function lighthouseRun(url: string): Promise<Run> {
@@ -68,7 +91,10 @@ async function lighthouseRun(url: string): Promise<Run> {
     const num = (k: string) => Number(audits[k]?.numericValue ?? NaN);
     const failed = Object.values(audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id);
     if (failed.length) console.log(`  failed audits: ${failed.join(', ')}`);
+    const lcp = lcpBreakdown(audits['largest-contentful-paint-element']);
     return {
+      lcpElement: lcp.element,
+      lcpPhases: lcp.phases,
       performance: score('performance'),
       accessibility: score('accessibility'),
       'best-practices': score('best-practices'),
@@ -122,10 +148,15 @@ try {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await lighthouseRun(service.url);
-    console.log(`run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r['best-practices']}, SEO ${r.seo}, LCP ${Math.round(r.lcpMs)} ms, CLS ${r.cls.toFixed(3)}`);
+    console.log(`run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r['best-practices']}, SEO ${r.seo}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
+    console.log(`  LCP element: ${r.lcpElement.slice(0, 160)}`);
+    console.log(`  LCP phases: ${Object.entries(r.lcpPhases).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ') || 'none reported'}`);
     runs.push(r);
   }
-  const m = (k: keyof Run) => median(runs.map((r) => r[k]));
+  const m = (k: Exclude<keyof Run, 'lcpElement' | 'lcpPhases'>) => median(runs.map((r) => r[k]));
+  const phaseNames = [...new Set(runs.flatMap((r) => Object.keys(r.lcpPhases)))];
+  const lcpPhases = Object.fromEntries(phaseNames.map((p) => [p, Math.round(median(runs.map((r) => r.lcpPhases[p] ?? 0)))]));
+  const lcpElements = [...new Set(runs.map((r) => r.lcpElement))];
   const js = await firstScreenJs(service.url);
   const figures = {
     performance: m('performance'),
@@ -147,11 +178,13 @@ try {
   console.log(`  SEO             ${figures.seo}  (aim ${AIMS.seo}: ${mark(figures.seo >= AIMS.seo)})`);
   console.log(`  FCP             ${figures.fcpMs} ms`);
   console.log(`  LCP             ${figures.lcpMs} ms  (aim <= ${AIMS.lcpMs}: ${mark(figures.lcpMs <= AIMS.lcpMs)})`);
+  console.log(`  LCP element     ${lcpElements.map((e) => e.slice(0, 160)).join(' | ')}`);
+  console.log(`  LCP phases      ${Object.entries(lcpPhases).map(([k, v]) => `${k} ${v} ms`).join(', ') || 'none reported'}`);
   console.log(`  TBT             ${figures.tbtMs} ms  (aim <= ${AIMS.tbtMs}: ${mark(figures.tbtMs <= AIMS.tbtMs)})`);
   console.log(`  CLS             ${figures.cls}  (aim <= ${AIMS.cls}: ${mark(figures.cls <= AIMS.cls)})`);
   console.log(`  transferred     ${figures.transferKiB} KiB`);
   console.log(`  first-screen JS ${figures.firstScreenJsKiB} KiB gzip  (aim <= ${AIMS.firstScreenJsKiB}: ${mark(figures.firstScreenJsKiB <= AIMS.firstScreenJsKiB)})`);
-  if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ runs, figures }, null, 2));
+  if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ runs, figures: { ...figures, lcpElements, lcpPhases } }, null, 2));
 } finally {
   await service.close();
 }

@@ -180,6 +180,9 @@ export default defineConfig({
     assetsDir: 'build',
     target: 'es2022',
     chunkSizeWarningLimit: 400,
+    // The page asks for no script before the splash has drawn; the start script names the first
+    // screen's chunks (plugins/first-screen.ts). Later imports still fetch their chunks together.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps) },
     rollupOptions: {
       // The staff console is an entry of its own, served at /staff/ and never loaded by the app.
       input: { main: resolve(root, 'index.html'), staff: resolve(root, 'staff/index.html') },

@@ -1,6 +1,7 @@
 // Draws the app's own pictures into web/public/assets (logo, icons, pitch, backdrops, badges).
 // Run: npx tsx server/demo/make-assets.ts   (needs Chromium and ffmpeg)
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -220,6 +221,10 @@ async function main(): Promise<void> {
     await r.render(allBackdrop(), 720, 1280, join(imgs, 'all.jpg'), { quality: 72 });
     await r.render(jerseyHeader(), 800, 400, join(imgs, 'jersey.jpg'), { quality: 82 });
     await r.render(stadium(), 800, 400, join(imgs, 'stadium.jpg'), { quality: 80 });
+    // The first picture a start draws (the splash, then HOME's header, dimmed): about 16 kB, at
+    // its full 800 by 400 so it is never drawn larger than it is.
+    const stadiumFile = join(imgs, 'stadium.jpg');
+    writeFileSync(stadiumFile, await sharp(readFileSync(stadiumFile)).jpeg({ quality: 20, progressive: true, mozjpeg: true }).toBuffer());
     await r.render(game(), 800, 320, join(imgs, 'game.png'));
     await r.render(bell(), 200, 200, join(imgs, 'bell.png'));
     await r.render(chat(), 200, 280, join(imgs, 'chat.png'));

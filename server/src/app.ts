@@ -19,7 +19,7 @@ import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js
 import { realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
-import { copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
+import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
@@ -177,7 +177,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
       if (demo) seed = await demoSeason(new Date());
-      if (seed) await importData(ctx, seed, 'insert', { members: true });
+      const demoHasher = () => new Hasher({ logN: Math.min(DEMO_SCRYPT_LOG_N, options.scryptLogN ?? DEMO_SCRYPT_LOG_N), pepper: settings.pepper });
+      if (seed) await importData(demo ? { ...ctx, hasher: demoHasher() } : ctx, seed, 'insert', { members: true });
     }
   } catch (err) {
     await store.close();

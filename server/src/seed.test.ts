@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { demoMediaDir } from './seed.js';
+import Database from 'better-sqlite3';
+import { Hasher } from './access/secrets.js';
+import { DEMO_SCRYPT_LOG_N, demoMediaDir } from './seed.js';
 import type { Settings } from './settings.js';
 import { TEST_SCRYPT_LOG_N } from './testing/engines.js';
 
@@ -68,6 +70,23 @@ describe('seeding', () => {
     const file = join(dir, `bad-${n}.json`);
     writeFileSync(file, JSON.stringify(data));
     await expect(buildApp(settings(file), { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(reason);
+  });
+
+  it('hashes the demo members\' published secrets cheaply and a data file\'s members at the full cost', async () => {
+    const costs = async (s: Settings) => {
+      await (await buildApp(s)).close();
+      const db = new Database(s.db, { readonly: true });
+      try {
+        const rows = db.prepare('SELECT password, password_key FROM z_users').all() as { password: string; password_key: string }[];
+        return new Set(rows.flatMap((r) => [r.password, r.password_key]).map((h) => h.split('$').slice(0, 2).join('$')));
+      } finally {
+        db.close();
+      }
+    };
+    expect(await costs(settings())).toEqual(new Set([`scrypt$${DEMO_SCRYPT_LOG_N}`]));
+    const file = join(dir, 'one-member.json');
+    writeFileSync(file, JSON.stringify({ z_users: [{ id: 1, email: 'a@mail.example', password: '5f4dcc3b5aa765d61d8327deb882cf99', password_key: '0d107d09f5bbe40cade3de5c71e9e9b7' }] }));
+    expect(await costs(settings(file))).toEqual(new Set([`scrypt$${new Hasher().logN}`]));
   });
 
   it('gives a new database the demo season and copies its pictures into the image folder', async () => {

@@ -36,6 +36,13 @@ export async function copyDemoMedia(imgDir: string): Promise<void> {
   }
 }
 
+/**
+ * log2 of the scrypt cost of the demo members' secrets. Their passwords and answers are published
+ * with the demo, so a dear hash protects nothing, and at the production cost hashing them made a
+ * fresh start wait seconds. Real accounts (a data file, imports, sign-ups) keep the full cost.
+ */
+export const DEMO_SCRYPT_LOG_N = 10;
+
 export async function demoSeason(now = new Date()): Promise<SeedData> {
   return (await demoModule()).buildDemoSeason(now);
 }

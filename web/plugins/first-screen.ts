@@ -1,6 +1,9 @@
-// Preloads the first screen in one wave: the entry imports the root, the root the tab bar and
-// the tab bar HOME, each only once the one before has run. Listing all their chunks (and the
-// stadium picture, the largest thing HOME draws) in the page lets the browser ask for them at once.
+// The first screen in one wave: the entry imports the root, the root the tab bar and the tab bar
+// HOME, each only once the one before has run. The page names all their chunks on the tag of a
+// small deferred start script, which asks for them at once after the page is read: before that,
+// only the splash's picture (the largest thing a start draws) is on its way, preloaded.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -10,10 +13,18 @@ type OutputChunk = Rollup.OutputChunk;
 const FIRST_SCREEN = [/\/web\/src\/app\/root\.ts$/, /\/web\/src\/app\/tabs\.ts$/, /\/web\/src\/pages\/home\/home-page\.ts$/];
 export const LCP_PICTURE = '/assets/imgs/stadium.jpg';
 
+const START_SOURCE = readFileSync(new URL('../src/start-after-splash.js', import.meta.url), 'utf8');
+/** Named for its content like every build file, so it may be kept for good. */
+const START_FILE = `build/start-${createHash('sha256').update(START_SOURCE).digest('hex').slice(0, 8)}.js`;
+
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
 }
 
+/**
+ * The chunks and styles of the first screen, the page's entry's own imports included, the entry
+ * not (the start script loads it). Another entry's (the staff console's) are not in the page either.
+ */
 export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): { scripts: string[]; styles: string[] } {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -32,30 +43,36 @@ export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): 
     const id = (c.facadeModuleId ?? '').replace(/\\/g, '/');
     if (FIRST_SCREEN.some((re) => re.test(id))) add(c);
   }
-  // The page's entry and its own imports are in the page already; another entry's (the staff
-  // console's) are not, so a chunk HOME shares with it is still listed.
-  for (const c of chunks) if (entry ? c.fileName === entry.fileName : c.isEntry) {
-    scripts.delete(c.fileName);
-    for (const dep of c.imports) scripts.delete(dep);
+  const page = entry ?? chunks.find((c) => c.isEntry && /\/web\/src\/main\.ts$/.test((c.facadeModuleId ?? '').replace(/\\/g, '/')));
+  if (page) {
+    for (const dep of page.imports) if (byFile.has(dep)) add(byFile.get(dep)!);
+    scripts.delete(page.fileName);
   }
   return { scripts: [...scripts], styles: [...styles] };
 }
+
+const ENTRY_TAG = /<script type="module" crossorigin src="(\/build\/main-[^"]+\.js)"><\/script>/;
 
 export function firstScreen(): Plugin {
   return {
     name: 'torva-first-screen',
     apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: START_FILE, source: START_SOURCE });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return;
+      handler(html, ctx) {
+        if (!ctx.bundle || !ENTRY_TAG.test(html)) return;
         const { scripts, styles } = firstScreenPreloads(ctx.bundle, ctx.chunk);
         const base = '/';
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: LCP_PICTURE, fetchpriority: 'high' }, injectTo: 'head' },
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
+        const start =
+          `<script src="${base}${START_FILE}" defer data-entry="$1" ` +
+          `data-scripts="${scripts.map((f) => base + f).join(' ')}" data-styles="${styles.map((f) => base + f).join(' ')}"></script>`;
+        return {
+          html: html.replace(ENTRY_TAG, start),
+          tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: LCP_PICTURE, fetchpriority: 'high' }, injectTo: 'head' }],
+        };
       },
     },
   };

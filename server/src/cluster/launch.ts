@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEALTH_PATH } from './health.js';
@@ -103,6 +103,8 @@ export interface Address {
   port: number;
 }
 
+const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
+
 /**
  * Round robin over the instances that pass their health check; WebSockets are tunnelled; a
  * request whose connection an instance refuses (it is stopping) is sent to another one.
@@ -112,6 +114,10 @@ export function haproxyConfig(bind: Address, servers: Address[]): string {
   return [
     'global',
     // maxconn follows the limit of open files.
+    // By default a thread per core: on a host shared with the instances those threads compete
+    // with them for the cores, and their locking costs more than the extra threads bring (a few
+    // threads pass on far more than the instances answer).
+    `  nbthread ${BALANCER_THREADS}`,
     '',
     'defaults',
     '  mode http',
@@ -122,6 +128,9 @@ export function haproxyConfig(bind: Address, servers: Address[]): string {
     '  timeout tunnel 1h',
     '  option forwardfor',
     '  option http-keep-alive',
+    // Any idle connection to an instance serves the next request, whoever sent it: the instances
+    // keep no state on a connection (sessions travel in headers), and fewer fresh connections cost less.
+    '  http-reuse always',
     '  retries 3',
     '  option redispatch 1',
     '',

@@ -3,7 +3,7 @@
 // widths and re-encoded as WebP (or AVIF), made on the first request and kept on disk.
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
 import { UPLOAD_NAME } from './upload-name.js';
 
@@ -66,6 +66,8 @@ export class Variants {
 
   private async make(source: string, target: string, width: number, format: Format): Promise<string> {
     await mkdir(join(this.imgDir, VARIANT_DIR), { recursive: true });
+    // The image library is loaded on the first variant asked for: a start does not wait for it.
+    const { default: sharp } = await import('sharp');
     let data: Buffer;
     try {
       data = await ENCODE[format](sharp(source, { limitInputPixels: 40_000_000 }).rotate().resize({ width, withoutEnlargement: true })).toBuffer();
