@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import ical, { type ICalCalendar } from 'ical-generator';
 import { HttpError } from '../errors.js';
-import { rowInstant } from '../game/prediction.js';
+import { UNVERIFIED, rowInstant } from '../game/prediction.js';
 import type { Store } from '../store/store.js';
 
 /** A fixture is shown for two hours from kick-off. */
@@ -50,7 +50,7 @@ const listed = (store: Store) =>
   store.db
     .selectFrom('z_schedule')
     .select(['id', 'date', 'league', 'round', 'club_home', 'club_away', 'place'])
-    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '<>', 'VERIFIKASI')]));
+    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '<>', UNVERIFIED)]));
 
 export function calendarRoutes(app: FastifyInstance, store: Store, now: () => Date = () => new Date()): void {
   app.get('/webapi5/calendar.ics', async (_req, reply) => {
