@@ -1,5 +1,6 @@
 // Accessibility of every screen of the supporters' app: axe finds no serious or critical
-// violation, at a phone viewport, on the demo season, in the light and the dark theme.
+// violation, at a phone viewport, on the demo season, in the light and the dark theme; and the
+// dark theme leaves the pictures (the stadium, the crests, the photos) as the light one shows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -40,6 +41,35 @@ async function findings(): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
 }
+
+/**
+ * How each picture on screen is drawn: its file, with the filters, blend modes and opacity of it
+ * and every element around it (a theme that inverts or dims a box changes its pictures too).
+ */
+async function pictureLooks(): Promise<Map<string, string>> {
+  const looks = await page.evaluate(() => {
+    const out: [string, string][] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const picture = el instanceof HTMLImageElement ? el.currentSrc || el.src : /url\(/.test(getComputedStyle(el).backgroundImage) ? getComputedStyle(el).backgroundImage : '';
+      const box = el.getBoundingClientRect();
+      if (!picture || box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const effects: string[] = [];
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
+        const style = getComputedStyle(e);
+        if (style.filter !== 'none') effects.push(style.filter);
+        if (style.mixBlendMode !== 'normal') effects.push(style.mixBlendMode);
+        opacity *= Number(style.opacity);
+      }
+      out.push([`${el.className} ${picture.replace(/^.*\//, '')}`, `${effects.join(' ') || 'unfiltered'}, opacity ${opacity.toFixed(2)}`]);
+    }
+    return out;
+  });
+  return new Map(looks);
+}
+
+// The pale paper texture behind some cards is made fainter in the dark theme, on purpose.
+const texture = /white\.jpg/;
 
 const screens: [string, () => Promise<void>][] = [
   ['HOME', async () => {}],
@@ -89,7 +119,19 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('ion-menu .torva-menu-header ion-button', { hasText: 'Sign In' }).tap();
     await page.locator('page-login .login-card').waitFor();
   }],
+  ['registration', async () => {
+    await page.locator('page-login').getByRole('button', { name: 'Register', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor();
+  }],
+  ['the password reset', async () => {
+    await page.locator('page-login .panel-register').getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await page.locator('page-login .panel-register').waitFor({ state: 'hidden' });
+    await page.locator('page-login').getByRole('button', { name: 'Forgot Password?' }).tap();
+    await page.locator('page-login .panel-reset ion-input[name="resetemail"]').waitFor();
+  }],
   ['settings', async () => {
+    await page.locator('page-login .panel-reset .panel-close').tap();
+    await page.locator('page-login .panel-reset').waitFor({ state: 'hidden' });
     await page.locator('page-login ion-input[name="email"] input').fill('budi@velmora.id');
     await page.locator('page-login ion-input[name="password"] input').fill('torva2024');
     await page.locator('page-login .login-card ion-button', { hasText: 'Sign In' }).tap();
@@ -103,7 +145,19 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('page-chat .chat-send').tap();
     await page.locator('page-chat .chat-entry.own .chat-text').first().waitFor();
   }],
+  ['a member\'s profile', async () => {
+    await page.locator('page-chat .chat-entry.own:not(.waiting) .chat-avatar').first().tap();
+    await page.locator('page-profile .profile-lines').waitFor();
+  }],
+  ['the menu', async () => {
+    await page.locator('page-profile ion-back-button').tap();
+    await page.locator('page-chat').waitFor();
+    await page.locator('ion-menu-button:visible').first().tap();
+    await page.locator('ion-menu .torva-menu-header').waitFor();
+    await page.waitForTimeout(400); // the menu slides in
+  }],
   ['the prediction game', async () => {
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
     await menuEntry('HOME');
     await page.locator('page-home .home-tebak ion-button', { hasText: 'TEBAK' }).tap();
     await page.locator('page-tebakskor').waitFor();
@@ -113,15 +167,25 @@ const screens: [string, () => Promise<void>][] = [
     await page.locator('page-home .home-match-more').tap();
     await page.locator('page-resultgame').waitFor();
   }],
+  ['a played match', async () => {
+    await page.locator('page-resultgame ion-back-button').tap();
+    await page.locator('ion-tab-button[tab="jadwal"]').tap();
+    await page.locator('page-calendar .calendar-card').first().tap();
+    await page.locator('page-resultgame .rg-goal').first().waitFor();
+  }],
+  ...(['STATS', 'TIMELINE', 'LINEUPS'] as const).map((tab): [string, () => Promise<void>] => [`its ${tab.toLowerCase()}`, async () => {
+    await page.locator('page-resultgame ion-segment-button', { hasText: tab }).tap();
+    await page.locator({ STATS: 'page-resultgame .rg-stat', TIMELINE: 'page-resultgame .rg-timeline > *', LINEUPS: 'page-resultgame .rg-marker' }[tab]).first().waitFor();
+  }]),
 ];
+
+const lightLooks = new Map<string, Map<string, string>>();
 
 // The app follows the phone's light or dark setting: every screen is read in both.
 describe.each(['light', 'dark'] as const)('axe on each screen, %s', (colorScheme) => {
   beforeAll(async () => {
-    phone = await openPhone('about:blank');
+    phone = await openPhone(running.url, { colorScheme });
     page = phone.page;
-    await page.emulateMedia({ colorScheme });
-    await page.goto(running.url);
     await page.locator('page-home .home-match-top').waitFor();
   });
 
@@ -129,9 +193,19 @@ describe.each(['light', 'dark'] as const)('axe on each screen, %s', (colorScheme
     await phone?.close();
   });
 
-  it.each(screens)('%s has no serious or critical violation', async (_name, open) => {
+  it.each(screens)('%s has no serious or critical violation, its pictures as drawn', async (name, open) => {
     await open();
     expect(await findings()).toEqual([]);
+    const looks = await pictureLooks();
+    if (colorScheme === 'light') {
+      lightLooks.set(name, looks);
+      return;
+    }
+    // Compared where both themes show the same picture (a strip may still be loading in one).
+    const light = lightLooks.get(name) ?? new Map();
+    const shared = [...looks.keys()].filter((key) => light.has(key) && !texture.test(key));
+    expect(shared.map((key) => `${key}: ${looks.get(key)}`)).toEqual(shared.map((key) => `${key}: ${light.get(key)}`));
+    expect([...looks.values()].filter((look) => /invert|grayscale|sepia|hue-rotate/.test(look))).toEqual([]);
   });
 });
 

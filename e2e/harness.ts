@@ -71,11 +71,19 @@ const IOS_UA =
  * A phone on its first visit: without the service worker, so a test sees what the app itself
  * does with the service's replies (openInstalledPhone has the service worker).
  */
-export async function openPhone(url: string, options: { userAgent?: 'android' | 'ios' } = {}): Promise<Phone> {
+export async function openPhone(
+  url: string,
+  options: { userAgent?: 'android' | 'ios'; colorScheme?: 'light' | 'dark' } = {},
+): Promise<Phone> {
   const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   const device = devices['Pixel 7'];
-  const context = await browser.newContext({ ...device, serviceWorkers: 'block', ...(options.userAgent === 'ios' ? { userAgent: IOS_UA } : {}) });
+  const context = await browser.newContext({
+    ...device,
+    serviceWorkers: 'block',
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.userAgent === 'ios' ? { userAgent: IOS_UA } : {}),
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -98,24 +98,37 @@ describe('the key', () => {
 });
 
 describe.each(['light', 'dark'] as const)('the console in the %s theme', (colorScheme) => {
-  it('follows the setting with every text readable on the live desk and the news editor', async () => {
+  it('follows the setting with every text readable on the live desk, each section and the news editor', async () => {
     const page = await staffPage('laptop');
     await page.emulateMedia({ colorScheme });
     await signIn(page);
     const ground = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
     expect(ground).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 28)' : 'rgb(244, 245, 248)');
-    for (const name of ['Live', 'Berita'] as const) {
-      await section(page, name);
-      if (name === 'Live') {
-        await page.locator('select[name=match]').selectOption({ index: 1 });
-        await page.locator('.scoreline').waitFor();
-      } else {
-        await page.getByRole('button', { name: '+ Baru' }).click();
-        await page.locator('.editor .rt-area').waitFor();
-      }
+    const unreadable: string[] = [];
+    const read = async (name: string) => {
+      await shot(page, `${colorScheme}-${name}`, true);
       const result = await new AxeBuilder({ page: page as never }).withRules(['color-contrast']).analyze();
-      expect(result.violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`))).toEqual([]);
+      unreadable.push(...result.violations.flatMap((v) => v.nodes.map((n) => `${name}: ${n.target.join(' ')}`)));
+    };
+    await section(page, 'Live');
+    await page.locator('select[name=match]').selectOption({ index: 1 });
+    await page.locator('.scoreline').waitFor();
+    await page.locator('staff-notices li').first().waitFor();
+    await read('Live');
+    // The fixture holds fixtures and clubs; the other tables are read empty.
+    for (const [name, shown] of [
+      ['Jadwal', '.rows .row'], ['Foto', '.bar'], ['Video', '.bar'], ['Nobar', '.bar'], ['Fanspage', '.bar'],
+      ['Pemain', '.bar'], ['Klub', '.rows .row'], ['Notifikasi', 'form'], ['Riwayat', '.audit'],
+    ] as const) {
+      await section(page, name);
+      await page.locator(`.work ${shown}`).first().waitFor();
+      await read(name);
     }
+    await section(page, 'Berita');
+    await page.getByRole('button', { name: '+ Baru' }).click();
+    await page.locator('.editor .rt-area').waitFor();
+    await read('Berita');
+    expect(unreadable).toEqual([]);
     await page.context().close();
   });
 });
