@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, seed, today } from './fixtures';
+import { scrollPage } from './scroll';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const leagues = ['La Liga', 'Liga Champions', 'Copa Del Rey'];
@@ -63,13 +64,6 @@ async function openSchedule(page: Page) {
 const shownIds = (page: Page) =>
   page.locator('page-calendar .calendar-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
 
-async function scrollToEnd(page: Page) {
-  await page.locator('page-calendar ion-content').evaluate(async (el) => {
-    const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
 
 async function choose(page: Page, label: string) {
   await page.locator('page-calendar .calendar-choice-slot').tap();
@@ -103,18 +97,18 @@ describe('schedule', () => {
     const total = listed.length + 1;
     for (let i = 0; i < 6 && (await shownIds(page)).length < total; i++) {
       const before = (await shownIds(page)).length;
-      await scrollToEnd(page);
+      await scrollPage(page, 'page-calendar', 'end');
       await expect.poll(async () => (await shownIds(page)).length).toBeGreaterThan(before);
     }
     const ids = await shownIds(page);
     expect(ids).toEqual(byDate([...listed, laterToday]).map((r) => r.id));
     expect(new Set(ids).size).toBe(ids.length);
     // One more reach of the end finds the empty page; after that nothing is asked.
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-calendar', 'end');
     await expect.poll(() => scheduleRequests.some((u) => u.searchParams.get('offset') === '30')).toBe(true);
     const asked = scheduleRequests.length;
     await page.waitForTimeout(300);
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-calendar', 'end');
     await page.waitForTimeout(500);
     expect(scheduleRequests.length).toBe(asked);
     const pages = scheduleRequests.filter((u) => u.searchParams.has('offset'));
@@ -195,7 +189,7 @@ describe('schedule while fixtures are added', () => {
       headers: { authorization: `Bearer ${key}` },
     });
     expect(reply.statusCode).toBe(200);
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-calendar', 'end');
     await expect.poll(() => shownIds(page).then((ids) => ids.length)).toBeGreaterThan(10);
     const ids = await shownIds(page);
     // The old tenth fixture comes again at offset 10 and is not listed twice.

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, seed, today } from './fixtures';
+import { scrollPage } from './scroll';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -19,13 +20,6 @@ function soon(): { date: string; time: string; day: string } {
   };
 }
 
-async function scrollHomeTo(page: Page, top: number) {
-  await page.locator('page-home ion-content').evaluate(async (el, y) => {
-    const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = y;
-    scroller.dispatchEvent(new Event('scroll'));
-  }, top);
-}
 
 async function stripCards(page: Page, strip: string) {
   const cards = page.locator(`page-home [data-strip=${strip}] .home-slide`);
@@ -106,25 +100,25 @@ describe('home header of an upcoming match', () => {
     const header = page.locator('page-home .home-match');
     await expect.poll(() => header.locator('.home-compact-line').textContent()).toContain('RVA');
 
-    await scrollHomeTo(page, 60);
+    await scrollPage(page, 'page-home', 60);
     await expect.poll(() => titleBar.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
     expect(await header.getAttribute('class')).not.toContain('compact');
     expect(await header.locator('.home-centre-line').isVisible()).toBe(true);
 
-    await scrollHomeTo(page, 400);
+    await scrollPage(page, 'page-home', 400);
     await expect.poll(() => header.getAttribute('class')).toContain('compact');
     await expect.poll(() => header.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(70);
     expect(await header.locator('.home-centre-line').isVisible()).toBe(false);
     expect(await header.locator('.home-status').isVisible()).toBe(false);
     expect((await header.locator('.home-compact-line').textContent())?.trim()).toBe(`VLM\u00a0\u00a0${kickoff.time}\u00a0\u00a0RVA`);
 
-    await scrollHomeTo(page, 0);
+    await scrollPage(page, 'page-home', 0);
     await expect.poll(() => titleBar.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(40);
     expect(await header.getAttribute('class')).toContain('compact');
 
-    await scrollHomeTo(page, 50);
+    await scrollPage(page, 'page-home', 50);
     await expect.poll(() => header.getAttribute('class')).not.toContain('compact');
-    await scrollHomeTo(page, 0);
+    await scrollPage(page, 'page-home', 0);
   });
 
   it('shows 1.2 cards of a strip at a time, 10 apart, snapping card by card', async () => {

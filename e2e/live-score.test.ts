@@ -1,9 +1,9 @@
 // A match the staff start before its scheduled time: every screen that shows a played match's
 // score shows it at once, and a match not yet begun keeps its kick-off time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, seed, today } from './fixtures';
+import { scrollPage } from './scroll';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const at = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
@@ -45,13 +45,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function scrollHomeTo(page: Page, top: number) {
-  await page.locator('page-home ion-content').evaluate(async (el, y) => {
-    const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = y;
-    scroller.dispatchEvent(new Event('scroll'));
-  }, top);
-}
 
 describe('the live score of a match begun before its scheduled time', () => {
   it('shows on HOME, expanded and compact', async () => {
@@ -59,10 +52,10 @@ describe('the live score of a match begun before its scheduled time', () => {
     const header = page.locator('page-home .home-match');
     await expect.poll(async () => squeeze(await header.locator('.home-centre-line').textContent())).toBe('1 - 0');
     await expect.poll(() => header.locator('.home-compact-line').textContent()).toContain('RVA');
-    await scrollHomeTo(page, 400);
+    await scrollPage(page, 'page-home', 400);
     await expect.poll(() => header.getAttribute('class')).toContain('compact');
     expect(squeeze(await header.locator('.home-compact-line').textContent())).toBe('VLM 1 - 0 RVA');
-    await scrollHomeTo(page, 0);
+    await scrollPage(page, 'page-home', 0);
   });
 
   it.each([

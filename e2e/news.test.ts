@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, seed, today } from './fixtures';
+import { scrollPage } from './scroll';
 
 const article = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -24,13 +25,6 @@ async function openMenuEntry(page: Page, url: string, label: string) {
 
 const cardIds = (page: Page) => page.locator('page-news .news-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
 
-async function scrollToEnd(page: Page) {
-  await page.locator('page-news ion-content').evaluate(async (el) => {
-    const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
 
 /** What the pull-to-refresh control hands the page once the member lets go. */
 async function pullToRefresh(page: Page) {
@@ -71,17 +65,17 @@ describe('news list of 25 articles', () => {
     // The top story is not listed again below.
     await expect.poll(() => cardIds(page)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16]);
 
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-news', 'end');
     await expect.poll(async () => (await cardIds(page)).length).toBe(19);
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-news', 'end');
     await expect.poll(async () => (await cardIds(page)).length).toBe(24);
     expect(await cardIds(page)).toEqual(Array.from({ length: 24 }, (_, i) => 24 - i));
     // The third load-more finds the empty page and ends the paging.
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-news', 'end');
     await expect.poll(() => newsRequests.some((u) => u.searchParams.get('offset') === '30')).toBe(true);
     const asked = newsRequests.length;
     await page.waitForTimeout(300);
-    await scrollToEnd(page);
+    await scrollPage(page, 'page-news', 'end');
     await pullToRefresh(page);
     await page.waitForTimeout(500);
     expect(newsRequests.length).toBe(asked);

@@ -2,7 +2,7 @@
 // date; season.ts turns it into rows dated around the day the database is created, and make-media.ts
 // draws every picture the rows point at from the same lists.
 
-export type CrestShape = 'shield' | 'round' | 'hex' | 'banner' | 'diamond';
+type CrestShape = 'shield' | 'round' | 'hex' | 'banner' | 'diamond';
 export type CrestEmblem = 'star' | 'stripes' | 'wave' | 'crown' | 'tower' | 'sun' | 'anchor' | 'bolt' | 'cross' | 'chevron' | 'ball' | 'bird' | 'flame' | 'eagle';
 export type NameFlavor = 'es' | 'it' | 'pt' | 'nordic' | 'slav' | 'id';
 
@@ -106,7 +106,7 @@ export const squad: SquadInfo[] = [
   S('Carlos Villaverde', 'Asisten Pelatih', 1, 6, 1),
 ];
 
-export function slugOf(name: string): string {
+function slugOf(name: string): string {
   return name
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -154,12 +154,12 @@ export interface FixtureInfo {
 
 const F = (day: number, time: string, league: string, round: string, opponent: string, velmoraHome: boolean, score?: [number, number], shapes?: [string, string], extra: Partial<FixtureInfo> = {}): FixtureInfo => ({ day, time, league, round, opponent, velmoraHome, score, shapes, ...extra });
 
-export const LL = 'La Liga';
-export const UCL = 'Liga Champions';
-export const CDR = 'Copa Del Rey';
-export const PRA = 'Pra Musim';
-export const FRI = 'Persahabatan';
-export const WC = 'Piala Dunia';
+const LL = 'La Liga';
+const UCL = 'Liga Champions';
+const CDR = 'Copa Del Rey';
+const PRA = 'Pra Musim';
+const FRI = 'Persahabatan';
+const WC = 'Piala Dunia';
 
 export const fixtures: FixtureInfo[] = [
   F(-152, '19:30', PRA, 'Tur Asia - Laga 1', 'nusantara', false, [3, 1], ['4-3-3', '4-4-2']),
@@ -210,25 +210,6 @@ export const fixtures: FixtureInfo[] = [
 
 /** Kinds of drawn scenes for news, albums and video stills. */
 export type SceneKind = 'action' | 'celebration' | 'crowd' | 'training' | 'stadium' | 'jersey' | 'press' | 'nobar' | 'trophy' | 'youth';
-
-export interface StoryInfo {
-  day: number;
-  time: string;
-  title: string;
-  scene: SceneKind;
-  /** article body in HTML */
-  body: string;
-  sumber: string;
-  status?: string;
-}
-
-export interface AlbumInfo {
-  day: number;
-  time: string;
-  title: string;
-  scenes: SceneKind[];
-  status?: string;
-}
 
 export interface VideoInfo {
   id: string;

@@ -11,7 +11,7 @@ const between = (r: R, lo: number, hi: number) => lo + r() * (hi - lo);
 const choose = <T>(r: R, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export const SKIN = ['#f3cfae', '#e3b28a', '#c98e5c', '#a56a3f', '#6e4428'];
+const SKIN = ['#f3cfae', '#e3b28a', '#c98e5c', '#a56a3f', '#6e4428'];
 const HAIR = ['#2b1d14', '#111111', '#6b4a2b', '#c9a15b', '#3a2a1e', '#1a1a1a', '#9a9a9a'];
 
 export const svg = (w: number, h: number, body: string, defs = '') =>
@@ -34,7 +34,7 @@ function shapePath(shape: ClubInfo['shape']): string {
   }
 }
 
-export function emblem(kind: CrestEmblem, color: string, accent: string): string {
+function emblem(kind: CrestEmblem, color: string, accent: string): string {
   switch (kind) {
     case 'star':
       return `<polygon points="128,58 146,108 199,108 156,139 172,190 128,159 84,190 100,139 57,108 110,108" fill="${color}"/>`;

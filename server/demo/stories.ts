@@ -42,7 +42,7 @@ const SUMBER = ['velmora.id', 'Tim Media Velmora', 'Torva Info', 'Velmora TV'];
 
 const scene = (file: string, kind: SceneKind, seed: string, home = 'velmora', away = 'velmora'): PictureSpec => ({ file, kind: 'scene', scene: kind, seed, home, away });
 
-export function matchReportScene(m: ScheduledMatch): SceneKind {
+function matchReportScene(m: ScheduledMatch): SceneKind {
   const [v, o] = m.fixture.score ?? [0, 0];
   return v > o ? 'celebration' : 'action';
 }

@@ -6,13 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Build files carry a hash of their content in their name: a new version is a new address. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page, the service worker and the manifest must be asked again each time, or a new version never arrives. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 /** Pictures and icons of the app keep their names across versions. */
-export const PICTURES = 'public, max-age=86400';
+const PICTURES = 'public, max-age=86400';
 
-export function cacheControlOf(path: string): string {
+function cacheControlOf(path: string): string {
   const p = path.replace(/\\/g, '/');
   if (/\/build\//.test(p)) return IMMUTABLE;
   if (/\/assets\//.test(p)) return PICTURES;

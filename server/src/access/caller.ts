@@ -54,7 +54,7 @@ export async function identify(sessionUser: SessionLookup, adminKey: string | un
  * balancer vouched for (the balancer itself when the header is all made up) and never under a
  * name the client chose.
  */
-export function keepWellFormedForwarded(headers: IncomingHttpHeaders): void {
+function keepWellFormedForwarded(headers: IncomingHttpHeaders): void {
   const header = headers['x-forwarded-for'];
   if (header === undefined) return;
   const entries = (Array.isArray(header) ? header.join(',') : header).split(',').map((a) => a.trim());

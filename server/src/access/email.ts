@@ -4,7 +4,7 @@
 import { HttpError } from '../errors.js';
 
 /** The fold of the first databases, trimmed and in lower case; rows stored so still sign in. */
-export function normalEmail(text: string): string {
+function normalEmail(text: string): string {
   return text.trim().toLowerCase();
 }
 

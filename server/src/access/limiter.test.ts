@@ -86,7 +86,7 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
   it('keeps sign-in going while a flood of registrations fills the hasher', async () => {
     // A dearer hash, so the flood lasts while the member signs in.
     await t.close();
-    t = await startTestApp(engine, fixture(), {}, 12);
+    t = await startTestApp(engine, fixture(), {}, { scryptLogN: 12 });
     const registrations = Array.from({ length: 80 }, (_, i) =>
       t.app.inject({
         method: 'POST',
@@ -108,7 +108,7 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
     await t.close();
     const own = Array.from({ length: 6 }, (_, i) => ({ id: 100 + i, email: `own${i}@example.com`, password: md5(`own-${i}`), type: 0 }));
     const seed = fixture();
-    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, 12);
+    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, { scryptLogN: 12 });
     let flooding = true;
     const statuses: number[] = [];
     const worker = async (address: string, i: number) => {

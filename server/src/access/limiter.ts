@@ -65,7 +65,7 @@ export function freeFailures(limits: CredentialLimits, kind: CheckKind): number 
   return kind === 'answer' ? limits.answerFreeFailures : limits.passwordFreeFailures;
 }
 
-export class CredentialLimiter implements CredentialChecks {
+class CredentialLimiter implements CredentialChecks {
   private readonly pairs: ExpiringMap<Failures>;
   private readonly accounts: ExpiringMap<Failures>;
   private readonly addresses: ExpiringMap<Failures>;

@@ -211,8 +211,8 @@ export async function checkOwnerOnlyUse(ctx: AccessContext, pin: Pin, caller: Ca
   if (userId !== undefined) {
     if (pin.id !== undefined) own = pin.id === userId;
     else if (pin.email !== undefined) {
-      const rows = await ctx.store.query<{ email: string | null }>('SELECT "email" FROM "z_users" WHERE "id" = ?', [userId]);
-      own = rows[0]?.email != null && foldEmail(rows[0].email) === pin.email;
+      const row = await ctx.store.db.selectFrom('z_users').select('email').where('id', '=', userId).executeTakeFirst();
+      own = row?.email != null && foldEmail(row.email) === pin.email;
     }
   }
   // A private column would sort members by it or confirm its value for anyone's row.
@@ -410,8 +410,8 @@ async function checkCurrentPassword(ctx: AccessContext, id: number, given: unkno
   let ok = false;
   try {
     if (typeof given === 'string' && given !== '') {
-      const rows = await ctx.store.query<{ password: unknown }>('SELECT "password" FROM "z_users" WHERE "id" = ?', [id]);
-      ok = await ctx.hasher.verify(given, rows[0]?.password, address);
+      const row = await ctx.store.db.selectFrom('z_users').select('password').where('id', '=', id).executeTakeFirst();
+      ok = await ctx.hasher.verify(given, row?.password, address);
     }
   } catch (err) {
     await attempt.refund();

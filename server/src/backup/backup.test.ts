@@ -12,6 +12,7 @@ import { fixture } from '../testing/fixture.js';
 import type { Settings } from '../settings.js';
 import { findPgTool } from './pg-tools.js';
 import { restoreBackup } from './restore.js';
+import { fileForm } from '../testing/uploads.js';
 
 const KEY = 'staff-key-backup';
 const auth = { authorization: `Bearer ${KEY}` };
@@ -19,13 +20,8 @@ const auth = { authorization: `Bearer ${KEY}` };
 const JPEG = (n: number) => sharp({ create: { width: 1 + (n % 64), height: 1 + ((n >> 6) % 64), channels: 3, background: { r: n % 256, g: 80, b: 160 } } }).jpeg().toBuffer();
 
 function form(name: string, data: Buffer) {
-  const boundary = 'torva' + randomUUID();
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload: body, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const f = fileForm(data, name);
+  return { payload: f.body, headers: { ...auth, 'content-type': f.contentType } };
 }
 
 /** npm run backup -- FILE with the settings of a service, and no other TORVA_ variable. */

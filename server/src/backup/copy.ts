@@ -1,11 +1,9 @@
 // Copies every table of one database into another, of either engine: the way from SQLite to
 // PostgreSQL (or back) with everything kept, members' hashes, sessions and chat included.
-import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrate } from '../store/migrate.js';
+import { migrate } from '../store/migrate.js';
 import { ident, openStore, type Executor, type Store } from '../store/store.js';
-import { refuseIfHoldsRows, tablesOf } from './target.js';
+import { BOOKKEEPING, refuseIfHoldsRows, tablesOf } from './target.js';
 
-/** Bookkeeping that the target keeps for itself: which migrations ran, which instances live. */
-const OWN = new Set(['torva_migrations', MIGRATION_TABLE, MIGRATION_LOCK_TABLE, 'torva_instances']);
 const BATCH = 200;
 
 async function columnsOf(store: Store, table: string, ex: Executor): Promise<string[]> {
@@ -36,7 +34,7 @@ export async function copyDatabase(from: string, to: string): Promise<Record<str
       await dst.transaction(async (write) => {
         // Inside a transaction every statement goes through it: SQLite has one connection.
         for (const table of await tablesOf(src, read)) {
-          if (OWN.has(table) || !targetTables.has(table)) continue;
+          if (BOOKKEEPING.has(table) || !targetTables.has(table)) continue;
           // The target's empty rows made at start (none but bookkeeping) give way.
           await dst.run(`DELETE FROM ${ident(table)}`, [], write);
           const targetColumns = new Set(await columnsOf(dst, table, write));

@@ -1,19 +1,22 @@
 // The database a restore or a copy writes into: it must hold no data yet.
 import { existsSync } from 'node:fs';
-import { TABLES } from '../store/schema.js';
+import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE } from '../store/migrate.js';
 import { ident, isPostgresUrl, openStore, type Executor, type Store } from '../store/store.js';
 
-/** The service's own tables that hold data (the rest is bookkeeping: migrations run, instances alive). */
-export const DATA_TABLES = ['torva_children', 'torva_push_subscriptions', 'torva_audit', 'torva_sessions'];
+/**
+ * Bookkeeping that a database keeps for itself, even empty after a start: which migrations ran,
+ * which instances live. Every other table holds data, so a table a later migration adds is
+ * guarded (and copied) without being listed anywhere.
+ */
+export const BOOKKEEPING = new Set(['torva_migrations', MIGRATION_TABLE, MIGRATION_LOCK_TABLE, 'torva_instances']);
 
-/** Refuses when a table of the target holds data: the club's and members' tables, chat, subscriptions. */
+/** Refuses when a table of the target holds data: any table but the bookkeeping. */
 export async function refuseIfHoldsRows(db: string, what = 'TORVA_DB'): Promise<void> {
   if (!isPostgresUrl(db) && !existsSync(db)) return;
   const store = await openStore(db);
   try {
-    const present = new Set(await tablesOf(store));
-    for (const name of [...Object.keys(TABLES), ...DATA_TABLES]) {
-      if (!present.has(name)) continue;
+    for (const name of await tablesOf(store)) {
+      if (BOOKKEEPING.has(name)) continue;
       const rows = await store.query(`SELECT 1 AS one FROM ${ident(name)} LIMIT 1`);
       if (rows.length) throw new Error(`the database of ${what} holds rows (table ${name}): it is never overwritten; name a new database`);
     }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import ical, { type ICalCalendar } from 'ical-generator';
 import { HttpError } from '../errors.js';
-import { rowInstant } from '../game/prediction.js';
+import { UNVERIFIED, rowInstant } from '../game/prediction.js';
 import type { Store } from '../store/store.js';
 
 /** A fixture is shown for two hours from kick-off. */
@@ -23,7 +23,7 @@ interface Fixture {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
 /** The same fixture keeps its UID, so a changed kick-off moves the event instead of adding one. */
-export const uidOf = (id: number) => `jadwal-${id}@torva-info`;
+const uidOf = (id: number) => `jadwal-${id}@torva-info`;
 
 function calendar(rows: Fixture[], now: Date): ICalCalendar {
   const cal = ical({ name: 'Jadwal Velmora', prodId: { company: 'Torva Info', product: 'Jadwal', language: 'ID' } });
@@ -45,13 +45,16 @@ function calendar(rows: Fixture[], now: Date): ICalCalendar {
   return cal;
 }
 
-const COLUMNS = '"id", "date", "league", "round", "club_home", "club_away", "place"';
-// Fixtures awaiting verification are not shown anywhere in the app, nor here.
-const LISTED = `"status" IS NULL OR "status" <> 'VERIFIKASI'`;
+/** The listed fixtures: those awaiting verification are not shown anywhere in the app, nor here. */
+const listed = (store: Store) =>
+  store.db
+    .selectFrom('z_schedule')
+    .select(['id', 'date', 'league', 'round', 'club_home', 'club_away', 'place'])
+    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '<>', UNVERIFIED)]));
 
 export function calendarRoutes(app: FastifyInstance, store: Store, now: () => Date = () => new Date()): void {
   app.get('/webapi5/calendar.ics', async (_req, reply) => {
-    const rows = await store.query<Fixture>(`SELECT ${COLUMNS} FROM "z_schedule" WHERE ${LISTED} ORDER BY "date", "id"`);
+    const rows = await listed(store).orderBy('date').orderBy('id').execute();
     return reply
       .type('text/calendar; charset=utf-8')
       .header('cache-control', 'public, max-age=300')
@@ -61,7 +64,7 @@ export function calendarRoutes(app: FastifyInstance, store: Store, now: () => Da
   app.get<{ Params: { file: string } }>('/webapi5/calendar/:file', async (req, reply) => {
     const m = /^([1-9]\d{0,11})\.ics$/.exec(req.params.file);
     if (!m) throw new HttpError(404, 'a fixture\'s event is at /webapi5/calendar/<id>.ics', 'NO_ROUTE');
-    const rows = await store.query<Fixture>(`SELECT ${COLUMNS} FROM "z_schedule" WHERE "id" = ? AND (${LISTED})`, [Number(m[1])]);
+    const rows = await listed(store).where('id', '=', Number(m[1])).execute();
     if (!rows.length) throw new HttpError(404, 'the schedule has no such fixture', 'NO_ROW');
     return reply
       .type('text/calendar; charset=utf-8')

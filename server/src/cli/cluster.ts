@@ -3,17 +3,11 @@
 // The balancer listens on TORVA_HOST:TORVA_PORT (127.0.0.1:8100); every other setting goes to the instances.
 import { parseArgs } from 'node:util';
 import { isPostgresUrl } from '../store/store.js';
-import { loadSettings } from '../settings.js';
+import { settingsOrExit } from './settings.js';
 import { startBalancedCluster } from '../cluster/launch.js';
 
 const { values } = parseArgs({ options: { instances: { type: 'string', short: 'n' } }, strict: true });
-let settings: ReturnType<typeof loadSettings>;
-try {
-  settings = loadSettings();
-} catch (err) {
-  console.error((err as Error).message);
-  process.exit(1);
-}
+const settings = settingsOrExit();
 const count = Number(values.instances ?? settings.instances ?? 3);
 if (!Number.isInteger(count) || count < 1 || count > 64) {
   console.error('--instances takes a whole number from 1 to 64');

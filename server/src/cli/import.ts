@@ -5,7 +5,7 @@ import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
 import { HttpError } from '../errors.js';
 import { readSeedFile } from '../seed.js';
-import { loadSettings } from '../settings.js';
+import { settingsOrExit } from './settings.js';
 import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ReadCache } from '../tables/context.js';
@@ -21,13 +21,7 @@ if (!file) {
   console.error('usage: npm run import -- [--members] FILE.json');
   process.exit(2);
 }
-let settings: ReturnType<typeof loadSettings>;
-try {
-  settings = loadSettings();
-} catch (err) {
-  console.error((err as Error).message);
-  process.exit(1);
-}
+const settings = settingsOrExit();
 const store = await openStore(settings.db);
 try {
   await migrate(store);

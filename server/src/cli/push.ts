@@ -4,8 +4,8 @@
 // (Web Push); --match makes a tap open that match's details.
 // The service's address comes from TORVA_URL, else TORVA_HOST and TORVA_PORT; the key from TORVA_ADMIN_KEY.
 import { parseArgs } from 'node:util';
-import { loadSettings } from '../settings.js';
 import { TOPICS, isTopic } from '../push/hub.js';
+import { settingsOrExit } from './settings.js';
 
 function fail(message: string): never {
   console.error(message);
@@ -21,12 +21,7 @@ if (!isTopic(values.topic)) fail(`--topic must be one of: ${TOPICS.join(', ')}`)
 if (!values.title) fail('--title is required');
 if (values.match !== undefined && !/^[1-9]\d{0,11}$/.test(values.match)) fail('--match is the id of a schedule row');
 
-let settings: ReturnType<typeof loadSettings>;
-try {
-  settings = loadSettings();
-} catch (err) {
-  fail((err as Error).message);
-}
+const settings = settingsOrExit();
 if (!settings.adminKey) fail('TORVA_ADMIN_KEY is not set: set it to the admin key of the running service.');
 const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const base = (values.url ?? settings.url ?? `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`).replace(/\/+$/, '');

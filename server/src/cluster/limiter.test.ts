@@ -1,30 +1,21 @@
 // The credential limiter kept in PostgreSQL under checks side by side: they wait for each other,
 // and every one of them ends in a verdict or a counted refusal, never a database error.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../errors.js';
-import { migrate } from '../store/migrate.js';
-import { openStore, type Store } from '../store/store.js';
+import type { Store } from '../store/store.js';
 import { POSTGRES } from '../testing/cluster.js';
-import type { TestDb } from '../testing/engines.js';
+import { startTestStore, type TestStore } from '../testing/engines.js';
 import { SharedCredentialLimiter } from './limiter.js';
 
 describe.skipIf(!POSTGRES)('shared credential limiter', () => {
-  let dir: string;
-  let db: TestDb;
+  let t: TestStore;
   let store: Store;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'torva-limiter-'));
-    db = await POSTGRES!.create(dir);
-    store = await openStore(db.db);
-    await migrate(store);
+    t = await startTestStore(POSTGRES!);
+    store = t.store;
   });
   afterAll(async () => {
-    await store?.close();
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await t?.close();
   });
 
   it('ends every check of a flood, passed, failed or refunded, without a deadlock', async () => {

@@ -44,7 +44,7 @@ export class SharedQuota implements Quota {
   }
 
   sweep(): void {
-    void this.store.run('DELETE FROM torva_quotas WHERE key LIKE ? AND ends <= ?', [`${this.name}:%`, this.now()]).catch(this.onError);
+    void this.store.db.deleteFrom('torva_quotas').where('key', 'like', `${this.name}:%`).where('ends', '<=', this.now()).execute().catch(this.onError);
   }
 }
 
@@ -56,12 +56,14 @@ export class SharedCredentialLimiter implements CredentialChecks {
     private readonly onError: (err: unknown) => void = () => undefined,
   ) {}
 
-  private async failures(keys: string[], ex?: Executor): Promise<Map<string, Failures>> {
-    const rows = await this.store.query<{ key: string; n: number; last: number }>(
-      `SELECT key, n, last FROM torva_check_failures WHERE key IN (${keys.map(() => '?').join(', ')}) AND expires > ? AND n > 0`,
-      [...keys, this.now()],
-      ex,
-    );
+  private async failures(keys: string[], ex: Executor = this.store.db): Promise<Map<string, Failures>> {
+    const rows = await ex
+      .selectFrom('torva_check_failures')
+      .select(['key', 'n', 'last'])
+      .where('key', 'in', keys)
+      .where('expires', '>', this.now())
+      .where('n', '>', 0)
+      .execute();
     return new Map(rows.map((r) => [r.key, { n: Number(r.n), last: Number(r.last) }]));
   }
 
@@ -82,8 +84,8 @@ export class SharedCredentialLimiter implements CredentialChecks {
       const now = this.now();
       const known = await this.failures([pair, acc], tx);
       refuseAfter(this.limits, known.get(pair), freeFailures(this.limits, kind), kind, now);
-      const trusted = await this.store.query('SELECT 1 FROM torva_check_trusted WHERE key = ? AND expires > ?', [pair, now], tx);
-      if (!trusted.length) refuseAfter(this.limits, known.get(acc), this.limits.accountFreeFailures, kind, now);
+      const trusted = await tx.selectFrom('torva_check_trusted').select('key').where('key', '=', pair).where('expires', '>', now).executeTakeFirst();
+      if (!trusted) refuseAfter(this.limits, known.get(acc), this.limits.accountFreeFailures, kind, now);
       await this.count([pair, acc, addr], 1, tx);
     });
     let settled = false;
@@ -102,12 +104,12 @@ export class SharedCredentialLimiter implements CredentialChecks {
         settle(() =>
           this.store.transaction(async (tx) => {
             await this.count([acc, addr], -1, tx);
-            await this.store.run('DELETE FROM torva_check_failures WHERE key = ?', [pair], tx);
-            await this.store.run(
-              'INSERT INTO torva_check_trusted (key, expires) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET expires = EXCLUDED.expires',
-              [pair, this.now() + this.limits.trustedAddressMs],
-              tx,
-            );
+            await tx.deleteFrom('torva_check_failures').where('key', '=', pair).execute();
+            await tx
+              .insertInto('torva_check_trusted')
+              .values({ key: pair, expires: this.now() + this.limits.trustedAddressMs })
+              .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ expires: eb.ref('excluded.expires') })))
+              .execute();
           }),
         ),
       refund: () =>

@@ -4,7 +4,7 @@
 import type { Child } from '../realtime/lists.js';
 import type { ClusterBus } from './notify.js';
 
-export interface ListFeed {
+interface ListFeed {
   /** A child this instance stored: out at once when it is the next key, else with those before it. */
   published(path: string, child: Child): void;
 }

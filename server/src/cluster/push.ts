@@ -4,7 +4,7 @@
 import type { Store } from '../store/store.js';
 import type { ClusterBus } from './notify.js';
 
-export interface Notification {
+interface Notification {
   topic: string;
   title: string;
   body: string;

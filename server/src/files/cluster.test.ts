@@ -10,26 +10,15 @@ import { buildApp } from '../app.js';
 import { fixture } from '../testing/fixture.js';
 import { POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 import { TEST_SCRYPT_LOG_N } from '../testing/engines.js';
+import { FTYP, fileForm, mp4Box } from '../testing/uploads.js';
 
 const KEY = 'files-cluster-key';
-const box = (type: string, body: Buffer) => {
-  const b = Buffer.concat([Buffer.alloc(4), Buffer.from(type), body]);
-  b.writeUInt32BE(b.length, 0);
-  return b;
-};
 // Larger than one stored piece, so it comes back in several.
-const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0isomiso2')), box('moov', Buffer.alloc(64)), box('mdat', Buffer.alloc(2_500_000, 7))]);
+const MP4 = Buffer.concat([FTYP, mp4Box('moov', Buffer.alloc(64)), mp4Box('mdat', Buffer.alloc(2_500_000, 7))]);
 
 function form(data: Buffer, name: string) {
-  const boundary = 'clusterboundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\n\r\n`),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${KEY}` },
-  };
+  const f = fileForm(data, name);
+  return { payload: f.body, headers: { 'content-type': f.contentType, authorization: `Bearer ${KEY}` } };
 }
 
 describe.skipIf(!POSTGRES)('uploads on several instances', () => {

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
+import { fileForm } from '../testing/uploads.js';
 
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#1d4' } });
 const JPEG = await picture(6, 4).jpeg().toBuffer();
@@ -20,15 +21,7 @@ const TOO_MANY_PIXELS = await picture(7000, 7000).png({ compressionLevel: 9 }).t
 const JPEG_SIGNATURE_ONLY = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(1024 * 1024, 'A')]);
 const uuid = () => crypto.randomUUID();
 
-function form(field: string, filename: string, data: Buffer, type = 'image/jpeg') {
-  const boundary = '----torva' + Math.random().toString(16).slice(2);
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
+const form = (field: string, filename: string, data: Buffer) => fileForm(data, filename, field);
 
 describe('image folder and web app', () => {
   let t: TestApp;
@@ -85,6 +78,11 @@ describe('image folder and web app', () => {
     // A stored name is never reused, so the picture may be kept.
     expect(img.headers['cache-control']).toBe('public, max-age=3600');
     expect(img.rawPayload.equals(data)).toBe(true);
+    // Its name says no type, but the upload was checked to be a picture: it is sized as the others.
+    const sized = await t.app.inject({ method: 'GET', url: `/webapi5/img/${name}?w=160` });
+    expect(sized.statusCode).toBe(200);
+    expect(sized.headers['content-type']).toBe('image/webp');
+    expect((await sharp(sized.rawPayload).metadata()).format).toBe('webp');
   });
 
   it.each([

@@ -11,10 +11,10 @@ import { HttpError, badRequest } from '../errors.js';
 import { LIMITS } from '../limits.js';
 import { IMAGE_FILE_NAME } from '../tables/values.js';
 import type { SharedFiles } from './shared.js';
+import { UPLOAD_NAME } from './upload-name.js';
 import { Variants, variantOf, type VariantQuery } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = LIMITS.uploadBytes;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const THUMB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const BY_EXTENSION: Record<string, string> = {
@@ -28,7 +28,7 @@ const BY_EXTENSION: Record<string, string> = {
 };
 
 /** The picture type by its first bytes, or undefined when it is no JPEG or PNG. */
-export function pictureType(head: Buffer): string | undefined {
+function pictureType(head: Buffer): string | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
@@ -78,7 +78,7 @@ async function store(file: AsyncIterable<Buffer> & { truncated?: boolean }, path
  * The first bytes only name a type: the header must decode as that type, with a size the
  * resizer can take, or the file is no picture the app can show.
  */
-export async function checkPicture(path: string, type: string): Promise<void> {
+async function checkPicture(path: string, type: string): Promise<void> {
   let meta: Metadata;
   try {
     meta = await sharp(path, { limitInputPixels: false }).metadata();
@@ -127,7 +127,7 @@ export async function keepUpload(imgDir: string, temp: string, name: string, sha
 }
 
 /** With a shared store, a file another instance took is copied here on its first request. */
-export async function localCopy(imgDir: string, file: string, shared?: SharedFiles): Promise<void> {
+async function localCopy(imgDir: string, file: string, shared?: SharedFiles): Promise<void> {
   if (!shared || (await stat(join(imgDir, file)).catch(() => undefined))) return;
   await shared.copyTo(imgDir, file);
 }
@@ -190,7 +190,7 @@ export function imageRoutes(app: FastifyInstance, imgDir: string, limiter: Acces
   const receive = async (req: FastifyRequest) => {
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     if (!part) throw badRequest('no file in the form field fileToUpload', 'BAD_UPLOAD');
-    if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
+    if (part.fieldname !== 'fileToUpload' || !UPLOAD_NAME.test(part.filename)) {
       part.file.resume();
       throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
     }

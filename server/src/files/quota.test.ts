@@ -6,22 +6,12 @@ import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
 import { LIMITS } from '../limits.js';
+import { fileForm } from '../testing/uploads.js';
 
 const KEY = 'staff-key-quota';
 const JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#0a5' } }).jpeg().toBuffer();
 const MEMBERS = [1, 2, 3, 4, 5].map((id) => ({ id, email: `fan${id}@example.com`, password: `sandi-${id}` }));
 
-function form(data: Buffer) {
-  const boundary = 'quotaboundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${crypto.randomUUID()}"\r\n\r\n`),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 describe.each(ENGINES)('upload quotas on $name', (engine) => {
   let t: TestApp;
@@ -37,8 +27,8 @@ describe.each(ENGINES)('upload quotas on $name', (engine) => {
   afterAll(async () => t?.close());
 
   const upload = (token: string, remoteAddress: string) => {
-    const f = form(JPEG);
-    return t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', remoteAddress, payload: f.payload, headers: { 'content-type': f.contentType, authorization: `Bearer ${token}` } });
+    const f = fileForm(JPEG, crypto.randomUUID());
+    return t.app.inject({ method: 'POST', url: '/webapi5/api/Upload', remoteAddress, payload: f.body, headers: { 'content-type': f.contentType, authorization: `Bearer ${token}` } });
   };
   const burst = async (token: string, address: string, n: number) => {
     const codes = (await Promise.all(Array.from({ length: n }, () => upload(token, address)))).map((r) => r.statusCode);

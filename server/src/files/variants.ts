@@ -1,13 +1,15 @@
-// Pictures in the size a screen needs: a stored JPEG or PNG resized to one of a few fixed
+// Pictures in the size a screen needs: a stored JPEG or PNG (by its extension, or an upload,
+// named by a UUID and checked to be one when it came) resized to one of a few fixed
 // widths and re-encoded as WebP (or AVIF), made on the first request and kept on disk.
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
+import { UPLOAD_NAME } from './upload-name.js';
 
 /** The widths the app asks for; any other width is taken as the next one up. */
-export const WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
-export const FORMATS = { webp: 'image/webp', avif: 'image/avif' } as const;
+const WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
+const FORMATS = { webp: 'image/webp', avif: 'image/avif' } as const;
 export type Format = keyof typeof FORMATS;
 
 /** Kept inside the image folder under a name the image routes never serve. */
@@ -46,7 +48,7 @@ export class Variants {
    * it is missing or older than its original; undefined when the file is no JPEG or PNG.
    */
   async path(file: string, width: number, format: Format): Promise<string | undefined> {
-    if (!/\.(jpe?g|png)$/i.test(file)) return undefined;
+    if (!/\.(jpe?g|png)$/i.test(file) && !UPLOAD_NAME.test(file)) return undefined;
     const source = join(this.imgDir, file);
     const src = await stat(source).catch(() => undefined);
     if (!src?.isFile()) throw new HttpError(404, 'no such file', 'NO_FILE');

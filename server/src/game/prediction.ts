@@ -11,6 +11,8 @@ import { toNumber, toText } from '../tables/values.js';
 export const PREDICTION_TABLE = 'z_prediction';
 /** The status of a match whose game is over: its guesses are public and its winners known. */
 export const CLOSED = 'CLSD';
+/** The status of a fixture whose time is not settled yet: not shown, and no notices. */
+export const UNVERIFIED = 'VERIFIKASI';
 export const MAX_GOALS = 20;
 
 const GameCode = {

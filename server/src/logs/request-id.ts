@@ -8,7 +8,7 @@ import { BlockList, isIP } from 'node:net';
 const GIVEN_ID = /^[\x21-\x7e]{1,128}$/;
 
 /** Whether a peer address is one of the trusted balancers (addresses or CIDR ranges). */
-export function trustedPeers(list: readonly string[] | undefined): (address: string | undefined) => boolean {
+function trustedPeers(list: readonly string[] | undefined): (address: string | undefined) => boolean {
   if (!list?.length) return () => false;
   const trusted = new BlockList();
   for (const entry of list) {

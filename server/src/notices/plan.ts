@@ -1,5 +1,5 @@
 // The notices a fixture brings: when each goes out, to which topic, and what it says.
-import { rowInstant } from '../game/prediction.js';
+import { UNVERIFIED, rowInstant } from '../game/prediction.js';
 import type { Topic } from '../push/hub.js';
 import type { NoticeTimes } from '../settings.js';
 
@@ -20,8 +20,6 @@ export const TOPIC_OF: Record<NoticeKind, Topic> = {
 /** The event of the match that brings a live notice. */
 export const EVENT_KIND: Record<string, NoticeKind> = { KICKOFF: 'kickoff', HALFTIME: 'halftime', FULLTIME: 'fulltime' };
 
-/** A fixture whose time is not settled yet gets no notices. */
-export const UNSETTLED = 'VERIFIKASI';
 /** A notice this late is dropped: it would tell of a time gone by. */
 export const LATEST_MS = 15 * 60_000;
 
@@ -52,7 +50,7 @@ function wall(at: number, timeZone: string): { y: number; m: number; d: number; 
 }
 
 /** The instant a wall-clock time of a day has in the time zone (its offset found twice, for a change of offset that day). */
-export function zonedInstant(y: number, m: number, d: number, h: number, timeZone: string): number {
+function zonedInstant(y: number, m: number, d: number, h: number, timeZone: string): number {
   const guess = Date.UTC(y, m - 1, d, h);
   const offset = (at: number) => {
     const w = wall(at, timeZone);
@@ -65,7 +63,7 @@ export function zonedInstant(y: number, m: number, d: number, h: number, timeZon
 /** When the timed notices of a fixture go out; none for a fixture without a settled time. */
 export function dueTimes(f: Fixture, times: NoticeTimes): { kind: NoticeKind; at: number }[] {
   const kickoff = rowInstant(f.date);
-  if (kickoff === undefined || f.status === UNSETTLED) return [];
+  if (kickoff === undefined || f.status === UNVERIFIED) return [];
   const day = wall(kickoff, times.timeZone);
   // The day before the kick-off's day in the club's time zone (UTC arithmetic only walks the calendar).
   const before = new Date(Date.UTC(day.y, day.m - 1, day.d - 1));

@@ -8,7 +8,7 @@ import { record } from '../staff/audit.js';
 import { LATEST_MS, NOTICE_KINDS, TIMED_KINDS, TOPIC_OF, dueTimes, isNoticeKind, type Fixture } from './plan.js';
 import type { NoticeScheduler } from './scheduler.js';
 
-export type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
+type NoticeState = 'coming' | 'waiting' | 'sent' | 'dropped' | 'off' | 'unsettled';
 
 function fixtureId(text: string): number {
   const id = Number(text);

@@ -11,7 +11,7 @@ import { buildApp } from '../app.js';
 import { LIMITS } from '../limits.js';
 import { openStore, type Store } from '../store/store.js';
 import { migrate } from '../store/migrate.js';
-import { ENGINES, TEST_SCRYPT_LOG_N } from '../testing/engines.js';
+import { ENGINES, TEST_SCRYPT_LOG_N, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
 import { loadVapid, WebPushSender, type PushRequest } from './webpush.js';
@@ -22,21 +22,17 @@ const keys = { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBy
 const subscription = (n: number | string, host = 'push.example.org') => ({ endpoint: `https://${host}/send/${n}`, keys });
 
 describe.each(ENGINES)('Web Push subscriptions on $name', (engine) => {
+  let t: TestApp;
   let app: FastifyInstance;
-  let dir: string;
-  let drop: () => Promise<void>;
   const sent: PushRequest[] = [];
   let onSend: () => Promise<void> = async () => undefined;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'torva-subs-'));
-    const db = await engine.create(dir);
-    drop = db.drop;
-    app = await buildApp(
-      { port: 0, host: '127.0.0.1', db: db.db, imgDir: join(dir, 'img'), webDir: join(dir, 'web'), adminKey: KEY, vapidFile: join(dir, 'vapid.json') },
+    t = await startTestApp(
+      engine,
+      fixture(),
+      { adminKey: KEY },
       {
-        seedData: fixture(),
-        scryptLogN: TEST_SCRYPT_LOG_N,
         webPush: {
           // Like a name that points at this machine, or a name in /etc/hosts.
           resolve: async (host) => (host === 'push.example.org' ? ['93.184.216.34'] : ['127.0.0.1']),
@@ -47,11 +43,10 @@ describe.each(ENGINES)('Web Push subscriptions on $name', (engine) => {
         },
       },
     );
+    app = t.app;
   });
   afterAll(async () => {
-    await app?.close();
-    await drop?.();
-    rmSync(dir, { recursive: true, force: true });
+    await t?.close();
   });
 
   const register = (n: number | string, remoteAddress: string, topics = ['lineups'], host?: string) =>

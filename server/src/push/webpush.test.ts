@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
-import { ENGINES, TEST_SCRYPT_LOG_N } from '../testing/engines.js';
+import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
 import WebSocketClient from 'ws';
 import { endpointProblem, loadVapid } from './webpush.js';
@@ -57,27 +56,19 @@ async function received(clientHash: string): Promise<unknown[]> {
 }
 
 describe.each(ENGINES)('Web Push on $name', (engine) => {
+  let t: TestApp;
   let app: FastifyInstance;
-  let dir: string;
-  let drop: () => Promise<void>;
   let publicKey: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'torva-webpush-'));
-    const db = await engine.create(dir);
-    drop = db.drop;
-    app = await buildApp(
-      { port: 0, host: '127.0.0.1', db: db.db, imgDir: join(dir, 'img'), webDir: join(dir, 'web'), adminKey: KEY, vapidFile: join(dir, 'vapid.json') },
-      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, webPush: { allowInsecureEndpoints: true, resolve: async () => ['127.0.0.1'] } },
-    );
+    t = await startTestApp(engine, fixture(), { adminKey: KEY }, { webPush: { allowInsecureEndpoints: true, resolve: async () => ['127.0.0.1'] } });
+    app = t.app;
     await app.listen({ port: 0, host: '127.0.0.1' });
     publicKey = (await app.inject({ method: 'GET', url: '/webapi5/push/vapid' })).json().publicKey;
   });
 
   afterAll(async () => {
-    await app?.close();
-    await drop?.();
-    rmSync(dir, { recursive: true, force: true });
+    await t?.close();
   });
 
   const register = (body: unknown) => app.inject({ method: 'POST', url: '/webapi5/push/subscriptions', payload: body as object });

@@ -27,7 +27,7 @@ export interface VapidSettings {
   vapidFile: string;
 }
 
-export const DEFAULT_SUBJECT = 'mailto:push@localhost';
+const DEFAULT_SUBJECT = 'mailto:push@localhost';
 const KEY = /^[A-Za-z0-9_-]+$/;
 
 /**

@@ -2,7 +2,7 @@
 // column names, operators and values; checking the names against a table comes later.
 import { badRequest } from '../errors.js';
 
-export type Operator = '=' | '!=' | '>=';
+type Operator = '=' | '!=' | '>=';
 
 export interface Comparison {
   column: string;

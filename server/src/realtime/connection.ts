@@ -18,7 +18,7 @@ import { messageTime, type Presence } from './presence.js';
 /** Children a new subscriber gets, and at most per page of earlier ones. */
 export const FIRST_PAGE = 200;
 /** A resume with more children than this missed starts afresh from the newest page. */
-export const MAX_RESUME = 5000;
+const MAX_RESUME = 5000;
 export const MAX_MESSAGE_CHARS = 500;
 
 export interface Subscription {

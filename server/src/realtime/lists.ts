@@ -9,7 +9,7 @@ export interface Child {
   json: string;
 }
 
-export const PATHS = ['/chat', '/live'] as const;
+const PATHS = ['/chat', '/live'] as const;
 export type ListPath = (typeof PATHS)[number];
 
 /** Lists anyone may follow, signed in or not; only the service adds to them. */

@@ -16,7 +16,7 @@ import { SendLimit } from './send-limit.js';
 import { LIMITS } from '../limits.js';
 import type { ListRelay } from '../cluster/lists.js';
 
-export { FIRST_PAGE, MAX_MESSAGE_CHARS, MAX_RESUME } from './connection.js';
+export { FIRST_PAGE, MAX_MESSAGE_CHARS } from './connection.js';
 
 export interface RealtimeOptions {
   store: Store;

@@ -8,7 +8,7 @@ import type { Store } from '../store/store.js';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD h:mm:ss", local time, hour on the 12-hour clock without a marker (the stored-time format). */
-export function storedTime(d: Date): string {
+function storedTime(d: Date): string {
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${h}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }

@@ -20,7 +20,7 @@ export const ADDRESS_FULL = { code: 1008, reason: 'too many connections from thi
 export const INSTANCE_FULL = { code: 1013, reason: 'the service is full; try again later' } as const;
 
 /** Open files kept for everything but WebSockets: HTTP connections, the database, files served. */
-export function headroom(limit: number): number {
+function headroom(limit: number): number {
   return Math.max(LIMITS.socketHeadroomFiles, Math.ceil(limit * 0.2));
 }
 

@@ -47,7 +47,7 @@ export class TokenBucket {
 }
 
 /** Close code and reason of a connection over its request budget. */
-export const TOO_MANY_REQUESTS = { code: 1008, reason: 'too many requests' } as const;
+const TOO_MANY_REQUESTS = { code: 1008, reason: 'too many requests' } as const;
 
 export class ConnectionBudget {
   private requests: TokenBucket;

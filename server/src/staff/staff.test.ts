@@ -4,6 +4,7 @@ import type WebSocket from 'ws';
 import sharp from 'sharp';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import { FTYP, fileForm, mp4Box } from '../testing/uploads.js';
 
 const KEY = 'staff-test-key';
 const auth = { authorization: `Bearer ${KEY}` };
@@ -124,32 +125,21 @@ describe.each(ENGINES)('staff paths on $name', (engine) => {
   });
 
   const form = (content: Buffer, name = '7c9e6679-7425-40de-944b-e07fc1f90ae7') => {
-    const boundary = 'staffboundary';
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return { payload, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+    const f = fileForm(content, name, 'fileToUpload', 'application/octet-stream');
+    return { payload: f.body, headers: { ...auth, 'content-type': f.contentType } };
   };
 
   it('takes pictures and MP4 videos from the staff, checked by their content', async () => {
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
-    const box = (type: string, body: Buffer) => {
-      const b = Buffer.concat([Buffer.alloc(4), Buffer.from(type), body]);
-      b.writeUInt32BE(b.length, 0);
-      return b;
-    };
-    const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isomiso2'));
-    const mp4 = Buffer.concat([ftyp, box('moov', Buffer.alloc(32)), box('mdat', Buffer.alloc(64, 9))]);
+    const mp4 = Buffer.concat([FTYP, mp4Box('moov', Buffer.alloc(32)), mp4Box('mdat', Buffer.alloc(64, 9))]);
     const cases: [string, Buffer, string | undefined, number, string | undefined][] = [
       ['/webapi5/api/Upload', png, undefined, 200, undefined],
       ['/webapi5/admin/video', mp4, undefined, 200, undefined],
       ['/webapi5/admin/video', png, undefined, 415, 'NOT_A_VIDEO'],
       // The first box of an MP4 and then no more boxes.
-      ['/webapi5/admin/video', Buffer.concat([ftyp, Buffer.alloc(1024 * 1024, 'A')]), undefined, 415, 'NOT_A_VIDEO'],
+      ['/webapi5/admin/video', Buffer.concat([FTYP, Buffer.alloc(1024 * 1024, 'A')]), undefined, 415, 'NOT_A_VIDEO'],
       // Boxes, but none with the film's description.
-      ['/webapi5/admin/video', Buffer.concat([ftyp, box('mdat', Buffer.alloc(64))]), undefined, 415, 'NOT_A_VIDEO'],
+      ['/webapi5/admin/video', Buffer.concat([FTYP, mp4Box('mdat', Buffer.alloc(64))]), undefined, 415, 'NOT_A_VIDEO'],
       // A box longer than the file.
       ['/webapi5/admin/video', Buffer.concat([mp4, Buffer.from([0, 0, 1, 0]), Buffer.from('free')]), undefined, 415, 'NOT_A_VIDEO'],
       ['/webapi5/admin/video', mp4, 'video.mp4', 400, 'BAD_UPLOAD'],

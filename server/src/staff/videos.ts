@@ -8,13 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../access/policy.js';
 import { HttpError, badRequest } from '../errors.js';
 import { fileTaken, keepUpload } from '../files/images.js';
+import { UPLOAD_NAME } from '../files/upload-name.js';
 import type { SharedFiles } from '../files/shared.js';
 
-export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 
 /** An MP4 (ISO media) file starts with a box whose type is "ftyp". */
-export const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
+const isMp4Head = (head: Buffer) => head.length >= 8 && head.subarray(4, 8).toString('latin1') === 'ftyp';
 
 const BOX_TYPE = /^[\x20-\x7e]{4}$/;
 
@@ -22,7 +22,7 @@ const BOX_TYPE = /^[\x20-\x7e]{4}$/;
  * The top-level boxes of the file, walked by their sizes: they start with "ftyp", each fits in
  * the file, they end where the file ends and one is the "moov" a player needs to play it.
  */
-export async function isMp4File(path: string): Promise<boolean> {
+async function isMp4File(path: string): Promise<boolean> {
   const fh = await open(path, 'r');
   try {
     const { size } = await fh.stat();
@@ -56,7 +56,7 @@ export function videoRoutes(app: FastifyInstance, imgDir: string, shared?: Share
     if (!req.isMultipart()) throw new HttpError(415, 'send the video as a multipart form', 'BAD_MEDIA_TYPE');
     const part = await req.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } });
     if (!part) throw badRequest('no file in the form field fileToUpload', 'BAD_UPLOAD');
-    if (part.fieldname !== 'fileToUpload' || !UUID.test(part.filename)) {
+    if (part.fieldname !== 'fileToUpload' || !UPLOAD_NAME.test(part.filename)) {
       part.file.resume();
       throw badRequest(part.fieldname !== 'fileToUpload' ? 'the file must be sent in the field fileToUpload' : 'the file name must be a UUID', 'BAD_UPLOAD');
     }

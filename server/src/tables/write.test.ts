@@ -3,30 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hasher } from '../access/secrets.js';
 import { AccessLimiter } from '../access/limiter.js';
 import { Tokens } from '../access/tokens.js';
-import { migrate } from '../store/migrate.js';
-import { openStore, type Store } from '../store/store.js';
-import { ENGINES, type TestDb } from '../testing/engines.js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Store } from '../store/store.js';
+import { ENGINES, startTestStore, type TestStore } from '../testing/engines.js';
 import { ReadCache, type TableContext } from './context.js';
 import { insertRow } from './write.js';
 
 describe.each(ENGINES)('next numbers under contention on $name', (engine) => {
-  let db: TestDb;
+  let t: TestStore;
   let store: Store;
   let ctx: TableContext;
-  const dir = mkdtempSync(join(tmpdir(), 'torva-ids-'));
   beforeAll(async () => {
-    db = await engine.create(dir);
-    store = await openStore(db.db);
-    await migrate(store);
+    t = await startTestStore(engine);
+    store = t.store;
     ctx = { store, hasher: new Hasher({ logN: 4 }), tokens: new Tokens(store), cache: new ReadCache(), limiter: new AccessLimiter() };
   });
   afterAll(async () => {
-    await store?.close();
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await t?.close();
   });
 
   it('numbers 200 concurrent rows one after another', async () => {

@@ -96,7 +96,7 @@ export async function insertRow(ctx: TableContext, table: string, values: Map<st
 }
 
 /** True when an insert failed only because a concurrent one took the next id first. */
-export function isIdClash(err: unknown): boolean {
+function isIdClash(err: unknown): boolean {
   return isUniqueViolation(err) && /_pkey$|PRIMARYKEY/.test(`${(err as { constraint?: string }).constraint ?? (err as { code?: string }).code}`);
 }
 

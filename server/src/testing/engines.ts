@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { SeedData } from '../store/schema.js';
-import { buildApp } from '../app.js';
+import { buildApp, type BuildOptions } from '../app.js';
+import { migrate } from '../store/migrate.js';
+import { openStore, type Store } from '../store/store.js';
 import type { Settings } from '../settings.js';
 
 export interface TestDb {
@@ -58,6 +60,29 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+export interface TestStore {
+  store: Store;
+  db: string;
+  close(): Promise<void>;
+}
+
+/** A migrated database of its own, for a suite that works on the store without a service. */
+export async function startTestStore(engine: Engine): Promise<TestStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'torva-store-'));
+  const db = await engine.create(dir);
+  const store = await openStore(db.db);
+  await migrate(store);
+  return {
+    store,
+    db: db.db,
+    async close() {
+      await store.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Low scrypt cost for speed; one test checks the production cost. */
 export const TEST_SCRYPT_LOG_N = 4;
 
@@ -65,7 +90,7 @@ export async function startTestApp(
   engine: Engine,
   seed: SeedData,
   extra: Partial<Settings> = {},
-  scryptLogN = TEST_SCRYPT_LOG_N,
+  options: BuildOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torva-test-'));
   const db = await engine.create(dir);
@@ -75,9 +100,11 @@ export async function startTestApp(
     db: db.db,
     imgDir: join(dir, 'img'),
     webDir: join(dir, 'web'),
+    // Push keys of its own, never a file of the working folder.
+    vapidFile: join(dir, 'vapid.json'),
     ...extra,
   };
-  const app = await buildApp(settings, { seedData: seed, scryptLogN });
+  const app = await buildApp(settings, { seedData: seed, scryptLogN: TEST_SCRYPT_LOG_N, ...options });
   return {
     app,
     settings,

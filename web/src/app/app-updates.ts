@@ -5,8 +5,8 @@ import { toastController } from '@ionic/core/components';
 import { cachedLater } from './first-visit';
 import { navigateFromNotification } from './notification-taps';
 
-export const UPDATE_TEXT = 'Versi baru Torva Info tersedia.';
-export const RELOAD_TEXT = 'Muat ulang';
+const UPDATE_TEXT = 'Versi baru Torva Info tersedia.';
+const RELOAD_TEXT = 'Muat ulang';
 
 async function announce(update: () => Promise<void>): Promise<void> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');

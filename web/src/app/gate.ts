@@ -17,13 +17,13 @@ export async function requestOpenMatch(api: Api, now = new Date()): Promise<ZSch
 }
 
 /** Request 2. */
-export async function requestLatestMatch(api: Api): Promise<ZSchedule[]> {
+async function requestLatestMatch(api: Api): Promise<ZSchedule[]> {
   const reply = await api.get('table/z_schedule', { params: { limit: 1, filter: ne('status', 'VERIFIKASI'), sort: Sort.dateDesc } });
   return rowsOf<ZSchedule>(reply);
 }
 
 /** The next match dated today or later of any status but VERIFIKASI: the home dashboard's request 1. */
-export async function requestNextMatch(api: Api, now = new Date()): Promise<ZSchedule[]> {
+async function requestNextMatch(api: Api, now = new Date()): Promise<ZSchedule[]> {
   const reply = await api.get('table/z_schedule', {
     params: { limit: 1, filter: and(ne('status', 'VERIFIKASI'), ge('date', filterDay(now))), sort: Sort.dateAsc },
   });

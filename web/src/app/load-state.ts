@@ -13,7 +13,7 @@ defineButton();
 defineSpinner();
 
 export const NoConnectionText = { title: 'Tidak ada koneksi', retry: 'Coba lagi' } as const;
-export const LoadingText = 'Memuat...';
+const LoadingText = 'Memuat...';
 
 /** The request never reached the service (offline, dropped): the reason to give is "no connection". */
 export function isNoConnection(e: unknown): boolean {

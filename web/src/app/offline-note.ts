@@ -1,6 +1,6 @@
 // The small "Offline" note: while the phone has no connection, what the screens show may be
 // the last replies kept on the device rather than the service's current data.
-export const OFFLINE_TEXT = 'Offline';
+const OFFLINE_TEXT = 'Offline';
 
 export function startOfflineNote(doc: Document = document, win: Window = window): HTMLElement {
   const note = doc.createElement('div');

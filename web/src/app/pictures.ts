@@ -3,7 +3,7 @@
 import { config } from '../config';
 
 /** Widths the service keeps; a card asks for these, the browser picks by its screen. */
-export const CARD_WIDTHS = [320, 480, 640, 960] as const;
+const CARD_WIDTHS = [320, 480, 640, 960] as const;
 
 /** The `srcset` of a picture the service stores, else undefined (other pictures stay as they are). */
 export function srcsetOf(url: string, widths: readonly number[] = CARD_WIDTHS, origin = config.backendOrigin): string | undefined {

@@ -73,7 +73,7 @@ export async function followEmail(email: string): Promise<void> {
   if (user) await setUser({ ...user, email });
 }
 
-export const TOPICS = [
+const TOPICS = [
   ['notif_lineups', 'lineups'],
   ['notif_day', 'daybeforegame'],
   ['notif_minutes', 'minutesbeforegame'],

@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { currentSession } from './store';
 
-export type Params = Record<string, string | number>;
+type Params = Record<string, string | number>;
 
 export interface Api {
   /** `signal` aborts a read no longer wanted (a newer one superseded it); it rejects with the code ABORTED. */

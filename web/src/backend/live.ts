@@ -4,7 +4,7 @@
 // came meanwhile, so a phone back from sleep catches up the same way.
 import { getRealtime, type ListSubscription } from '../platform/realtime';
 
-export const LIVE_PATH = '/live';
+const LIVE_PATH = '/live';
 
 export interface MatchNews {
   table: string;

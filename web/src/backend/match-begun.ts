@@ -13,7 +13,7 @@ export function begunByLabel(infoLive: unknown): boolean {
   return typeof infoLive === 'string' && BEGUN_LABELS.has(infoLive.trim().toUpperCase());
 }
 
-export function begunByTimeline(events: readonly { type_stats?: unknown }[] | undefined): boolean {
+function begunByTimeline(events: readonly { type_stats?: unknown }[] | undefined): boolean {
   return !!events?.some((e) => typeof e.type_stats === 'string' && BEGUN_EVENTS.has(e.type_stats.trim().toUpperCase()));
 }
 

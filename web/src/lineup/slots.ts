@@ -4,11 +4,11 @@
 // differ only in the line heights and the marker colour.
 
 export type Side = 'home' | 'away';
-export type Line = 'gk' | 'back' | 'dm' | 'cm' | 'acm' | 'cf';
+type Line = 'gk' | 'back' | 'dm' | 'cm' | 'acm' | 'cf';
 type Count = 1 | 2 | 3 | 4;
 
 /** The counts and formation text of one line-up row, as the rules read them. */
-export interface Shape {
+interface Shape {
   cb?: Count;
   dm?: Count;
   cm?: Count;
@@ -29,12 +29,12 @@ export interface Slot {
 }
 
 /** Percent of the pitch height from its top edge, per side and line. */
-export const lineHeights: Record<Side, Record<Line, number>> = {
+const lineHeights: Record<Side, Record<Line, number>> = {
   home: { gk: 3, back: 10, dm: 20, cm: 25, acm: 30, cf: 40 },
   away: { gk: 93, back: 80, dm: 70, cm: 65, acm: 60, cf: 50 },
 };
 
-export const markerColours: Record<Side, string> = { home: '#a1214b', away: '#00529e' };
+const markerColours: Record<Side, string> = { home: '#a1214b', away: '#00529e' };
 
 /** Left positions shared by every line. */
 const L = { l: 5, s1: 17, s2: 30, s3: 45, s4: 60, s5: 73, r: 85 } as const;
@@ -124,7 +124,7 @@ export function lineCount(v: unknown): Count | undefined {
 
 type Row = Record<string, unknown>;
 
-export function shapeOf(row: Row): Shape {
+function shapeOf(row: Row): Shape {
   const f = row.formation;
   return {
     cb: lineCount(row.formation_cb),

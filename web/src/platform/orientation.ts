@@ -3,21 +3,12 @@ export type Orientation = 'portrait' | 'landscape';
 
 interface LockableOrientation {
   lock?(o: string): Promise<void>;
-  unlock?(): void;
 }
 
 export function lockOrientation(o: Orientation): void {
   const so = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
   try {
     void so?.lock?.(o)?.catch?.(() => undefined);
-  } catch {
-    /* not supported */
-  }
-}
-
-export function unlockOrientation(): void {
-  try {
-    (screen.orientation as LockableOrientation | undefined)?.unlock?.();
   } catch {
     /* not supported */
   }

@@ -10,9 +10,9 @@ export interface Photo {
   upload(url: string, picture: Blob, fileName: string, headers?: Record<string, string>): Promise<void>;
 }
 
-export const pickQuality = 50;
+const pickQuality = 50;
 /** Longest side kept on re-encoding; a phone camera picture is far larger than the screen ever needs. */
-export const maxSide = 2048;
+const maxSide = 2048;
 
 export const Texts = {
   cancelled: 'No image selected',
@@ -43,7 +43,7 @@ function chooseFile(doc: Document = document): Promise<File> {
 }
 
 /** Draws the picture again as JPEG at the given quality (0 to 100). */
-export async function reencodeJpeg(file: Blob, quality = pickQuality): Promise<Blob> {
+async function reencodeJpeg(file: Blob, quality = pickQuality): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -69,7 +69,7 @@ export async function reencodeJpeg(file: Blob, quality = pickQuality): Promise<B
 }
 
 /** The multipart form of one picture upload. */
-export function uploadForm(picture: Blob, fileName: string): FormData {
+function uploadForm(picture: Blob, fileName: string): FormData {
   const form = new FormData();
   form.append('fileToUpload', new File([picture], fileName, { type: 'image/jpeg' }));
   return form;

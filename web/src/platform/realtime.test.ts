@@ -19,6 +19,11 @@ class FakeSocket extends EventTarget {
   close() {
     this.drop();
   }
+  /** The service closes the socket with a code and reason. */
+  closeWith(code: number, reason: string) {
+    this.readyState = 3;
+    this.dispatchEvent(Object.assign(new Event('close'), { code, reason }));
+  }
   // --- the service's side
   accept() {
     this.readyState = 1;
@@ -151,5 +156,22 @@ describe('realtime adapter', () => {
     expect(FakeSocket.all).toHaveLength(2);
     ws.accept();
     expect(ws.sent[0]).toEqual({ type: 'hello', session: 'other' });
+  });
+
+  it('greets again at once as a guest when the service ended the session, and with the next session signed in', async () => {
+    let session = 'tok';
+    const rt = new SocketRealtime('ws://svc/webapi5/realtime', () => session);
+    rt.subscribe('/chat', () => undefined);
+    const { ws } = await connected(rt);
+    ws.closeWith(1008, 'the session ended');
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.all[1].accept();
+    expect(FakeSocket.all[1].sent[0]).toEqual({ type: 'hello', session: '' });
+    FakeSocket.all[1].reply({ type: 'welcome', member: 0 });
+    session = 'tok2';
+    rt.subscribe('/chat', () => undefined);
+    expect(FakeSocket.all).toHaveLength(3);
+    FakeSocket.all[2].accept();
+    expect(FakeSocket.all[2].sent[0]).toEqual({ type: 'hello', session: 'tok2' });
   });
 });

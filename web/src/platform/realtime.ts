@@ -82,6 +82,8 @@ export class SocketRealtime implements Realtime {
   private idleTimer?: ReturnType<typeof setTimeout>;
   /** The session the open connection said hello with. */
   private greetedAs = '';
+  /** A session the service ended: never greeted with again, the link speaks as a guest. */
+  private ended = '';
   private pingTimer?: ReturnType<typeof setTimeout>;
   private keepAlive?: ReturnType<typeof setInterval>;
 
@@ -91,7 +93,7 @@ export class SocketRealtime implements Realtime {
   ) {
     this.socket = new ServiceSocket(url, {
       opened: (ws) => {
-        this.greetedAs = this.session() ?? '';
+        this.greetedAs = this.liveSession();
         ws.send(JSON.stringify({ type: 'hello', session: this.greetedAs }));
       },
       message: (ws, data) => this.onMessage(ws, data),
@@ -99,7 +101,16 @@ export class SocketRealtime implements Realtime {
       wanted: () => this.subs.size > 0,
       // Back from sleep: the connection may have died unnoticed; a ping tells.
       awake: () => this.ping(),
+      sessionEnded: () => {
+        this.ended = this.greetedAs;
+      },
     });
+  }
+
+  /** The stored session unless the service ended it; '' for a guest. */
+  private liveSession(): string {
+    const session = this.session() ?? '';
+    return session === this.ended ? '' : session;
   }
 
   private get ws(): WebSocket | undefined {
@@ -176,7 +187,7 @@ export class SocketRealtime implements Realtime {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     // Another member signed in on this phone: the connection still speaks for the one before.
-    if (this.ws && this.greetedAs !== (this.session() ?? '')) this.reset();
+    if (this.ws && this.greetedAs !== this.liveSession()) this.reset();
     this.socket.ensure();
   }
 

@@ -2,7 +2,7 @@
 // copied and a toast says so.
 import { showToast } from '../app/ui';
 
-export const ShareText = { copied: 'Tautan disalin', failed: 'Tautan: ' } as const;
+const ShareText = { copied: 'Tautan disalin', failed: 'Tautan: ' } as const;
 
 /** The address that opens one pushed screen, e.g. `#/berita/12`, on this app's own page. */
 export function shareAddress(segment: string, id: string): string {

@@ -3,12 +3,20 @@
 // doubles up to 30 s, with jitter so that phones dropped together (a restart of the service, a
 // stadium's network coming back) do not all come back in the same instant; back online or
 // awake it is tried at once, and a lost network gives the socket up instead of waiting for a
-// close that may take long to come.
+// close that may take long to come. A refusal of the service (too many connections or
+// requests, the service full) waits out the long end of the backoff, since trying again at
+// once is what it refused; an ended session comes back at once, without that session.
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
 /** The share of a wait added at random. */
 const JITTER = 0.3;
+
+/** Close codes of the service: a policy refusal, and a service too busy to take the socket. */
+const POLICY = 1008;
+const TRY_LATER = 1013;
+/** The reason of the policy close that ends a session rather than refusing the socket. */
+const SESSION_ENDED = 'the session ended';
 
 export interface SocketProtocol {
   /** The socket opened: the protocol says hello. */
@@ -20,6 +28,8 @@ export interface SocketProtocol {
   wanted(): boolean;
   /** Back in view while connected: the link may have died unnoticed (a check of its own). */
   awake?(): void;
+  /** The service ended the session the link spoke for: the next link greets without it. */
+  sessionEnded?(): void;
 }
 
 export class ServiceSocket {
@@ -53,8 +63,7 @@ export class ServiceSocket {
   now(): void {
     this.held = false;
     if (this.ws || !this.protocol.wanted()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
     this.retryMs = FIRST_RETRY_MS;
     this.connect();
   }
@@ -62,8 +71,7 @@ export class ServiceSocket {
   /** No more tries until `now` (a refusal that trying again would not mend). */
   hold(): void {
     this.held = true;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
   }
 
   /** Treats the link as lost now and tries again later. */
@@ -78,9 +86,13 @@ export class ServiceSocket {
   close(): void {
     const ws = this.ws;
     this.ws = undefined;
+    this.cancelRetry();
+    ws?.close();
+  }
+
+  private cancelRetry(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    ws?.close();
   }
 
   private connect(): void {
@@ -94,15 +106,23 @@ export class ServiceSocket {
     this.ws = ws;
     ws.addEventListener('open', () => this.ws === ws && this.protocol.opened(ws));
     ws.addEventListener('message', (ev) => this.ws === ws && this.protocol.message(ws, ev.data));
-    ws.addEventListener('close', () => this.gone(ws));
+    ws.addEventListener('close', (ev) => this.gone(ws, ev));
     // The browser fires close after error; nothing more to do here.
     ws.addEventListener('error', () => undefined);
   }
 
-  private gone(ws: WebSocket): void {
+  private gone(ws: WebSocket, why?: { code: number; reason: string }): void {
     if (this.ws !== ws) return;
     this.ws = undefined;
     this.protocol.closed(ws);
+    const ended = why?.code === POLICY && why.reason === SESSION_ENDED;
+    if (ended && this.protocol.sessionEnded) {
+      this.protocol.sessionEnded();
+      this.retryMs = FIRST_RETRY_MS;
+      if (!this.held && this.protocol.wanted()) this.connect();
+      return;
+    }
+    if (!ended && (why?.code === POLICY || why?.code === TRY_LATER)) this.retryMs = LAST_RETRY_MS;
     this.retryLater();
   }
 

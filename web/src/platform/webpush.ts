@@ -14,7 +14,7 @@ function supported(): boolean {
 }
 
 /** The service's public key, as the browser wants it. */
-export function keyBytes(base64url: string): Uint8Array {
+function keyBytes(base64url: string): Uint8Array {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4);
   const raw = atob(b64);
   return Uint8Array.from(raw, (c) => c.charCodeAt(0));

@@ -3,7 +3,7 @@ import { html, LitElement, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { reasonOf, staffApi } from './staff-api';
 
-export const TOPICS = [
+const TOPICS = [
   ['lineups', 'Line-up'],
   ['daybeforegame', 'Sehari sebelum pertandingan'],
   ['minutesbeforegame', 'Menit sebelum pertandingan'],

@@ -18,7 +18,7 @@ function dropForeignPictures(root: ParentNode): void {
 }
 
 /** A body as the editor gives it out: sanitised, with only pictures the service takes. */
-export function editorBody(html: string): string {
+function editorBody(html: string): string {
   const t = document.createElement('template');
   t.innerHTML = sanitize(html);
   dropForeignPictures(t.content);

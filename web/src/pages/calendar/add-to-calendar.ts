@@ -13,18 +13,18 @@ defineButton();
 defineIcon();
 addIcons({ calendarOutline });
 
-export const AddToCalendarText = 'Tambah ke kalender';
+const AddToCalendarText = 'Tambah ke kalender';
 
 /** Apple's systems hand webcal: to their calendar; Android and the rest have nothing for it. */
-export function takesWebcal(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
+function takesWebcal(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
   return /iPhone|iPad|iPod|Macintosh/.test(userAgent) && !/Android/.test(userAgent);
 }
 
-export const calendarFeedUrl = () => `${config.backendOrigin}/webapi5/calendar.ics`;
-export const fixtureEventUrl = (id: unknown) => `${config.backendOrigin}/webapi5/calendar/${encodeURIComponent(String(id))}.ics`;
+const calendarFeedUrl = () => `${config.backendOrigin}/webapi5/calendar.ics`;
+const fixtureEventUrl = (id: unknown) => `${config.backendOrigin}/webapi5/calendar/${encodeURIComponent(String(id))}.ics`;
 
 /** Where the entry leads: a subscription where it is taken, else the file itself. */
-export function feedEntry(userAgent?: string): { href: string; download?: string } {
+function feedEntry(userAgent?: string): { href: string; download?: string } {
   const url = calendarFeedUrl();
   return takesWebcal(userAgent) ? { href: url.replace(/^https?:/, 'webcal:') } : { href: url, download: 'jadwal-velmora.ics' };
 }

@@ -24,7 +24,7 @@ export async function findCurrentMatch(api: Api, now = new Date()): Promise<Curr
 }
 
 /** Short name (`alias`) of a club by its full name; empty when unknown or on failure. */
-export async function clubAlias(api: Api, name: unknown): Promise<string> {
+async function clubAlias(api: Api, name: unknown): Promise<string> {
   try {
     const reply = await api.get('table/z_club', {
       params: { filter: eq('name', String(name ?? '')) },

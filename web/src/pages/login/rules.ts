@@ -10,14 +10,14 @@ export function isEmailShape(value: string): boolean {
   return value === '' || emailShape.test(value);
 }
 
-export const phoneMinLength = 10;
+const phoneMinLength = 10;
 
 /** Digits with an optional leading "+", spaced by blanks or hyphens; at least ten digits. */
-export function isPhoneNumber(value: string): boolean {
+function isPhoneNumber(value: string): boolean {
   return /^\+?[0-9][0-9 -]*$/.test(value) && value.replace(/[^0-9]/g, '').length >= phoneMinLength;
 }
 
-export function filled(value: string | undefined | null): boolean {
+function filled(value: string | undefined | null): boolean {
   return value != null && value !== '';
 }
 

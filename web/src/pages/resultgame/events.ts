@@ -15,7 +15,7 @@ function addedTime(v: unknown): string {
 }
 
 /** Minute mark of a goal line: minute, added time, apostrophe. */
-export function goalMark(row: Row): string {
+function goalMark(row: Row): string {
   return `${text(row.time_stats)}${addedTime(row.time_stats_other)}'`;
 }
 
