@@ -95,12 +95,14 @@ const DATA_PREFIX = '/webapi5/api/';
 
 /**
  * Registers the headers on the service; every route registered afterwards gets them too. They are
- * worked out once here, and set by one synchronous hook: this runs on every request.
+ * worked out once here, and set by one synchronous hook: this runs on every request, so the
+ * request's id (the one header of its own every reply carries) is set here as well.
  */
 export function securityHeaders(app: FastifyInstance, options: HeaderOptions = {}): void {
   const page = pageHeaders(options);
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith(DATA_PREFIX) ? DATA_HEADERS : page);
+    reply.header('x-request-id', req.id);
     done();
   });
 }
