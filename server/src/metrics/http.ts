@@ -7,8 +7,10 @@ import { observeRequest, registry, socketClosed, socketOpened } from './metrics.
 
 /** Times every request by its route pattern, so ids in paths do not make a series each. */
 export function measureRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // A plain callback: an async hook would cost every request a promise.
+  app.addHook('onResponse', (req, reply, done) => {
     observeRequest(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 }
 
