@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
-import { match, seed, today } from './fixtures';
+import { match, seed, stamp, today } from './fixtures';
 import { scrollPage } from './scroll';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +29,7 @@ const laterToday = match({
   id: 99,
   // Kept apart from the paged fixtures by its own competition.
   league: 'Piala Dunia',
-  date: `${later.getFullYear()}-${pad(later.getMonth() + 1)}-${pad(later.getDate())} ${pad(later.getHours())}:${pad(later.getMinutes())}:00`,
+  date: stamp(later),
   skor_home: 0,
   skor_away: 0,
 });

@@ -16,6 +16,11 @@ export function today(offsetDays = 0, time = '19:30:00'): string {
   return `${day(offsetDays)} ${time}`;
 }
 
+/** A local moment as the service's rows write it, "YYYY-MM-DD HH:mm:00". */
+export function stamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+}
+
 export function md5hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }

@@ -2,16 +2,14 @@
 // score shows it at once, and a match not yet begun keeps its kick-off time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
-import { match, seed, today } from './fixtures';
+import { match, seed, stamp, today } from './fixtures';
 import { scrollPage } from './scroll';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const at = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 const hhmm = (text: string) => text.slice(11, 16);
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 // Kick-off in two hours; the staff recorded the kick-off and a goal already, the label left blank.
-const early = at(new Date(Date.now() + 120 * 60_000));
+const early = stamp(new Date(Date.now() + 120 * 60_000));
 // Kick-off in two days, at half time by the staff's label.
 const halfTime = today(2, '18:00:00');
 const notBegun = today(3, '20:00:00');

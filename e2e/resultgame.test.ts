@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
-import { match, seed, today } from './fixtures';
+import { match, seed, stamp, today } from './fixtures';
 
 const PLAYED = 5101;
 const LATER_TODAY = 5102;
@@ -22,8 +22,7 @@ function lineup(id: number, side: 'H' | 'A', shape: Record<string, unknown>) {
 
 // Half an hour from now, written with a blank like the service's rows: upcoming until kick-off.
 const kickoff = new Date(Date.now() + 30 * 60_000);
-const pad = (n: number) => String(n).padStart(2, '0');
-const kickoffText = `${kickoff.getFullYear()}-${pad(kickoff.getMonth() + 1)}-${pad(kickoff.getDate())} ${pad(kickoff.getHours())}:${pad(kickoff.getMinutes())}:00`;
+const kickoffText = stamp(kickoff);
 
 const event = (o: Record<string, unknown>) => ({
   id_game: PLAYED, homeaway: '', time_stats_other: 0, players: '', players_2: '', stats: '',
