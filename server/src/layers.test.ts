@@ -23,9 +23,9 @@ function importGraph(folder: string): Map<string, string[]> {
       .replace(/^\s*\/\/.*$/gm, '');
     const targets: string[] = [];
     for (const m of text.matchAll(STATIC_IMPORT)) {
-      const spec = m[1] ?? m[2];
-      if (!spec.startsWith('.')) continue;
-      const target = normalize(join(dirname(file), spec)).replace(/\.js$/, '.ts');
+      const specifier = m[1] ?? m[2];
+      if (!specifier.startsWith('.')) continue;
+      const target = normalize(join(dirname(file), specifier)).replace(/\.js$/, '.ts');
       targets.push(target.endsWith('.ts') ? target : `${target}.ts`);
     }
     graph.set(file, targets);
