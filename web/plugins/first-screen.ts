@@ -1,7 +1,8 @@
 // The first screen in one wave: the entry imports the root, the root the tab bar and the tab bar
 // HOME, each only once the one before has run. The page names all their chunks on the tag of a
-// small deferred start script, which asks for them at once after the page is read: before that,
-// only the splash's picture (the largest thing a start draws) is on its way, preloaded.
+// small deferred start script, which asks for them, and for the app's style sheets, once the
+// splash's picture (the largest thing a start draws, preloaded) has painted: until then it is all
+// that is on its way, and nothing blocks its paint.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
@@ -52,6 +53,8 @@ export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): 
 }
 
 const ENTRY_TAG = /<script type="module" crossorigin src="(\/build\/main-[^"]+\.js)"><\/script>/;
+/** The entry's own style sheets: render-blocking in the page, so the start script takes them. */
+const SHEET_TAG = /\s*<link rel="stylesheet" crossorigin href="(\/build\/[^"]+\.css)">/g;
 
 export function firstScreen(): Plugin {
   return {
@@ -66,11 +69,12 @@ export function firstScreen(): Plugin {
         if (!ctx.bundle || !ENTRY_TAG.test(html)) return;
         const { scripts, styles } = firstScreenPreloads(ctx.bundle, ctx.chunk);
         const base = '/';
+        const sheets = [...html.matchAll(SHEET_TAG)].map((m) => m[1]);
         const start =
-          `<script src="${base}${START_FILE}" defer data-entry="$1" ` +
+          `<script src="${base}${START_FILE}" defer data-entry="$1" data-sheets="${sheets.join(' ')}" ` +
           `data-scripts="${scripts.map((f) => base + f).join(' ')}" data-styles="${styles.map((f) => base + f).join(' ')}"></script>`;
         return {
-          html: html.replace(ENTRY_TAG, start),
+          html: html.replace(SHEET_TAG, '').replace(ENTRY_TAG, start),
           tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: LCP_PICTURE, fetchpriority: 'high' }, injectTo: 'head' }],
         };
       },
