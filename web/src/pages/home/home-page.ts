@@ -28,6 +28,7 @@ import { showToast } from '../../app/ui';
 import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
+import { yieldToMain } from '../../app/yield';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
@@ -84,6 +85,11 @@ export class HomePage extends PageElement {
   /** Last scroll offset of the content, in points. */
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
+  /**
+   * What a phone shows below the first screenful (the photo and video strips, the chat banner)
+   * is drawn one task after the rest, so HOME's first draw is not one long task.
+   */
+  @state() private belowDrawn = false;
   /** The current match's kick-off and goals, read while its label and the clock say it has not begun. */
   @state() private begunEvents: { type_stats?: unknown }[] = [];
 
@@ -145,6 +151,7 @@ export class HomePage extends PageElement {
     this.look = readyLook;
     this.viewReady = true;
     void this.spinner?.then((s) => s.dismiss());
+    void yieldToMain().then(() => (this.belowDrawn = true));
   }
 
   protected override onEnter(): void {
@@ -423,6 +430,25 @@ export class HomePage extends PageElement {
     return renderLoad(task, draw, () => waitingStrip(kind));
   }
 
+  /** The part of HOME below its first screenful. */
+  private renderBelow() {
+    return html`
+      ${stripHead('Foto', () => this.doMoreGallery())}
+      ${this.strip(this.galleryTask, (rows) => pictureStrip(rows, 'photos', (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r)))}
+      ${homeBanner(
+        'chat',
+        'AYO Gabung Ke Chatroom!!!',
+        'Ruang untuk berbagi semua informasi tentang TORVA.',
+        'CHATROOM',
+        () => this.doChatroom(),
+        'assets/imgs/chat.png',
+        [50, 70],
+      )}
+      ${stripHead('VIDEO', () => this.doMoreVideos())}
+      ${this.strip(this.videosTask, (rows) => videoStrip(rows, (r) => this.doOpenVideo(r)), 'video')}
+    `;
+  }
+
   override render() {
     const titleHidden = this.look.titleBar === 'hidden';
     return html`
@@ -448,7 +474,7 @@ export class HomePage extends PageElement {
         )}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        ${pullToRefresh((e) => this.doRefresh(e))}
+        ${this.belowDrawn ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
         <div class="home-body">
           ${this.tebakskor
             ? html`<div class="home-tebak">
@@ -481,19 +507,7 @@ export class HomePage extends PageElement {
             'assets/imgs/bell.png',
             [50, 50],
           )}
-          ${stripHead('Foto', () => this.doMoreGallery())}
-          ${this.strip(this.galleryTask, (rows) => pictureStrip(rows, 'photos', (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r)))}
-          ${homeBanner(
-            'chat',
-            'AYO Gabung Ke Chatroom!!!',
-            'Ruang untuk berbagi semua informasi tentang TORVA.',
-            'CHATROOM',
-            () => this.doChatroom(),
-            'assets/imgs/chat.png',
-            [50, 70],
-          )}
-          ${stripHead('VIDEO', () => this.doMoreVideos())}
-          ${this.strip(this.videosTask, (rows) => videoStrip(rows, (r) => this.doOpenVideo(r)), 'video')}
+          ${this.belowDrawn ? this.renderBelow() : nothing}
         </div>
       </ion-content>
     `;
