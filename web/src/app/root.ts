@@ -200,8 +200,11 @@ export class TorvaApp extends LitElement {
       if ((e?.target as Element | undefined)?.localName === 'page-tabs') return;
       clearTimeout(timer);
       document.removeEventListener('ionViewDidEnter', load, true);
-      void this.fetchMenu();
-      preloadMessages();
+      // Not in the task that shows the first screen.
+      void yieldToMain().then(() => {
+        void this.fetchMenu();
+        preloadMessages();
+      });
     };
     // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
     document.addEventListener('ionViewDidEnter', load, true);
