@@ -5,7 +5,7 @@
 // that is on its way, and nothing blocks its paint.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Plugin, Rollup } from 'vite';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -14,7 +14,8 @@ type OutputChunk = Rollup.OutputChunk;
 const FIRST_SCREEN = [/\/web\/src\/app\/root\.ts$/, /\/web\/src\/app\/tabs\.ts$/, /\/web\/src\/pages\/home\/home-page\.ts$/];
 export const LCP_PICTURE = '/assets/imgs/stadium.jpg';
 
-const START_SOURCE = readFileSync(new URL('../src/start-after-splash.js', import.meta.url), 'utf8');
+// Minified: it is on the way before anything of the app, so every byte waits in front of it.
+const START_SOURCE = minifySync('start-after-splash.js', readFileSync(new URL('../src/start-after-splash.js', import.meta.url), 'utf8')).code;
 /** Named for its content like every build file, so it may be kept for good. */
 const START_FILE = `build/start-${createHash('sha256').update(START_SOURCE).digest('hex').slice(0, 8)}.js`;
 
