@@ -28,7 +28,7 @@ import { showToast } from '../../app/ui';
 import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
-import { yieldToMain } from '../../app/yield';
+import { afterNextFrame } from '../../app/yield';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
@@ -151,7 +151,7 @@ export class HomePage extends PageElement {
     this.look = readyLook;
     this.viewReady = true;
     void this.spinner?.then((s) => s.dismiss());
-    void yieldToMain().then(() => (this.belowDrawn = true));
+    void afterNextFrame().then(() => (this.belowDrawn = true));
   }
 
   protected override onEnter(): void {
