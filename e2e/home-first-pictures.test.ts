@@ -80,6 +80,29 @@ describe('the start', () => {
     for (const l of loads) expect(l.at, l.name).toBeGreaterThanOrEqual(painted!);
   });
 
+  it('keeps the splash on a slow phone until HOME has drawn its match header', async () => {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      await phone.page.addInitScript(() => {
+        const seen = ((window as unknown as { splashSaw?: string[] }).splashSaw = [] as string[]);
+        let shown = false;
+        new MutationObserver(() => {
+          if (document.getElementById('torva-splash')) shown = true;
+          else if (shown && seen.length === 0) seen.push(document.querySelector('page-home .home-centre-line')?.textContent ?? 'nothing');
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await phone.page.goto('about:blank');
+      await phone.page.goto(app.url);
+      await expect.poll(() => phone.page.evaluate(() => (window as unknown as { splashSaw: string[] }).splashSaw.length), { timeout: 15_000 }).toBe(1);
+      // What was under the splash as it went: HOME's match header with its time or score.
+      expect(await phone.page.evaluate(() => (window as unknown as { splashSaw: string[] }).splashSaw[0])).toMatch(/\d/);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  });
+
   it('starts at once without the picture when it cannot come', async () => {
     await phone.context.route('**/assets/imgs/stadium.jpg', (route) => route.abort('failed'));
     try {
