@@ -28,7 +28,7 @@ import { showToast } from '../../app/ui';
 import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
-import { afterNextFrame } from '../../app/yield';
+import { afterNextFrame, yieldToMain } from '../../app/yield';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
@@ -121,7 +121,10 @@ export class HomePage extends PageElement {
     // Drawn from the first frame: the match header and the prediction card need no reply.
     this.handed = takeHandedMatch();
     if (this.handed) this.applyMatch(this.handed);
-    void this.doGetScheduleAllActive();
+    // With the row at hand the read (the short names) can wait a task: its waiting state would
+    // only draw the header again inside HOME's first draw.
+    if (this.handed) void yieldToMain().then(() => this.doGetScheduleAllActive());
+    else void this.doGetScheduleAllActive();
     // On a slow link the header's read has the line to itself: what HOME shows below it
     // (strips, the cross-promotion card, the member look-up) is asked for once the header has its row.
     void this.headerRow.then(() => {
@@ -200,7 +203,8 @@ export class HomePage extends PageElement {
 
   private applyMatch(row: ScheduleRow): void {
     if (str(this.match?.id) !== str(row.id)) this.begunEvents = [];
-    this.ScheduleAllActive = [row];
+    // The row handed over at start comes here twice: drawing it again would be for nothing.
+    if (this.match !== row) this.ScheduleAllActive = [row];
     this.headerRowCame();
     this.datecurrent = dateCurrent();
     this.clubhomeurl = str(row.club_home_icon_url);
