@@ -86,10 +86,11 @@ export class HomePage extends PageElement {
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
   /**
-   * What a phone shows below the first screenful (the photo and video strips, the chat banner)
-   * is drawn one task after the rest, so HOME's first draw is not one long task.
+   * HOME draws in steps, so its first draw is not one long task: the header and the prediction
+   * card, then (a task later) the rest of its first screenful, then (after the frame that shows
+   * that) what a phone shows below it: the photo and video strips, the chat banner.
    */
-  @state() private belowDrawn = false;
+  @state() private drawn: 0 | 1 | 2 = 0;
   /** The current match's kick-off and goals, read while its label and the clock say it has not begun. */
   @state() private begunEvents: { type_stats?: unknown }[] = [];
 
@@ -154,7 +155,14 @@ export class HomePage extends PageElement {
     this.look = readyLook;
     this.viewReady = true;
     void this.spinner?.then((s) => s.dismiss());
-    void afterNextFrame().then(() => (this.belowDrawn = true));
+    void this.drawRest();
+  }
+
+  private async drawRest(): Promise<void> {
+    await yieldToMain();
+    this.drawn = 1;
+    await afterNextFrame();
+    this.drawn = 2;
   }
 
   protected override onEnter(): void {
@@ -478,7 +486,7 @@ export class HomePage extends PageElement {
         )}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        ${this.belowDrawn ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
+        ${this.drawn === 2 ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
         <div class="home-body">
           ${this.tebakskor
             ? html`<div class="home-tebak">
@@ -488,32 +496,39 @@ export class HomePage extends PageElement {
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}
-          ${this.linkeksternal.length > 0 || this.linksPending
-            ? homeBanner(
-                'promo',
-                'Kavista',
-                'Nonton tv, anime, live olahraga dimanapun anda berada.',
-                'PLAYSTORE',
-                () => this.doPlayStore(),
-                `${config.imgUrl}kavista.png`,
-                [56, 56],
-                this.linksPending,
-              )
-            : nothing}
-          ${stripHead('BERITA', () => this.doMoreNews())}
-          ${this.strip(this.newsTask, (rows) => pictureStrip(rows, 'news', (r) => str(r.image_url), (r) => this.doGoNewsDetail(r)))}
-          ${homeBanner(
-            'notif',
-            'Aktifkan Notifikasi Anda',
-            'Jangan sampai terlewatkan setiap pertandingannya.',
-            'AKTIFKAN DI PENGATURAN',
-            () => this.doSettings(),
-            'assets/imgs/bell.png',
-            [50, 50],
-          )}
-          ${this.belowDrawn ? this.renderBelow() : nothing}
+          ${this.drawn > 0 ? this.renderFirstScreenful() : nothing}
+          ${this.drawn === 2 ? this.renderBelow() : nothing}
         </div>
       </ion-content>
+    `;
+  }
+
+  /** The rest of HOME's first screenful: the cross-promotion card, the news and the notifications banner. */
+  private renderFirstScreenful() {
+    return html`
+      ${this.linkeksternal.length > 0 || this.linksPending
+        ? homeBanner(
+            'promo',
+            'Kavista',
+            'Nonton tv, anime, live olahraga dimanapun anda berada.',
+            'PLAYSTORE',
+            () => this.doPlayStore(),
+            `${config.imgUrl}kavista.png`,
+            [56, 56],
+            this.linksPending,
+          )
+        : nothing}
+      ${stripHead('BERITA', () => this.doMoreNews())}
+      ${this.strip(this.newsTask, (rows) => pictureStrip(rows, 'news', (r) => str(r.image_url), (r) => this.doGoNewsDetail(r)))}
+      ${homeBanner(
+        'notif',
+        'Aktifkan Notifikasi Anda',
+        'Jangan sampai terlewatkan setiap pertandingannya.',
+        'AKTIFKAN DI PENGATURAN',
+        () => this.doSettings(),
+        'assets/imgs/bell.png',
+        [50, 50],
+      )}
     `;
   }
 }
