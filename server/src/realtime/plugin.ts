@@ -171,11 +171,18 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   const admission = options.admission ?? new SocketAdmission(undefined, options.now);
   const gateways = options.gateways;
   // Not waited for: sockets that come before a gateway is ready stay here, and work the same.
-  gateways?.start().catch((err) => app.log.error(err));
+  gateways?.start().then(
+    () => app.log.info(`${gateways.pids.length} socket processes hold the realtime sockets`),
+    (err) => app.log.error(err),
+  );
+  // Before the sockets close: a stop is no leave, the next start settles who came back.
+  app.addHook('preClose', (done) => {
+    presence.stop();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearTimeout(sweep);
     clearInterval(sweeps);
-    presence.stop();
     await gateways?.stop();
   });
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import type { SocketGateways } from '../sockets/gateways.js';
 import { openSocket, POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 import { SESSION_ENDED } from './connection.js';
 
@@ -52,9 +53,18 @@ const ENDS: [string, Member, Member, End][] = [
   ],
 ];
 
-describe.each(ENGINES)('sockets of an ended session on $name', (engine) => {
+// Each engine with the sockets in the service's process, and once held by two socket processes.
+const MODES = [...ENGINES.map((engine) => ({ engine, gateways: 0 })), { engine: ENGINES[0], gateways: 2 }];
+
+describe.each(MODES)('sockets of an ended session on $engine.name, $gateways socket processes', ({ engine, gateways }) => {
   let t: TestApp;
-  beforeAll(async () => (t = await startTestApp(engine, fixture())));
+  beforeAll(async () => {
+    let pool: SocketGateways | undefined;
+    t = await startTestApp(engine, fixture(), { socketProcesses: gateways }, { gateways: (g) => (pool = g) });
+    if (!pool) return;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await pool.start();
+  });
   afterAll(async () => t?.close());
 
   it.each(ENDS)('are closed after %s; other sessions keep theirs', async (_name, who, someone, end) => {

@@ -26,7 +26,7 @@ function open(id: number, head: Uint8Array, socket: Socket | undefined): void {
   // The connection closed before it arrived here.
   if (!socket) return tell(['closed', id, 1006, '']);
   // No address: a server's side of a connection, as ws's own server makes it.
-  const ws = new WebSocket(null as unknown as string, undefined, {});
+  const ws = new WebSocket(null as unknown as string, undefined, { autoPong: true });
   (ws as unknown as ServerSide).setSocket(socket, Buffer.from(head.buffer, head.byteOffset, head.byteLength), {
     maxPayload: options.maxPayload,
     allowSynchronousEvents: true,

@@ -142,6 +142,8 @@ describe('sockets held by gateway processes', () => {
     process.kill(before[0], 'SIGKILL');
     const codes = await Promise.race([Promise.any(readers.map((r) => r.closed)), new Promise((r) => setTimeout(() => r('none closed'), 10_000))]);
     expect(codes).toBe(1006);
+    // The others held by that gateway close at about the same moment.
+    await new Promise((r) => setTimeout(r, 200));
     const lost = readers.filter((r) => r.ws.readyState !== WebSocket.OPEN);
     // The instance let go of them too.
     await lost[0].waitFor(() => admission.size === readers.length - lost.length);
