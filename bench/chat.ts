@@ -17,7 +17,11 @@
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
 // TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
-// ("fan-out,crowd,sizes"), TORVA_BENCH_OUT=<file> writes the figures as JSON.
+// ("fan-out,crowd,sizes"), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
+// turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
+// writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
+// (bench/chat-bare.ts: no store, no checks, one write per subscriber and turn), and the
+// service's p99 is given as a ratio to it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -31,7 +35,8 @@ import '../server/src/access/policy.js';
 import { Tokens } from '../server/src/access/tokens.js';
 import { migrate } from '../server/src/store/migrate.js';
 import { openStore, type Store } from '../server/src/store/store.js';
-import { startService, type Child } from './children.js';
+import { defaultSocketProcesses } from '../server/src/settings.js';
+import { startBareChat, startService, type Child } from './children.js';
 
 const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
 const CROWD = Number(process.env.TORVA_BENCH_CROWD ?? 10000);
@@ -39,6 +44,8 @@ const CROWD_RATE = Number(process.env.TORVA_BENCH_CROWD_RATE ?? 10);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 20);
 const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split(',').map((s) => s.trim());
+/** Socket processes of the service in each run of the fan-out and crowd phases (0 = none: the instance holds its sockets). */
+const GATEWAYS = [...new Set((process.env.TORVA_BENCH_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 /** Sockets the bench opens from one source address, below the service's bound per address. */
@@ -60,14 +67,29 @@ function log(text: string) {
 
 // ------------------------------------------------------------ the service
 
-/** utime+stime in seconds and RSS in bytes of a process. */
+/** utime+stime in seconds and RSS in bytes of a process and its children (the socket processes). */
 function usage(pid: number): { cpu: number; rss: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const ticks = 100; // USER_HZ on Linux
-  const cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  return { cpu, rss: rssKb * 1024 };
+  let cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
+  let rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  let kids: string[] = [];
+  try {
+    kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  } catch {
+    // Gone meanwhile.
+  }
+  for (const k of kids) {
+    try {
+      const u = usage(Number(k));
+      cpu += u.cpu;
+      rss += u.rss;
+    } catch {
+      // Exited meanwhile.
+    }
+  }
+  return { cpu, rss };
 }
 
 interface Db {
@@ -371,6 +393,27 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   return figures;
 }
 
+type Figures = Awaited<ReturnType<typeof fanOut>>;
+
+/** The fan-out and crowd cases against the bare ws server; sessions are only greeted. */
+async function bareRun() {
+  const out: { fan?: Figures; crowd?: Figures } = {};
+  const sessions = Array.from({ length: Math.max(FANOUT, CROWD) + SENDERS }, (_, i) => `bare-${i}`);
+  for (const [name, n, rate] of [['fan-out', FANOUT, 100], ['crowd', CROWD, CROWD_RATE]] as const) {
+    if (!PHASES.includes(name)) continue;
+    const bare = await startBareChat(30_000);
+    try {
+      log(`bare ws: ${name}, ${n} subscribers at ${rate} messages a second`);
+      const f = await fanOut({ child: bare, pid: bare.pid!, wsUrl: bare.url, store: undefined as unknown as Store, sessions }, n, rate, SECONDS);
+      log(`bare ws: ${JSON.stringify(f)}`);
+      out[name === 'fan-out' ? 'fan' : 'crowd'] = f;
+    } finally {
+      await bare.stop();
+    }
+  }
+  return out;
+}
+
 async function listSize(r: Running, base: number) {
   const out: { children: number; pushP50: number; pushP99: number; firstValueMs: number }[] = [];
   let next = base;
@@ -407,10 +450,14 @@ async function runEngine(engine: string) {
     const sessions = await members(store, need);
     log(`${engine}: ${need} members with sessions in ${Date.now() - t0} ms`);
     // A fresh service for each phase, so one phase's memory does not count in the next.
-    const phase = async <T>(name: string, run: (r: Running) => Promise<T>): Promise<T> => {
-      child = await startService({ TORVA_DB: db.url, TORVA_SEED: 'none' }, { name: `chat-${engine}`, timeoutMs: 60_000 });
+    const phase = async <T>(name: string, gateways: number, run: (r: Running) => Promise<T>): Promise<T> => {
+      child = await startService(
+        { TORVA_DB: db.url, TORVA_SEED: 'none', TORVA_SOCKET_PROCESSES: String(gateways) },
+        // With gateways, the subscribers connect once they are up, or the instance would keep them.
+        { name: `chat-${engine}`, timeoutMs: 60_000, readyLine: gateways > 0 ? /socket processes hold the realtime sockets/ : undefined },
+      );
       try {
-        log(`${engine}: ${name}`);
+        log(`${engine}: ${name}, ${gateways} socket processes`);
         const wsUrl = child.url.replace(/^http/, 'ws') + '/webapi5/realtime';
         const out = await run({ child, pid: child.pid!, wsUrl, store, sessions });
         log(`${engine}: ${JSON.stringify(out)}`);
@@ -420,12 +467,16 @@ async function runEngine(engine: string) {
         child = undefined;
       }
     };
-    const fan = PHASES.includes('fan-out') ? await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, (r) => fanOut(r, FANOUT, 100, SECONDS)) : undefined;
     // Other senders, so none is held back by the limit from the phase before.
     const top = Math.max(FANOUT, CROWD);
     const crowdSessions = [...sessions.slice(0, CROWD), ...sessions.slice(top, top + SENDERS)];
-    const crowd = PHASES.includes('crowd') ? await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS)) : undefined;
-    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', (r) => listSize(r, top + SENDERS)) : [];
+    const fan: Record<number, Figures> = {};
+    const crowd: Record<number, Figures> = {};
+    for (const g of GATEWAYS) {
+      if (PHASES.includes('fan-out')) fan[g] = await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, g, (r) => fanOut(r, FANOUT, 100, SECONDS));
+      if (PHASES.includes('crowd')) crowd[g] = await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, g, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS));
+    }
+    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', 0, (r) => listSize(r, top + SENDERS)) : [];
     return { engine, fan, crowd, sizes };
   } finally {
     await child?.stop();
@@ -435,6 +486,7 @@ async function runEngine(engine: string) {
 }
 
 const load = loadavg();
+const bare = PHASES.includes('fan-out') || PHASES.includes('crowd') ? await bareRun() : {};
 const results: Awaited<ReturnType<typeof runEngine>>[] = [];
 for (const engine of ENGINES) {
   if (engine === 'postgres' && !PG_URL) {
@@ -446,21 +498,24 @@ for (const engine of ENGINES) {
 const loadAfter = loadavg();
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v} ms` : 'n/a');
+const times = (v: number, floor?: number) => (floor && Number.isFinite(v) ? ` (${(v / floor).toFixed(2)}x bare)` : '');
+const line = (label: string, f: Figures, floor?: Figures) =>
+  `  ${label.padEnd(22)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
+  `p50 ${ms(f.p50)}${times(f.p50, floor?.p50)}, p99 ${ms(f.p99)}${times(f.p99, floor?.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
+  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`;
 console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
+console.log('\nbare ws (one process, no store)');
+if (bare.fan) console.log(line('fan-out', bare.fan));
+if (bare.crowd) console.log(line('crowd', bare.crowd));
 for (const r of results) {
   console.log(`\n${r.engine}`);
-  for (const [name, f] of [['fan-out', r.fan], ['crowd', r.crowd]] as const) {
-    if (!f) continue;
-    console.log(
-      `  ${name.padEnd(8)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
-        `p50 ${ms(f.p50)}, p99 ${ms(f.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
-        `lost ${f.lost}, doubled ${f.doubled}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`,
-    );
+  for (const [name, figures, floor] of [['fan-out', r.fan, bare.fan], ['crowd', r.crowd, bare.crowd]] as const) {
+    for (const [g, f] of Object.entries(figures)) console.log(line(`${name}, ${g} socket proc.`, f, floor));
   }
   const small = r.sizes[0];
   for (const s of r.sizes) {
     console.log(`  push with ${String(s.children).padStart(6)} children: p50 ${s.pushP50} ms, p99 ${s.pushP99} ms (${(s.pushP50 / small.pushP50).toFixed(2)}x); newest 200 in ${s.firstValueMs} ms`);
   }
 }
-if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, results }, null, 2));
+if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results }, null, 2));
 process.exit(0);
