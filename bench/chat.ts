@@ -12,12 +12,16 @@
 //              service's CPU and RSS;
 //   crowd      10,000 subscribers at 10 messages a second: p99 latency, RSS per connection;
 //   list size  the cost of one push (to its acknowledgement) with 100, 10,000 and 100,000
-//              children in the list.
+//              children in the list;
+//   balanced   on PostgreSQL, TORVA_BENCH_CLUSTER (30,000) subscribers at 10 messages a second
+//              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,2")
+//              socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy processes share its port,
+//              as one may hold no more open files than the hard limit (two a member).
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
 // TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
-// ("fan-out,crowd,sizes"), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
+// ("fan-out,crowd,sizes"; "balanced" adds the case below), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
 // turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
 // writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
 // (bench/chat-bare.ts: no store, no checks, one write per subscriber and turn), and the
@@ -26,7 +30,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -36,6 +40,7 @@ import { Tokens } from '../server/src/access/tokens.js';
 import { migrate } from '../server/src/store/migrate.js';
 import { openStore, type Store } from '../server/src/store/store.js';
 import { defaultSocketProcesses } from '../server/src/settings.js';
+import { findHaproxy, freePort, haproxyConfig, startInstance, waitHealthy, type Proc } from '../server/src/cluster/launch.js';
 import { startBareChat, startService, type Child } from './children.js';
 
 const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
@@ -51,7 +56,13 @@ const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 /** Sockets the bench opens from one source address, below the service's bound per address. */
 const PER_SOURCE = 90;
 /** Source addresses: 127.0.0.2 and on, enough for every subscriber and sender. */
-const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD) + 400) / PER_SOURCE));
+const CLUSTER = Number(process.env.TORVA_BENCH_CLUSTER ?? 30000);
+const CLUSTER_INSTANCES = 3;
+/** Socket processes of each instance behind the balancer, in turn. */
+const CLUSTER_GATEWAYS = [...new Set((process.env.TORVA_BENCH_CLUSTER_GATEWAYS ?? '0,2').split(',').map((s) => Number(s.trim())))];
+/** HAProxy processes on the one port (the kernel spreads the connections): each holds two open files a member, and no process here may hold more than the hard limit. */
+const BALANCERS = Number(process.env.TORVA_BENCH_BALANCERS ?? 4);
+const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD, PHASES.includes('balanced') ? CLUSTER : 0) + 400) / PER_SOURCE));
 /** Senders a phase uses: each stays well inside the limit of 5 messages in 10 s. */
 const SENDERS = 400;
 const SIZES = [100, 10_000, 100_000];
@@ -68,7 +79,10 @@ function log(text: string) {
 // ------------------------------------------------------------ the service
 
 /** utime+stime in seconds and RSS in bytes of a process and its children (the socket processes). */
-function usage(pid: number): { cpu: number; rss: number } {
+function usage(pid: number | number[]): { cpu: number; rss: number } {
+  if (Array.isArray(pid)) {
+    return pid.map((p) => usage(p)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }), { cpu: 0, rss: 0 });
+  }
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const ticks = 100; // USER_HZ on Linux
@@ -323,8 +337,8 @@ function sortedPercentile(values: number[], p: number): number {
 // ------------------------------------------------------------ phases
 
 interface Running {
-  child: Child;
-  pid: number;
+  /** The service's processes: their CPU and memory (with their children's) are its own. */
+  pids: number[];
   wsUrl: string;
   store: Store;
   sessions: string[];
@@ -333,15 +347,15 @@ interface Running {
 async function fanOut(r: Running, subscribers: number, rate: number, seconds: number) {
   const subs = new Subscribers(r.wsUrl);
   const messages = Math.round(rate * seconds);
-  const idle = usage(r.pid);
+  const idle = usage(r.pids);
   const t0 = Date.now();
   const { ready, failed } = await subs.start(r.sessions.slice(0, subscribers), messages, 180_000);
   log(`  ${ready} subscribed (${failed} refused) in ${Date.now() - t0} ms`);
-  const connected = usage(r.pid);
+  const connected = usage(r.pids);
   const senders = await Promise.all(
     r.sessions.slice(subscribers, subscribers + SENDERS).map((s, i) => speaker(r.wsUrl, s, `127.0.0.${(i % SOURCES) + 2}`)),
   );
-  const before = usage(r.pid);
+  const before = usage(r.pids);
   const start = performance.now();
   let refused = 0;
   const acks: Promise<void>[] = [];
@@ -354,7 +368,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   }
   await Promise.all(acks);
   const wall = (performance.now() - start) / 1000;
-  const after = usage(r.pid);
+  const after = usage(r.pids);
   await new Promise((res) => setTimeout(res, DRAIN_MS));
   const reports = await subs.report();
   const hist = new Uint32Array(100000);
@@ -395,6 +409,54 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
 
 type Figures = Awaited<ReturnType<typeof fanOut>>;
 
+/** Three instances on one PostgreSQL behind HAProxy, each with `gateways` socket processes; gives the crowd's figures through the balancer. */
+async function balanced(gateways: number): Promise<Figures | undefined> {
+  const haproxy = findHaproxy(false);
+  if (!haproxy) return void log('balanced: skipped (HAProxy is not installed)');
+  const db = await database('postgres');
+  const store = await openStore(db.url);
+  const procs: Proc[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-balanced-'));
+  try {
+    await migrate(store);
+    const t0 = Date.now();
+    const sessions = await members(store, CLUSTER + SENDERS);
+    log(`balanced: ${CLUSTER + SENDERS} members with sessions in ${Date.now() - t0} ms`);
+    const env = { TORVA_DB: db.url, TORVA_SEED: 'none', TORVA_TRUST_PROXY: '127.0.0.1', TORVA_SOCKET_PROCESSES: String(gateways), TORVA_ADMIN_KEY: '' };
+    const ports = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => freePort()));
+    procs.push(...(await Promise.all(ports.map((p) => startInstance(env, p)))));
+    // Members connect once the socket processes are up, or their instance would keep them.
+    for (const p of procs) {
+      for (const until = Date.now() + 60_000; gateways > 0 && !/socket processes hold the realtime sockets/.test(p.output()); await new Promise((r) => setTimeout(r, 100))) {
+        if (Date.now() > until) throw new Error(`${p.url}: no socket processes:\n${p.output().slice(-1000)}`);
+      }
+    }
+    const bind = { host: '127.0.0.1', port: await freePort() };
+    const config = path.join(dir, 'haproxy.cfg');
+    writeFileSync(config, haproxyConfig(bind, ports.map((port) => ({ host: '127.0.0.1', port }))));
+    for (let i = 0; i < BALANCERS; i++) {
+      const proc = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      proc.stdout?.on('data', (d) => (text += d));
+      proc.stderr?.on('data', (d) => (text += d));
+      const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+      const p: Proc = { url: `http://127.0.0.1:${bind.port}`, proc, exited, output: () => text, stop: async () => void (proc.kill('SIGKILL'), await exited) };
+      procs.push(p);
+      await waitHealthy(p.url, p, 30_000);
+    }
+    const wsUrl = `ws://127.0.0.1:${bind.port}/webapi5/realtime`;
+    log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances, ${gateways} socket processes each`);
+    const f = await fanOut({ pids: procs.slice(0, CLUSTER_INSTANCES).map((p) => p.proc.pid!), wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
+    log(`balanced: ${JSON.stringify(f)}`);
+    return f;
+  } finally {
+    await Promise.all(procs.map((p) => p.stop()));
+    await store.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The fan-out and crowd cases against the bare ws server; sessions are only greeted. */
 async function bareRun() {
   const out: { fan?: Figures; crowd?: Figures } = {};
@@ -404,7 +466,7 @@ async function bareRun() {
     const bare = await startBareChat(30_000);
     try {
       log(`bare ws: ${name}, ${n} subscribers at ${rate} messages a second`);
-      const f = await fanOut({ child: bare, pid: bare.pid!, wsUrl: bare.url, store: undefined as unknown as Store, sessions }, n, rate, SECONDS);
+      const f = await fanOut({ pids: [bare.pid!], wsUrl: bare.url, store: undefined as unknown as Store, sessions }, n, rate, SECONDS);
       log(`bare ws: ${JSON.stringify(f)}`);
       out[name === 'fan-out' ? 'fan' : 'crowd'] = f;
     } finally {
@@ -459,7 +521,7 @@ async function runEngine(engine: string) {
       try {
         log(`${engine}: ${name}, ${gateways} socket processes`);
         const wsUrl = child.url.replace(/^http/, 'ws') + '/webapi5/realtime';
-        const out = await run({ child, pid: child.pid!, wsUrl, store, sessions });
+        const out = await run({ pids: [child.pid!], wsUrl, store, sessions });
         log(`${engine}: ${JSON.stringify(out)}`);
         return out;
       } finally {
@@ -495,6 +557,11 @@ for (const engine of ENGINES) {
   }
   results.push(await runEngine(engine));
 }
+const clustered: Record<number, Figures | undefined> = {};
+if (PHASES.includes('balanced')) {
+  if (!PG_URL) log('balanced: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
+  else for (const g of CLUSTER_GATEWAYS) clustered[g] = await balanced(g);
+}
 const loadAfter = loadavg();
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v} ms` : 'n/a');
@@ -517,5 +584,7 @@ for (const r of results) {
     console.log(`  push with ${String(s.children).padStart(6)} children: p50 ${s.pushP50} ms, p99 ${s.pushP99} ms (${(s.pushP50 / small.pushP50).toFixed(2)}x); newest 200 in ${s.firstValueMs} ms`);
   }
 }
-if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results }, null, 2));
+if (Object.keys(clustered).length) console.log(`\npostgres, ${CLUSTER_INSTANCES} instances behind HAProxy`);
+for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g} socket proc.`, f, bare.crowd));
+if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results, clustered }, null, 2));
 process.exit(0);
