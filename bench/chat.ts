@@ -170,7 +170,8 @@ async function fill(store: Store, total: number): Promise<void> {
 // ------------------------------------------------------------ clients
 
 // Subscribers in a worker: each connects from its source address, says hello, subscribes,
-// and records for every bench message its delivery latency and whether any was missed.
+// and records for every bench message its delivery latency, and whether a key came twice, out
+// of order or after a gap.
 const RECEIVER = `
 process.once('message', (workerData) => {
 const parentPort = { postMessage: (m) => process.send(m), on: (e, f) => process.on(e, f) };
@@ -193,7 +194,8 @@ const settle = (i, ok) => {
 };
 const open = (i) => {
   const session = sessions[i];
-  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false });
+  // The service's frames are checked by the service's own tests; here they only cost the receivers time.
+  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false, skipUTF8Validation: true });
   ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session })));
   ws.on('message', (data) => {
     const text = data.toString();
@@ -204,9 +206,11 @@ const open = (i) => {
       const ms = now() - Number(m[2]);
       hist[Math.min(hist.length - 1, Math.max(0, Math.round(ms * 10)))]++;
       if (ms > worst[seq]) worst[seq] = ms;
-      if (seq <= last[i]) doubled++;
-      else if (seq !== last[i] + 1) gaps++;
-      last[i] = seq;
+      // Order is the list's key order: pushes of many senders may reach the service in another order than they were sent.
+      const key = Number(/"key":(\\d+)/.exec(text)[1]);
+      if (key <= last[i]) doubled++;
+      else if (last[i] >= 0 && key !== last[i] + 1) gaps++;
+      last[i] = key;
       got[i]++;
       return;
     }
@@ -265,6 +269,10 @@ class Subscribers {
     }
     const all = Promise.all(waits).then((rs) => rs.reduce((a, r) => ({ ready: a.ready + r.ready, failed: a.failed + r.failed }), { ready: 0, failed: 0 }));
     return withTimeout(all, timeoutMs, 'subscribers did not connect in time');
+  }
+
+  get pids(): number[] {
+    return this.workers.map((w) => w.pid!);
   }
 
   async report(): Promise<Report[]> {
@@ -356,6 +364,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
     r.sessions.slice(subscribers, subscribers + SENDERS).map((s, i) => speaker(r.wsUrl, s, `127.0.0.${(i % SOURCES) + 2}`)),
   );
   const before = usage(r.pids);
+  const receiving = usage(subs.pids);
   const start = performance.now();
   let refused = 0;
   const acks: Promise<void>[] = [];
@@ -369,6 +378,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   await Promise.all(acks);
   const wall = (performance.now() - start) / 1000;
   const after = usage(r.pids);
+  const received = usage(subs.pids);
   await new Promise((res) => setTimeout(res, DRAIN_MS));
   const reports = await subs.report();
   const hist = new Uint32Array(100000);
@@ -399,6 +409,9 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
     doubled,
     gaps,
     cpuPercent: +((100 * (after.cpu - before.cpu)) / wall).toFixed(0),
+    /** Past a core per receiver process, latencies are the receivers' own backlog. */
+    receiversCpuPercent: +((100 * (received.cpu - receiving.cpu)) / wall).toFixed(0),
+    receivers: subs.pids.length,
     rssMB: +(after.rss / 2 ** 20).toFixed(0),
     rssPerConnectionKB: +((connected.rss - idle.rss) / 1024 / Math.max(1, ready)).toFixed(1),
   };
@@ -569,7 +582,7 @@ const times = (v: number, floor?: number) => (floor && Number.isFinite(v) ? ` ($
 const line = (label: string, f: Figures, floor?: Figures) =>
   `  ${label.padEnd(22)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
   `p50 ${ms(f.p50)}${times(f.p50, floor?.p50)}, p99 ${ms(f.p99)}${times(f.p99, floor?.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
-  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`;
+  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection; receivers CPU ${f.receiversCpuPercent}% over ${f.receivers} processes`;
 console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
 console.log('\nbare ws (one process, no store)');
 if (bare.fan) console.log(line('fan-out', bare.fan));
