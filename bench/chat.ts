@@ -347,6 +347,8 @@ function sortedPercentile(values: number[], p: number): number {
 interface Running {
   /** The service's processes: their CPU and memory (with their children's) are its own. */
   pids: number[];
+  /** Balancers in front, whose CPU is shown beside. */
+  balancers?: number[];
   wsUrl: string;
   store: Store;
   sessions: string[];
@@ -365,6 +367,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   );
   const before = usage(r.pids);
   const receiving = usage(subs.pids);
+  const balancing = usage(r.balancers ?? []);
   const start = performance.now();
   let refused = 0;
   const acks: Promise<void>[] = [];
@@ -379,6 +382,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   const wall = (performance.now() - start) / 1000;
   const after = usage(r.pids);
   const received = usage(subs.pids);
+  const balanced = usage(r.balancers ?? []);
   await new Promise((res) => setTimeout(res, DRAIN_MS));
   const reports = await subs.report();
   const hist = new Uint32Array(100000);
@@ -412,6 +416,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
     /** Past a core per receiver process, latencies are the receivers' own backlog. */
     receiversCpuPercent: +((100 * (received.cpu - receiving.cpu)) / wall).toFixed(0),
     receivers: subs.pids.length,
+    balancersCpuPercent: +((100 * (balanced.cpu - balancing.cpu)) / wall).toFixed(0),
     rssMB: +(after.rss / 2 ** 20).toFixed(0),
     rssPerConnectionKB: +((connected.rss - idle.rss) / 1024 / Math.max(1, ready)).toFixed(1),
   };
@@ -459,7 +464,8 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     }
     const wsUrl = `ws://127.0.0.1:${bind.port}/webapi5/realtime`;
     log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances, ${gateways} socket processes each`);
-    const f = await fanOut({ pids: procs.slice(0, CLUSTER_INSTANCES).map((p) => p.proc.pid!), wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
+    const pids = procs.map((p) => p.proc.pid!);
+    const f = await fanOut({ pids: pids.slice(0, CLUSTER_INSTANCES), balancers: pids.slice(CLUSTER_INSTANCES), wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
     log(`balanced: ${JSON.stringify(f)}`);
     return f;
   } finally {
@@ -564,6 +570,8 @@ const load = loadavg();
 const bare = PHASES.includes('fan-out') || PHASES.includes('crowd') ? await bareRun() : {};
 const results: Awaited<ReturnType<typeof runEngine>>[] = [];
 for (const engine of ENGINES) {
+  // TORVA_BENCH_ENGINES=none runs the balanced case alone.
+  if (engine !== 'sqlite' && engine !== 'postgres') continue;
   if (engine === 'postgres' && !PG_URL) {
     log('postgres: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
     continue;
@@ -582,7 +590,7 @@ const times = (v: number, floor?: number) => (floor && Number.isFinite(v) ? ` ($
 const line = (label: string, f: Figures, floor?: Figures) =>
   `  ${label.padEnd(22)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
   `p50 ${ms(f.p50)}${times(f.p50, floor?.p50)}, p99 ${ms(f.p99)}${times(f.p99, floor?.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
-  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection; receivers CPU ${f.receiversCpuPercent}% over ${f.receivers} processes`;
+  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection; receivers CPU ${f.receiversCpuPercent}% over ${f.receivers} processes${f.balancersCpuPercent ? `, balancers CPU ${f.balancersCpuPercent}%` : ''}`;
 console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
 console.log('\nbare ws (one process, no store)');
 if (bare.fan) console.log(line('fan-out', bare.fan));
