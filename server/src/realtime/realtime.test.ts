@@ -13,6 +13,7 @@ import { openStore, type Store } from '../store/store.js';
 import { ENGINES, type TestDb } from '../testing/engines.js';
 import { clientSocket } from '../testing/cluster.js';
 import { LIMITS } from '../limits.js';
+import type { SocketGateways } from '../sockets/gateways.js';
 import { FIRST_PAGE, REALTIME_PATH, realtimeGateways, realtimePlugin } from './plugin.js';
 
 type Msg = Record<string, any>;
@@ -75,11 +76,12 @@ describe.each(MODES)('realtime list on $engine.name, $gateways socket processes'
   /** How far the connections' clock is ahead of the real one; or where it stands still. */
   let ahead = 0;
   let frozen: number | undefined;
+  let pool: SocketGateways | undefined;
 
   async function start() {
     app = Fastify();
     await app.register(websocket, { options: { maxPayload: 4096 } });
-    const pool = gateways ? realtimeGateways(gateways, () => undefined) : undefined;
+    pool = gateways ? realtimeGateways(gateways, () => undefined) : undefined;
     // Ready before the room starts its clock (the sweep after a restart), as a plain start is.
     await pool?.start();
     await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => frozen ?? Date.now() + ahead, gateways: pool });
@@ -115,6 +117,8 @@ describe.each(MODES)('realtime list on $engine.name, $gateways socket processes'
     const a = await connect(app, ana);
     const b = await connect(app, budi);
     expect(await b.request({ type: 'ping' })).toMatchObject({ type: 'pong' });
+    // With socket processes, they hold both phones.
+    if (pool) expect(pool.held).toBe(2);
     const first = await b.request({ type: 'subscribe', path: '/chat' });
     expect(first).toMatchObject({ type: 'value', children: [], more: false });
     for (const message of ['satu', 'dua', '   ']) expect(await a.request({ type: 'push', path: '/chat', message })).toMatchObject({ type: 'ack' });

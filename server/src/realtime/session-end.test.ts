@@ -58,8 +58,8 @@ const MODES = [...ENGINES.map((engine) => ({ engine, gateways: 0 })), { engine: 
 
 describe.each(MODES)('sockets of an ended session on $engine.name, $gateways socket processes', ({ engine, gateways }) => {
   let t: TestApp;
+  let pool: SocketGateways | undefined;
   beforeAll(async () => {
-    let pool: SocketGateways | undefined;
     t = await startTestApp(engine, fixture(), { socketProcesses: gateways }, { gateways: (g) => (pool = g) });
     if (!pool) return;
     await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -71,6 +71,7 @@ describe.each(MODES)('sockets of an ended session on $engine.name, $gateways soc
     const [ended, own, theirs] = [await session(t.app, who), await session(t.app, who), await session(t.app, someone)];
     const phones = [await inRoom(t.app, ended), await inRoom(t.app, ended)];
     const kept = [await inRoom(t.app, own), await inRoom(t.app, theirs)];
+    if (pool) expect(pool.held).toBeGreaterThanOrEqual(4);
     await end(t.app, ended, own, who);
     for (const p of phones) expect(await p.closed).toEqual(SESSION_ENDED);
     for (const m of kept) expect(await stillOpen(m)).toBe('ack');

@@ -10,9 +10,9 @@ import type { WebSocket } from 'ws';
 import type { FromGateway, GatewayOptions, ToGateway } from './gateway-messages.js';
 import { GatewaySocket, type GatewayLink } from './gateway-socket.js';
 
-const ENTRY = fileURLToPath(new URL('./gateway.ts', import.meta.url));
-// The gateway is TypeScript like the rest; the loader is named by its file, whatever the folder it runs from.
-const LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** The gateway's module and the TypeScript loader it runs under, named by their files whatever the folder the service runs from; found when first needed (the app's tests read this module's neighbours in a browser-like setting). */
+const entry = () => fileURLToPath(new URL('./gateway.ts', import.meta.url));
+const loader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 /** A gateway that died is replaced after this long, so one that cannot start does not spin. */
 const RESTART_MS = 1000;
 /** A gateway that does not exit when told to is killed after this long. */
@@ -56,6 +56,11 @@ export class SocketGateways {
     return (this.started ??= Promise.all(Array.from({ length: this.count }, () => this.spawn())).then(() => undefined));
   }
 
+  /** Sockets the gateways hold now. */
+  get held(): number {
+    return this.gateways.reduce((n, g) => n + g.sockets.size, 0);
+  }
+
   /** Process ids of the running gateways. */
   get pids(): number[] {
     return this.gateways.flatMap((g) => (g.child.pid === undefined ? [] : [g.child.pid]));
@@ -63,8 +68,8 @@ export class SocketGateways {
 
   private spawn(): Promise<void> {
     const { maxPayload, heartbeatMs } = this.options;
-    const child = fork(ENTRY, [JSON.stringify({ maxPayload, heartbeatMs } satisfies GatewayOptions)], {
-      execArgv: ['--import', LOADER],
+    const child = fork(entry(), [JSON.stringify({ maxPayload, heartbeatMs } satisfies GatewayOptions)], {
+      execArgv: ['--import', loader()],
       // Structured clone: frames travel as bytes, not as JSON arrays of numbers.
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
