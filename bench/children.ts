@@ -111,7 +111,10 @@ function collectProfiles(profileDir: string | undefined, name: string): void {
  * The table service as it is started in production (`server/src/main.ts`),
  * on a free port, with the given database and seed file.
  */
-export async function startService(env: Record<string, string>, options: { profileDir?: string; name: string; timeoutMs: number }): Promise<Child> {
+export async function startService(
+  env: Record<string, string>,
+  options: { profileDir?: string; name: string; timeoutMs: number; /** A line the service prints once it is ready, besides listening. */ readyLine?: RegExp },
+): Promise<Child> {
   const started = Date.now();
   const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -119,10 +122,13 @@ export async function startService(env: Record<string, string>, options: { profi
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let resolveUrl: (u: string) => void;
+  let resolveReady: () => void;
   const urlSeen = new Promise<string>((r) => (resolveUrl = r));
+  const readySeen = options.readyLine ? new Promise<void>((r) => (resolveReady = r)) : Promise.resolve();
   const tail = collect(proc, (line) => {
     const m = /running at (http:\/\/[^\s/]+)\/?/.exec(line);
     if (m) resolveUrl(m[1]);
+    if (options.readyLine?.test(line)) resolveReady();
   });
   const exited = once(proc, 'exit').then(() => {
     throw new Error(`service exited (${proc.exitCode ?? proc.signalCode}) before listening:\n${tail()}`);
@@ -132,7 +138,7 @@ export async function startService(env: Record<string, string>, options: { profi
     timer = setTimeout(() => reject(new Error(`service did not start in ${options.timeoutMs} ms:\n${tail()}`)), options.timeoutMs);
   });
   try {
-    const url = await Promise.race([urlSeen, exited, timeout]);
+    const [url] = await Promise.race([Promise.all([urlSeen, readySeen]), exited, timeout]);
     const stop = async () => {
       await stopProcess(proc);
       collectProfiles(options.profileDir, options.name);
@@ -166,6 +172,13 @@ async function startListening(port: number, args: string[], cwd: string, timeout
 export async function startBare(repliesFile: string, timeoutMs: number): Promise<Child> {
   const port = await freePort();
   return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port)], repoRoot, timeoutMs);
+}
+
+/** A bare `ws` server that speaks the benchmark's part of the chat protocol; gives its ws:// address. */
+export async function startBareChat(timeoutMs: number): Promise<Child> {
+  const port = await freePort();
+  const child = await startListening(port, ['--import', 'tsx', 'bench/chat-bare.ts', String(port)], repoRoot, timeoutMs);
+  return { ...child, url: `ws://127.0.0.1:${port}` };
 }
 
 /** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */

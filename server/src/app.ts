@@ -16,9 +16,10 @@ import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
-import { realtimePlugin } from './realtime/plugin.js';
+import { realtimeGateways, realtimePlugin } from './realtime/plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
+import type { SocketGateways } from './sockets/gateways.js';
 import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -66,6 +67,8 @@ export interface BuildOptions {
   accessLog?: { write(line: string): void };
   /** WebSockets taken per client address and in all; by default from the open-file limit. */
   sockets?: SocketBounds;
+  /** Tests: the socket gateways, to wait until they are ready or to kill one. */
+  gateways?: (gateways: SocketGateways) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -307,6 +310,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sendLimit: cluster?.sendLimit,
     graceMs: options.presence?.graceMs,
     admission,
+    gateways: settings.socketProcesses ? realtimeGateways(settings.socketProcesses, (err) => app.log.error(err), options.gateways) : undefined,
     expose: (publish) => (links.publish = publish),
   });
 
