@@ -40,7 +40,6 @@ import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
 import { takeHandedMatch } from '../../app/gate';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
-import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
 import { homeBanner, pictureStrip, stripHead, videoStrip, waitingStrip } from './home-strips';
@@ -135,11 +134,24 @@ export class HomePage extends PageElement {
       void this.doGetLinkEksternal();
       void this.doGetMember();
     });
-    // The staff's changes of the current match (or of the schedule, which may bring another
-    // current match) apply the home rule again at once.
-    this.live = followMatches(
-      (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
-      () => void this.doGetScheduleAllActive(),
+    void afterNextFrame().then(() => this.followLive());
+  }
+
+  /**
+   * The staff's changes of the current match (or of the schedule, which may bring another current
+   * match) apply the home rule again at once. The realtime code is not needed for HOME's first
+   * draw: it comes after the first frame (again when the connection returns, if it could not).
+   */
+  private followLive(): void {
+    import('../../backend/live').then(
+      ({ followMatches }) => {
+        if (this.live || !this.isConnected) return;
+        this.live = followMatches(
+          (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
+          () => void this.doGetScheduleAllActive(),
+        );
+      },
+      () => window.addEventListener('online', () => this.followLive(), { once: true }),
     );
   }
 
