@@ -33,8 +33,8 @@ export const TABS: { tab: string; title: string; icon: string; page: PageName }[
   { tab: 'pemain', title: 'PEMAIN', icon: 'people', page: 'PlayersPage' },
 ];
 
-/** Tab buttons drawn per task: each one's controls take a while on a slow phone. */
-const BAR_STEP = 2;
+/** Tab buttons drawn per task: each one's controls (ripple, icon, label) take a while on a slow phone. */
+const BAR_STEP = 1;
 
 type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
