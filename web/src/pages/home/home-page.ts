@@ -127,8 +127,9 @@ export class HomePage extends PageElement {
     if (this.handed) void yieldToMain().then(() => this.doGetScheduleAllActive());
     else void this.doGetScheduleAllActive();
     // On a slow link the header's read has the line to itself: what HOME shows below it
-    // (strips, the cross-promotion card, the member look-up) is asked for once the header has its row.
-    void this.headerRow.then(() => {
+    // (strips, the cross-promotion card, the member look-up) is asked for once the header has its
+    // row, and a task later: five requests are not made in HOME's first draw.
+    void this.headerRow.then(() => yieldToMain()).then(() => {
       void this.doGetNewsAllActive();
       void this.doGetGalleryAllActive();
       void this.doGetVideosAllActive();
