@@ -1,6 +1,6 @@
 // HOME on a slow link: the match header does not wait for pictures or for what HOME shows
 // below it, the pictures it asks for first come in the size they are drawn at, and the start asks
-// for its code only once the splash has painted its picture.
+// for its code only once the splash has painted its picture (on a slow link, beside it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
@@ -100,6 +100,29 @@ describe('the start', () => {
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
+    }
+  });
+
+  it('on a slow link asks for its code beside the picture, not after it', async () => {
+    // A phone of its own: nothing kept from the other starts.
+    const slow = await openPhone('about:blank');
+    try {
+      const order: string[] = [];
+      slow.page.on('request', (r) => order.push(`ask ${new URL(r.url()).pathname}`));
+      slow.page.on('requestfinished', (r) => order.push(`came ${new URL(r.url()).pathname}`));
+      const cdp = await slow.context.newCDPSession(slow.page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+      await slow.page.goto(app.url, { waitUntil: 'commit' });
+      await slow.page.locator('page-home .home-match').waitFor({ timeout: 60_000 });
+      // The first of the app's own scripts (the start script comes with the page).
+      const code = order.findIndex((e) => /^ask \/build\/(?!start-).*\.js$/.test(e));
+      const picture = order.indexOf('came /assets/imgs/stadium.jpg');
+      expect(code).toBeGreaterThanOrEqual(0);
+      expect(picture).toBeGreaterThanOrEqual(0);
+      expect(code).toBeLessThan(picture);
+    } finally {
+      await slow.close();
     }
   });
 

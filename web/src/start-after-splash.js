@@ -64,8 +64,12 @@
   }
 
   var picture = document.querySelector('#torva-splash .stadium img');
+  // On a slow link the bytes are what a start waits for: the app's code would then wait out the
+  // picture's transfer too, and comes in sooner sharing the link with it (its own screen follows).
+  var net = navigator.connection;
+  var slowLink = !!net && (net.saveData === true || (net.effectiveType !== undefined && net.effectiveType !== '4g'));
   // A page opened out of sight draws nothing until shown: nothing to wait for.
-  if (!picture || document.visibilityState !== 'visible' || (picture.complete && picture.naturalWidth === 0)) return start();
+  if (!picture || slowLink || document.visibilityState !== 'visible' || (picture.complete && picture.naturalWidth === 0)) return start();
   timer = setTimeout(start, MAX_WAIT_MS);
   picture.addEventListener('error', start, { once: true });
   var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
