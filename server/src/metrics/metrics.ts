@@ -134,8 +134,14 @@ export function countPushDeliveries(channel: 'hub' | 'webpush', outcome: 'sent' 
   if (n > 0) pushDeliveries.inc({ channel, outcome }, n);
 }
 
+// Every kept read counts one: the labelled series are found once, not hashed from their labels each time.
+const lookupSeries = new Map<string, { inc(): void }>();
+
 export function countCacheLookup(table: string, hit: boolean): void {
-  cacheLookups.inc({ table, result: hit ? 'hit' : 'miss' });
+  const key = `${hit ? 'hit' : 'miss'} ${table}`;
+  let series = lookupSeries.get(key);
+  if (!series) lookupSeries.set(key, (series = cacheLookups.labels({ table, result: hit ? 'hit' : 'miss' })));
+  series.inc();
 }
 
 export function countRefusal(code: string): void {

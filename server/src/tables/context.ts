@@ -55,10 +55,11 @@ export class ReplyCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
-  get(table: string, key: string): CachedReply | undefined {
+  /** `counted` false leaves the look-up out of the metrics (the caller counts it once it serves the reply). */
+  get(table: string, key: string, counted = true): CachedReply | undefined {
     const hit = this.tables.get(table)?.get(key);
     const fresh = hit !== undefined && Date.now() - hit.at <= this.ttlMs;
-    countCacheLookup(table, fresh);
+    if (counted) countCacheLookup(table, fresh);
     if (!hit) return undefined;
     if (!fresh) {
       this.tables.get(table)!.delete(key);

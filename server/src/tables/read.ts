@@ -211,11 +211,29 @@ const replyKey = (pl: Plan, limit: number | undefined, offset: number | undefine
  * since most reads of a starting app are these. Undefined sends the read the long way, `readTable`.
  */
 export function cachedRead(ctx: TableContext, table: string, p: ReadParams): string | undefined {
-  const pl = plan(ctx, table, p);
-  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(ctx, table)) return undefined;
-  const { limit, offset } = pagingOf(p);
-  return ctx.cache.replies.get(table, replyKey(pl, limit, offset))?.json;
+  return keptRead(ctx, table, p, false);
 }
+
+/**
+ * `cachedRead`, and for a `guest` (a request without a session token) also the guest's view of
+ * a kept reply whose rows depend on who reads (members' public profiles), when that view needs
+ * no waiting: no look-up by e-mail, which counts against the caller's address. `counted` false
+ * finds without counting the cache look-up, for a caller that counts only what it serves.
+ */
+export function keptRead(ctx: TableContext, table: string, p: ReadParams, guest: boolean, counted = true): string | undefined {
+  const pl = plan(ctx, table, p);
+  if (pl.scoped || pl.credentials || pl.usesPrivate) return undefined;
+  const view = policy.viewOf(ctx, table);
+  if (view && (!guest || pl.pinnedByEmail)) return undefined;
+  const { limit, offset } = pagingOf(p);
+  const reply = ctx.cache.replies.get(table, replyKey(pl, limit, offset), counted);
+  if (!reply || !view) return reply?.json;
+  const shown = view(ctx, reply, GUEST, { pinnedByEmail: false });
+  return typeof shown === 'string' ? shown : undefined;
+}
+
+// A guest's view asks nothing of the address when the read is not pinned by e-mail.
+const GUEST = { kind: 'guest', address: '' } as const;
 
 /** A table read as the JSON text of its reply. */
 export async function readTable(
