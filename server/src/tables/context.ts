@@ -38,6 +38,11 @@ export interface CachedReply {
   json: string;
   /** Member rows as everyone but their owners sees them. */
   publicJson?: string;
+  /**
+   * The bytes of what a guest is sent (the reply, or its public view), made on the first reply
+   * sent before routing; not counted in the cache's bound, which is a rough one anyway.
+   */
+  body?: Buffer;
 }
 
 /**

@@ -7,12 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'fast-querystring';
-import { viewOf } from '../access/policy.js';
 import { bearer } from '../access/tokens.js';
 import { countCacheLookup, observeRequest } from '../metrics/metrics.js';
 import type { AccessEntry } from '../logs/access-log.js';
 import type { TableContext } from './context.js';
-import { keptRead, type ReadParams } from './read.js';
+import { keptLookup, keptReply, type KeptLookup, type ReadParams } from './read.js';
 import { READ_PARAMS, TABLE_ROUTE } from './routes.js';
 
 const PREFIX = TABLE_ROUTE.slice(0, TABLE_ROUTE.indexOf(':'));
@@ -29,6 +28,34 @@ export interface KeptReadOptions {
   metrics: boolean;
   /** The access log's writer, when it is on. */
   accessLog?: (entry: AccessEntry) => void;
+}
+
+const MAX_LOOKUPS = 2000;
+
+/** The read's parameters as the router finds them, or undefined when one is given twice (the routed way refuses that). */
+function readParams(query: string): ReadParams | undefined {
+  const params: ReadParams = {};
+  if (query === '') return params;
+  const parsed = parse(query) as Record<string, unknown>;
+  for (const k of READ_PARAMS) {
+    const v = parsed[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'string') return undefined;
+    params[k] = v;
+  }
+  return params;
+}
+
+/**
+ * A request header as `req.headers` would give it, found without building that object: the
+ * first of several (as Node keeps for this header), undefined when absent.
+ */
+function rawHeader(req: IncomingMessage, lowerName: string): string | undefined {
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length === lowerName.length && raw[i].toLowerCase() === lowerName) return raw[i + 1];
+  }
+  return undefined;
 }
 
 /**
@@ -54,46 +81,44 @@ export function serveKeptReads(app: FastifyInstance, ctx: TableContext, options:
   const fixed = Object.entries(options.headers).flat();
   const observed = options.metrics || options.accessLog !== undefined;
 
+  // The app asks the same few addresses over and over: each one's look-up is worked out once.
+  const lookups = new Map<string, KeptLookup | null>();
+  const lookupOf = (url: string): KeptLookup | null => {
+    let at = lookups.get(url);
+    if (at !== undefined) return at;
+    at = null;
+    const q = url.indexOf('?', PREFIX.length);
+    const name = q < 0 ? url.slice(PREFIX.length) : url.slice(PREFIX.length, q);
+    const params = PLAIN_NAME.test(name) ? readParams(q < 0 ? '' : url.slice(q + 1)) : undefined;
+    try {
+      if (params) at = keptLookup(ctx, name, params) ?? null;
+    } catch {
+      // A refusal (unknown table, bad filter) is worded by the routed way.
+    }
+    if (lookups.size >= MAX_LOOKUPS) lookups.clear();
+    lookups.set(url, at);
+    return at;
+  };
+
   const answer = (req: IncomingMessage, res: ServerResponse): boolean => {
     const url = req.url;
     if (req.method !== 'GET' || url === undefined || !url.startsWith(PREFIX) || closing()) return false;
-    const q = url.indexOf('?', PREFIX.length);
-    const name = q < 0 ? url.slice(PREFIX.length) : url.slice(PREFIX.length, q);
-    if (!PLAIN_NAME.test(name)) return false;
     const started = observed ? performance.now() : 0;
-    const params: ReadParams = {};
-    if (q >= 0) {
-      const query = parse(url.slice(q + 1)) as Record<string, unknown>;
-      for (const k of READ_PARAMS) {
-        const v = query[k];
-        if (v === undefined) continue;
-        // Given twice: the routed way refuses it.
-        if (typeof v !== 'string') return false;
-        params[k] = v;
-      }
-    }
-    const authorization = req.headers.authorization;
-    const guest = bearer(authorization) === undefined;
-    let json: string | undefined;
-    let viewed = false;
-    try {
-      json = keptRead(ctx, name, params, guest, false);
-      viewed = json !== undefined && viewOf(ctx, name) !== undefined;
-    } catch {
-      // A refusal (unknown table, bad filter) is worded by the routed way.
-      return false;
-    }
-    if (json === undefined) return false;
-    countCacheLookup(name, true);
+    const at = lookupOf(url);
+    if (at === null) return false;
+    const authorization = rawHeader(req, 'authorization');
+    const body = keptReply(ctx, at, bearer(authorization) === undefined, false);
+    if (body === undefined) return false;
+    countCacheLookup(at.table, true);
     const id = options.requestId(req);
-    res.writeHead(200, [...fixed, 'x-request-id', id, 'content-type', JSON_TYPE, 'content-length', String(Buffer.byteLength(json))]);
+    res.writeHead(200, [...fixed, 'x-request-id', id, 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
     if (!observed) {
-      res.end(json);
+      res.end(body);
       return true;
     }
     // A read with a view asked who the caller is (a guest); the others never did.
-    const caller = viewed || !authorization ? 'guest' : 'token';
-    res.end(json, () => {
+    const caller = at.view || !authorization ? 'guest' : 'token';
+    res.end(body, () => {
       const ms = performance.now() - started;
       if (options.metrics) observeRequest('GET', TABLE_ROUTE, 200, ms / 1000);
       options.accessLog?.({ id, method: 'GET', route: TABLE_ROUTE, status: 200, ms, caller });
