@@ -111,10 +111,11 @@ function collectProfiles(profileDir: string | undefined, name: string): void {
  * The table service as it is started in production (`server/src/main.ts`),
  * on a free port, with the given database and seed file.
  */
-export async function startService(env: Record<string, string>, options: { profileDir?: string; name: string; timeoutMs: number }): Promise<Child> {
+export async function startService(env: Record<string, string>, options: { profileDir?: string; name: string; timeoutMs: number; root?: string }): Promise<Child> {
   const started = Date.now();
+  // `root`: another checkout of the project (an earlier build measured beside this one).
   const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
-    cwd: repoRoot,
+    cwd: options.root ?? repoRoot,
     env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', TORVA_ADMIN_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
