@@ -128,7 +128,18 @@ export function serveKeptReads(app: FastifyInstance, ctx: TableContext, options:
 
   app.server.removeListener('request', routed);
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (!answer(req, res)) routed(req, res);
+    let answered = false;
+    try {
+      answered = answer(req, res);
+    } catch (err) {
+      // Nothing here may take the service down: a request not answered yet is routed.
+      app.log.error({ err }, 'a kept read failed');
+      if (res.headersSent) {
+        res.destroy(err as Error);
+        return;
+      }
+    }
+    if (!answered) routed(req, res);
   });
   return true;
 }
