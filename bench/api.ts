@@ -8,8 +8,8 @@
 // (a profile; look-ups by e-mail are limited per client address, and the load
 // comes from one) and a POST of a push token. Every server runs in a child process.
 //
-// The cached reads are measured in rounds that take turns (the service, then bare node:http,
-// then bare Fastify, again and again), and the median of each is reported with its spread, so a
+// The cached reads are measured in rounds that take turns (the service, bare node:http, bare
+// node:http sending the service's headers as well, bare Fastify, again and again), and the median of each is reported with its spread, so a
 // burst of other work on the machine weighs on all of them alike.
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,50000"),
@@ -47,7 +47,8 @@ const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) 
 const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(process.env.TORVA_BENCH_SECRETS ?? 20);
 const START_TIMEOUT_MS = 20 * 60_000;
 
-type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare' | 'before';
+// 'headed': bare node:http sending the service's headers too (the security set and a request id).
+type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare' | 'headed' | 'before';
 type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST';
 // "any member" asks for another member each time, as a crowd of phones starting the app
 // would: the database path, where the fixed queries before it are mostly served from
@@ -149,6 +150,18 @@ async function check(base: string, pathAndQuery: string, expect: unknown[], shap
     throw new Error(`GET ${pathAndQuery}: reply carries a secret column`);
   }
   return text;
+}
+
+/** The headers of a data reply beyond what node:http and the body's type and length bring. */
+async function replyHeaders(url: string): Promise<Record<string, string>> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  const own: Record<string, string> = {};
+  const framing = new Set(['date', 'connection', 'keep-alive', 'content-type', 'content-length', 'transfer-encoding']);
+  res.headers.forEach((v, k) => {
+    if (!framing.has(k)) own[k] = v;
+  });
+  return own;
 }
 
 // ---------------------------------------------------------------- load
@@ -323,7 +336,9 @@ async function benchService(
         // each case: load from other work on the machine then weighs on all of them alike.
         const file = path.join(dir, `replies-${target}.json`);
         writeFileSync(file, JSON.stringify(replies));
-        const [ceiling, bare] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000)]);
+        const headersFile = path.join(dir, `headers-${target}.json`);
+        writeFileSync(headersFile, JSON.stringify(await replyHeaders(svc.url + qs['start-up'].ours)));
+        const [ceiling, bare, headed] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000), startBare(file, 60_000, headersFile)]);
         try {
           for (const name of READS) {
             const q = qs[name];
@@ -335,11 +350,12 @@ async function benchService(
               { target, url: svc.url + q.ours },
               ...(before ? [{ target: 'before' as const, url: before.url + q.ours, beside: target }] : []),
               { target: 'bare', url: bare.url + q.ours, beside: target },
+              { target: 'headed', url: headed.url + q.ours, beside: target },
               { target: 'ceiling', url: ceiling.url + q.ours, beside: target },
             ]);
           }
         } finally {
-          await Promise.all([ceiling.stop(), bare.stop()]);
+          await Promise.all([ceiling.stop(), bare.stop(), headed.stop()]);
         }
       } finally {
         await before?.stop();
@@ -487,6 +503,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
     for (const c of READS.filter((r) => r !== 'any member')) {
       for (const engine of engines) {
         const bare = find(rows, 'bare', c, engine);
+        const headed = find(rows, 'headed', c, engine);
         const fastify = find(rows, 'ceiling', c, engine);
         const before = find(rows, 'before', c, engine);
         const ours = find(rows, engine, c);
@@ -497,8 +514,11 @@ function report(engines: ('sqlite' | 'postgres')[]) {
           `${c} / ${engine}`,
           `${fmtRps(ours.rps)} (${spread(ours)})`,
           `${fmtRps(bare.rps)} (${spread(bare)})`,
+          `${fmtRps(headed?.rps)} (${spread(headed)})`,
           `${fmtRps(fastify?.rps)} (${spread(fastify)})`,
           fmtRatio(ours.rps, bare.rps) + (ratio >= 0.8 ? ' ok' : ' MISS'),
+          fmtRatio(headed?.rps, bare.rps),
+          fmtRatio(ours.rps, headed?.rps),
           fmtRatio(ours.rps, fastify?.rps),
           fmtRatio(fastify?.rps, bare.rps),
           ...(BEFORE_ROOT ? [`${fmtRps(before?.rps)} (${spread(before)})`, fmtRatio(before?.rps, bare.rps)] : []),
@@ -508,7 +528,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   }
   out.push(
     table(
-      ['rows', 'case / engine', 'ours r/s', 'node:http r/s', 'Fastify r/s', 'ours/http', 'ours/Fastify', 'Fastify/http', ...(BEFORE_ROOT ? ['before r/s', 'before/http'] : [])],
+      ['rows', 'case / engine', 'ours r/s', 'node:http r/s', 'http+headers r/s', 'Fastify r/s', 'ours/http', 'headers/http', 'ours/headers', 'ours/Fastify', 'Fastify/http', ...(BEFORE_ROOT ? ['before r/s', 'before/http'] : [])],
       cached,
     ),
   );

@@ -163,10 +163,10 @@ async function startListening(port: number, args: string[], cwd: string, timeout
   return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, pid: proc.pid, tail, stop: () => stopProcess(proc) };
 }
 
-/** A bare node:http server answering each path with the reply bytes of the file. */
-export async function startBare(repliesFile: string, timeoutMs: number): Promise<Child> {
+/** A bare node:http server answering each path with the reply bytes of the file (and the headers of the other file, if given). */
+export async function startBare(repliesFile: string, timeoutMs: number, headersFile?: string): Promise<Child> {
   const port = await freePort();
-  return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port)], repoRoot, timeoutMs);
+  return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port), ...(headersFile ? [headersFile] : [])], repoRoot, timeoutMs);
 }
 
 /** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */
