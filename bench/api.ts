@@ -15,6 +15,7 @@
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,50000"),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
 // connection per second), TORVA_BENCH_ROUNDS of the cached reads (3), TORVA_BENCH_CONNECTIONS (10),
+// TORVA_BENCH_WORKERS loader threads for the cached reads (0: the benchmark's own),
 // TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
 // (on the same database), for figures before and after a change,
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
@@ -36,6 +37,9 @@ const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,50000').split(',').map((s) 
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
 const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 3));
+// Loader threads of the cached reads (0: the benchmark's own thread). One thread parses every
+// reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured.
+const WORKERS = Number(process.env.TORVA_BENCH_WORKERS ?? 0);
 const BEFORE_ROOT = process.env.TORVA_BENCH_BEFORE ? path.resolve(process.env.TORVA_BENCH_BEFORE) : undefined;
 const SLOW_SECONDS = 20;
 // The service logs every request unless told not to; TORVA_BENCH_LOG=off measures it without.
@@ -173,6 +177,8 @@ interface LoadOptions {
   /** Builds a fresh path and query per request (GET). */
   path?: () => string;
   headers?: Record<string, string>;
+  /** Loader threads (only for a load without functions: they cannot be handed to a thread). */
+  workers?: number;
 }
 
 async function drive(url: string, seconds: number, options: LoadOptions) {
@@ -182,6 +188,7 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
     duration: seconds,
     timeout: 30,
     method: options.method ?? 'GET',
+    ...(options.workers ? { workers: options.workers } : {}),
   };
   if (options.body) {
     const make = options.body;
@@ -244,7 +251,7 @@ async function measureRounds(rows: number, name: CaseName, servers: { target: Ta
   const runs = new Map<Target, Figure[]>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const s of servers) {
-      const f = await measure(rows, s.target, name, s.url, {}, s.beside, false);
+      const f = await measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false);
       runs.set(s.target, [...(runs.get(s.target) ?? []), f]);
     }
   }
