@@ -23,7 +23,7 @@
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
-import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -73,6 +73,11 @@ interface Figure {
   beside?: 'sqlite' | 'postgres';
   /** The lowest and highest req/s of the rounds, when there were several (rps is their median). */
   spread?: [number, number];
+  /**
+   * CPU time of the server's process per reply, in microseconds (Linux): unlike req/s, it hardly
+   * moves with other work on the machine, and its inverse is the rate the server could reach on a core.
+   */
+  cpuUs?: number;
 }
 
 const START_LOAD = loadavg()[0];
@@ -209,7 +214,20 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
   return autocannon(base);
 }
 
-async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside'], keep = true): Promise<Figure> {
+/** User and system CPU time of a process so far, in microseconds; undefined where /proc is missing. */
+function cpuOf(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+// The kernel's clock ticks a second (USER_HZ), 100 on Linux.
+const CLOCK_TICKS = 100;
+
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside'], keep = true, pid?: number): Promise<Figure> {
   const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
   // Requests of the warm-up may still be queued in a slow server; one more request answered
   // means they are done. A slow case gets a longer run, so that enough requests finish.
@@ -220,7 +238,9 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     signal: AbortSignal.timeout(120_000),
   }).then((res) => res.arrayBuffer(), () => undefined);
   const slow = warm['2xx'] < CONNECTIONS * 5;
+  const cpuBefore = cpuOf(pid);
   const r = await drive(url, slow ? Math.max(SECONDS, SLOW_SECONDS) : SECONDS, options);
+  const cpuAfter = cpuOf(pid);
   const ok = r['2xx'];
   const bad = r.non2xx + r.errors + r.timeouts;
   const figure: Figure = {
@@ -232,6 +252,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     ok,
     bad,
     beside,
+    cpuUs: cpuBefore !== undefined && cpuAfter !== undefined && r['2xx'] > 0 ? (cpuAfter - cpuBefore) / r['2xx'] : undefined,
   };
   if (bad > 0) {
     const codes = Object.entries(r.statusCodeStats ?? {})
@@ -247,11 +268,11 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
 }
 
 /** Several servers on one case, taking turns round after round; each gets its median figure. */
-async function measureRounds(rows: number, name: CaseName, servers: { target: Target; url: string; beside?: Figure['beside'] }[]): Promise<void> {
+async function measureRounds(rows: number, name: CaseName, servers: { target: Target; url: string; beside?: Figure['beside']; pid?: number }[]): Promise<void> {
   const runs = new Map<Target, Figure[]>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const s of servers) {
-      const f = await measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false);
+      const f = await measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false, s.pid);
       runs.set(s.target, [...(runs.get(s.target) ?? []), f]);
     }
   }
@@ -259,8 +280,10 @@ async function measureRounds(rows: number, name: CaseName, servers: { target: Ta
     const sorted = [...fs].sort((a, b) => a.rps - b.rps);
     const mid = sorted[Math.floor(sorted.length / 2)];
     const notes = fs.map((f) => f.note).filter(Boolean);
+    const cpu = fs.map((f) => f.cpuUs).filter((c): c is number => c !== undefined).sort((a, b) => a - b);
     figures.push({
       ...mid,
+      cpuUs: cpu.length ? cpu[Math.floor(cpu.length / 2)] : undefined,
       ok: fs.reduce((n, f) => n + f.ok, 0),
       bad: fs.reduce((n, f) => n + f.bad, 0),
       note: notes.length ? notes.join('; ') : undefined,
@@ -354,11 +377,11 @@ async function benchService(
               continue;
             }
             await measureRounds(rows, name, [
-              { target, url: svc.url + q.ours },
-              ...(before ? [{ target: 'before' as const, url: before.url + q.ours, beside: target }] : []),
-              { target: 'bare', url: bare.url + q.ours, beside: target },
-              { target: 'headed', url: headed.url + q.ours, beside: target },
-              { target: 'ceiling', url: ceiling.url + q.ours, beside: target },
+              { target, url: svc.url + q.ours, pid: svc.pid },
+              ...(before ? [{ target: 'before' as const, url: before.url + q.ours, beside: target, pid: before.pid }] : []),
+              { target: 'bare', url: bare.url + q.ours, beside: target, pid: bare.pid },
+              { target: 'headed', url: headed.url + q.ours, beside: target, pid: headed.pid },
+              { target: 'ceiling', url: ceiling.url + q.ours, beside: target, pid: ceiling.pid },
             ]);
           }
         } finally {
@@ -537,6 +560,43 @@ function report(engines: ('sqlite' | 'postgres')[]) {
     table(
       ['rows', 'case / engine', 'ours r/s', 'node:http r/s', 'http+headers r/s', 'Fastify r/s', 'ours/http', 'headers/http', 'ours/headers', 'ours/Fastify', 'Fastify/http', ...(BEFORE_ROOT ? ['before r/s', 'before/http'] : [])],
       cached,
+    ),
+  );
+
+  // CPU per reply: what each server would serve on a core of its own, whatever else runs here.
+  out.push('', 'The same reads as CPU time of each server per reply (median of the rounds; node:http / ours is the rate ours reaches on equal CPU)', '');
+  const cpuRows: string[][] = [];
+  const us = (f: Figure | undefined) => (f?.cpuUs === undefined ? '-' : f.cpuUs.toFixed(1));
+  const per = (a: Figure | undefined, b: Figure | undefined) => (a?.cpuUs && b?.cpuUs ? fmtRatio(a.cpuUs, b.cpuUs) : '-');
+  for (const rows of SIZES) {
+    for (const c of READS.filter((r) => r !== 'any member')) {
+      for (const engine of engines) {
+        const ours = find(rows, engine, c);
+        const bare = find(rows, 'bare', c, engine);
+        if (!ours?.cpuUs || !bare?.cpuUs) continue;
+        const headed = find(rows, 'headed', c, engine);
+        const fastify = find(rows, 'ceiling', c, engine);
+        const before = find(rows, 'before', c, engine);
+        const ratio = bare.cpuUs / ours.cpuUs;
+        cpuRows.push([
+          rows.toLocaleString('en'),
+          `${c} / ${engine}`,
+          us(ours),
+          us(bare),
+          us(headed),
+          us(fastify),
+          per(bare, ours) + (ratio >= 0.8 ? ' ok' : ' MISS'),
+          per(bare, headed),
+          per(bare, fastify),
+          ...(BEFORE_ROOT ? [us(before), per(bare, before)] : []),
+        ]);
+      }
+    }
+  }
+  out.push(
+    table(
+      ['rows', 'case / engine', 'ours us', 'node:http us', 'http+headers us', 'Fastify us', 'http/ours', 'http/headers', 'http/Fastify', ...(BEFORE_ROOT ? ['before us', 'http/before'] : [])],
+      cpuRows,
     ),
   );
 
