@@ -29,7 +29,7 @@ import { ReadCache, type TableContext } from './tables/context.js';
 import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
-import { serveKeptReads } from './tables/kept-reads.js';
+import { serveKeptReads } from './kept-reads.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { noticeRoutes } from './notices/routes.js';
 import { NoticeScheduler, type Send as NoticeSend } from './notices/scheduler.js';

@@ -31,7 +31,7 @@ export function requestIds(trustProxy: readonly string[] | undefined): (raw: Inc
   const trusted = trustedPeers(trustProxy);
   // The peer first: without a trusted balancer the headers are never looked at (building them costs every request).
   return (raw) => {
-    if (!trusted(raw.socket.remoteAddress)) return randomUUID();
+    if (!trusted(raw.socket?.remoteAddress)) return randomUUID();
     const given = raw.headers['x-request-id'];
     return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomUUID();
   };

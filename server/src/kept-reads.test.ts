@@ -1,8 +1,8 @@
 // Kept reads answered before the routing: the same status, headers and bytes as the routed
 // reply, the same access log line and metrics, and everything else left to the routing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
-import { ANA, fixture, md5 } from '../testing/fixture.js';
+import { ENGINES, startTestApp, type TestApp } from './testing/engines.js';
+import { ANA, fixture, md5 } from './testing/fixture.js';
 
 const q = (v: string) => `'${v.replace(/'/g, "''")}'`;
 const read = (table: string, params: Record<string, string> = {}) => `/webapi5/api/table/${table}?${new URLSearchParams(params)}`;

@@ -7,12 +7,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'fast-querystring';
-import { bearer } from '../access/tokens.js';
-import { countCacheLookup, observeRequest } from '../metrics/metrics.js';
-import type { AccessEntry } from '../logs/access-log.js';
-import type { TableContext } from './context.js';
-import { keptLookup, keptReply, type KeptLookup, type ReadParams } from './read.js';
-import { READ_PARAMS, TABLE_ROUTE } from './routes.js';
+import { bearer } from './access/tokens.js';
+import { countCacheLookup, observeRequest } from './metrics/metrics.js';
+import type { AccessEntry } from './logs/access-log.js';
+import type { TableContext } from './tables/context.js';
+import { keptLookup, keptReply, type KeptLookup, type ReadParams } from './tables/read.js';
+import { READ_PARAMS, TABLE_ROUTE } from './tables/routes.js';
 
 const PREFIX = TABLE_ROUTE.slice(0, TABLE_ROUTE.indexOf(':'));
 /** Names the router would pass on undecoded; anything else (escapes, slashes, a fragment) is routed. */
