@@ -12,17 +12,25 @@
 //              service's CPU and RSS;
 //   crowd      10,000 subscribers at 10 messages a second: p99 latency, RSS per connection;
 //   list size  the cost of one push (to its acknowledgement) with 100, 10,000 and 100,000
-//              children in the list.
+//              children in the list;
+//   balanced   on PostgreSQL, TORVA_BENCH_CLUSTER (30,000) subscribers at 10 messages a second
+//              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,2")
+//              socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy processes share its port,
+//              as one may hold no more open files than the hard limit (two a member).
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
 // TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
-// ("fan-out,crowd,sizes"), TORVA_BENCH_OUT=<file> writes the figures as JSON.
+// ("fan-out,crowd,sizes"; "balanced" adds the case below), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
+// turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
+// writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
+// (bench/chat-bare.ts: no store, no checks, one write per subscriber and turn), and the
+// service's p99 is given as a ratio to it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -31,7 +39,9 @@ import '../server/src/access/policy.js';
 import { Tokens } from '../server/src/access/tokens.js';
 import { migrate } from '../server/src/store/migrate.js';
 import { openStore, type Store } from '../server/src/store/store.js';
-import { startService, type Child } from './children.js';
+import { defaultSocketProcesses } from '../server/src/settings.js';
+import { findHaproxy, freePort, haproxyConfig, startInstance, waitHealthy, type Proc } from '../server/src/cluster/launch.js';
+import { startBareChat, startService, type Child } from './children.js';
 
 const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
 const CROWD = Number(process.env.TORVA_BENCH_CROWD ?? 10000);
@@ -39,12 +49,20 @@ const CROWD_RATE = Number(process.env.TORVA_BENCH_CROWD_RATE ?? 10);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 20);
 const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split(',').map((s) => s.trim());
+/** Socket processes of the service in each run of the fan-out and crowd phases (0 = none: the instance holds its sockets). */
+const GATEWAYS = [...new Set((process.env.TORVA_BENCH_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
 /** Sockets the bench opens from one source address, below the service's bound per address. */
 const PER_SOURCE = 90;
 /** Source addresses: 127.0.0.2 and on, enough for every subscriber and sender. */
-const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD) + 400) / PER_SOURCE));
+const CLUSTER = Number(process.env.TORVA_BENCH_CLUSTER ?? 30000);
+const CLUSTER_INSTANCES = 3;
+/** Socket processes of each instance behind the balancer, in turn. */
+const CLUSTER_GATEWAYS = [...new Set((process.env.TORVA_BENCH_CLUSTER_GATEWAYS ?? '0,2').split(',').map((s) => Number(s.trim())))];
+/** HAProxy processes on the one port (the kernel spreads the connections): each holds two open files a member, and no process here may hold more than the hard limit. */
+const BALANCERS = Number(process.env.TORVA_BENCH_BALANCERS ?? 4);
+const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD, PHASES.includes('balanced') ? CLUSTER : 0) + 400) / PER_SOURCE));
 /** Senders a phase uses: each stays well inside the limit of 5 messages in 10 s. */
 const SENDERS = 400;
 const SIZES = [100, 10_000, 100_000];
@@ -60,14 +78,32 @@ function log(text: string) {
 
 // ------------------------------------------------------------ the service
 
-/** utime+stime in seconds and RSS in bytes of a process. */
-function usage(pid: number): { cpu: number; rss: number } {
+/** utime+stime in seconds and RSS in bytes of a process and its children (the socket processes). */
+function usage(pid: number | number[]): { cpu: number; rss: number } {
+  if (Array.isArray(pid)) {
+    return pid.map((p) => usage(p)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }), { cpu: 0, rss: 0 });
+  }
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const ticks = 100; // USER_HZ on Linux
-  const cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  return { cpu, rss: rssKb * 1024 };
+  let cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
+  let rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  let kids: string[] = [];
+  try {
+    kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  } catch {
+    // Gone meanwhile.
+  }
+  for (const k of kids) {
+    try {
+      const u = usage(Number(k));
+      cpu += u.cpu;
+      rss += u.rss;
+    } catch {
+      // Exited meanwhile.
+    }
+  }
+  return { cpu, rss };
 }
 
 interface Db {
@@ -134,7 +170,8 @@ async function fill(store: Store, total: number): Promise<void> {
 // ------------------------------------------------------------ clients
 
 // Subscribers in a worker: each connects from its source address, says hello, subscribes,
-// and records for every bench message its delivery latency and whether any was missed.
+// and records for every bench message its delivery latency, and whether a key came twice, out
+// of order or after a gap.
 const RECEIVER = `
 process.once('message', (workerData) => {
 const parentPort = { postMessage: (m) => process.send(m), on: (e, f) => process.on(e, f) };
@@ -157,7 +194,8 @@ const settle = (i, ok) => {
 };
 const open = (i) => {
   const session = sessions[i];
-  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false });
+  // The service's frames are checked by the service's own tests; here they only cost the receivers time.
+  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false, skipUTF8Validation: true });
   ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session })));
   ws.on('message', (data) => {
     const text = data.toString();
@@ -168,9 +206,11 @@ const open = (i) => {
       const ms = now() - Number(m[2]);
       hist[Math.min(hist.length - 1, Math.max(0, Math.round(ms * 10)))]++;
       if (ms > worst[seq]) worst[seq] = ms;
-      if (seq <= last[i]) doubled++;
-      else if (seq !== last[i] + 1) gaps++;
-      last[i] = seq;
+      // Order is the list's key order: pushes of many senders may reach the service in another order than they were sent.
+      const key = Number(/"key":(\\d+)/.exec(text)[1]);
+      if (key <= last[i]) doubled++;
+      else if (last[i] >= 0 && key !== last[i] + 1) gaps++;
+      last[i] = key;
       got[i]++;
       return;
     }
@@ -229,6 +269,10 @@ class Subscribers {
     }
     const all = Promise.all(waits).then((rs) => rs.reduce((a, r) => ({ ready: a.ready + r.ready, failed: a.failed + r.failed }), { ready: 0, failed: 0 }));
     return withTimeout(all, timeoutMs, 'subscribers did not connect in time');
+  }
+
+  get pids(): number[] {
+    return this.workers.map((w) => w.pid!);
   }
 
   async report(): Promise<Report[]> {
@@ -301,8 +345,10 @@ function sortedPercentile(values: number[], p: number): number {
 // ------------------------------------------------------------ phases
 
 interface Running {
-  child: Child;
-  pid: number;
+  /** The service's processes: their CPU and memory (with their children's) are its own. */
+  pids: number[];
+  /** Balancers in front, whose CPU is shown beside. */
+  balancers?: number[];
   wsUrl: string;
   store: Store;
   sessions: string[];
@@ -311,15 +357,17 @@ interface Running {
 async function fanOut(r: Running, subscribers: number, rate: number, seconds: number) {
   const subs = new Subscribers(r.wsUrl);
   const messages = Math.round(rate * seconds);
-  const idle = usage(r.pid);
+  const idle = usage(r.pids);
   const t0 = Date.now();
   const { ready, failed } = await subs.start(r.sessions.slice(0, subscribers), messages, 180_000);
   log(`  ${ready} subscribed (${failed} refused) in ${Date.now() - t0} ms`);
-  const connected = usage(r.pid);
+  const connected = usage(r.pids);
   const senders = await Promise.all(
     r.sessions.slice(subscribers, subscribers + SENDERS).map((s, i) => speaker(r.wsUrl, s, `127.0.0.${(i % SOURCES) + 2}`)),
   );
-  const before = usage(r.pid);
+  const before = usage(r.pids);
+  const receiving = usage(subs.pids);
+  const balancing = usage(r.balancers ?? []);
   const start = performance.now();
   let refused = 0;
   const acks: Promise<void>[] = [];
@@ -332,7 +380,9 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   }
   await Promise.all(acks);
   const wall = (performance.now() - start) / 1000;
-  const after = usage(r.pid);
+  const after = usage(r.pids);
+  const received = usage(subs.pids);
+  const balanced = usage(r.balancers ?? []);
   await new Promise((res) => setTimeout(res, DRAIN_MS));
   const reports = await subs.report();
   const hist = new Uint32Array(100000);
@@ -363,12 +413,86 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
     doubled,
     gaps,
     cpuPercent: +((100 * (after.cpu - before.cpu)) / wall).toFixed(0),
+    /** Past a core per receiver process, latencies are the receivers' own backlog. */
+    receiversCpuPercent: +((100 * (received.cpu - receiving.cpu)) / wall).toFixed(0),
+    receivers: subs.pids.length,
+    balancersCpuPercent: +((100 * (balanced.cpu - balancing.cpu)) / wall).toFixed(0),
     rssMB: +(after.rss / 2 ** 20).toFixed(0),
     rssPerConnectionKB: +((connected.rss - idle.rss) / 1024 / Math.max(1, ready)).toFixed(1),
   };
   for (const s of senders) s.ws.terminate();
   await subs.close();
   return figures;
+}
+
+type Figures = Awaited<ReturnType<typeof fanOut>>;
+
+/** Three instances on one PostgreSQL behind HAProxy, each with `gateways` socket processes; gives the crowd's figures through the balancer. */
+async function balanced(gateways: number): Promise<Figures | undefined> {
+  const haproxy = findHaproxy(false);
+  if (!haproxy) return void log('balanced: skipped (HAProxy is not installed)');
+  const db = await database('postgres');
+  const store = await openStore(db.url);
+  const procs: Proc[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-balanced-'));
+  try {
+    await migrate(store);
+    const t0 = Date.now();
+    const sessions = await members(store, CLUSTER + SENDERS);
+    log(`balanced: ${CLUSTER + SENDERS} members with sessions in ${Date.now() - t0} ms`);
+    const env = { TORVA_DB: db.url, TORVA_SEED: 'none', TORVA_TRUST_PROXY: '127.0.0.1', TORVA_SOCKET_PROCESSES: String(gateways), TORVA_ADMIN_KEY: '' };
+    const ports = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => freePort()));
+    procs.push(...(await Promise.all(ports.map((p) => startInstance(env, p)))));
+    // Members connect once the socket processes are up, or their instance would keep them.
+    for (const p of procs) {
+      for (const until = Date.now() + 60_000; gateways > 0 && !/socket processes hold the realtime sockets/.test(p.output()); await new Promise((r) => setTimeout(r, 100))) {
+        if (Date.now() > until) throw new Error(`${p.url}: no socket processes:\n${p.output().slice(-1000)}`);
+      }
+    }
+    const bind = { host: '127.0.0.1', port: await freePort() };
+    const config = path.join(dir, 'haproxy.cfg');
+    writeFileSync(config, haproxyConfig(bind, ports.map((port) => ({ host: '127.0.0.1', port }))));
+    for (let i = 0; i < BALANCERS; i++) {
+      const proc = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      proc.stdout?.on('data', (d) => (text += d));
+      proc.stderr?.on('data', (d) => (text += d));
+      const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+      const p: Proc = { url: `http://127.0.0.1:${bind.port}`, proc, exited, output: () => text, stop: async () => void (proc.kill('SIGKILL'), await exited) };
+      procs.push(p);
+      await waitHealthy(p.url, p, 30_000);
+    }
+    const wsUrl = `ws://127.0.0.1:${bind.port}/webapi5/realtime`;
+    log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances, ${gateways} socket processes each`);
+    const pids = procs.map((p) => p.proc.pid!);
+    const f = await fanOut({ pids: pids.slice(0, CLUSTER_INSTANCES), balancers: pids.slice(CLUSTER_INSTANCES), wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
+    log(`balanced: ${JSON.stringify(f)}`);
+    return f;
+  } finally {
+    await Promise.all(procs.map((p) => p.stop()));
+    await store.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The fan-out and crowd cases against the bare ws server; sessions are only greeted. */
+async function bareRun() {
+  const out: { fan?: Figures; crowd?: Figures } = {};
+  const sessions = Array.from({ length: Math.max(FANOUT, CROWD) + SENDERS }, (_, i) => `bare-${i}`);
+  for (const [name, n, rate] of [['fan-out', FANOUT, 100], ['crowd', CROWD, CROWD_RATE]] as const) {
+    if (!PHASES.includes(name)) continue;
+    const bare = await startBareChat(30_000);
+    try {
+      log(`bare ws: ${name}, ${n} subscribers at ${rate} messages a second`);
+      const f = await fanOut({ pids: [bare.pid!], wsUrl: bare.url, store: undefined as unknown as Store, sessions }, n, rate, SECONDS);
+      log(`bare ws: ${JSON.stringify(f)}`);
+      out[name === 'fan-out' ? 'fan' : 'crowd'] = f;
+    } finally {
+      await bare.stop();
+    }
+  }
+  return out;
 }
 
 async function listSize(r: Running, base: number) {
@@ -407,12 +531,16 @@ async function runEngine(engine: string) {
     const sessions = await members(store, need);
     log(`${engine}: ${need} members with sessions in ${Date.now() - t0} ms`);
     // A fresh service for each phase, so one phase's memory does not count in the next.
-    const phase = async <T>(name: string, run: (r: Running) => Promise<T>): Promise<T> => {
-      child = await startService({ TORVA_DB: db.url, TORVA_SEED: 'none' }, { name: `chat-${engine}`, timeoutMs: 60_000 });
+    const phase = async <T>(name: string, gateways: number, run: (r: Running) => Promise<T>): Promise<T> => {
+      child = await startService(
+        { TORVA_DB: db.url, TORVA_SEED: 'none', TORVA_SOCKET_PROCESSES: String(gateways) },
+        // With gateways, the subscribers connect once they are up, or the instance would keep them.
+        { name: `chat-${engine}`, timeoutMs: 60_000, readyLine: gateways > 0 ? /socket processes hold the realtime sockets/ : undefined },
+      );
       try {
-        log(`${engine}: ${name}`);
+        log(`${engine}: ${name}, ${gateways} socket processes`);
         const wsUrl = child.url.replace(/^http/, 'ws') + '/webapi5/realtime';
-        const out = await run({ child, pid: child.pid!, wsUrl, store, sessions });
+        const out = await run({ pids: [child.pid!], wsUrl, store, sessions });
         log(`${engine}: ${JSON.stringify(out)}`);
         return out;
       } finally {
@@ -420,12 +548,16 @@ async function runEngine(engine: string) {
         child = undefined;
       }
     };
-    const fan = PHASES.includes('fan-out') ? await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, (r) => fanOut(r, FANOUT, 100, SECONDS)) : undefined;
     // Other senders, so none is held back by the limit from the phase before.
     const top = Math.max(FANOUT, CROWD);
     const crowdSessions = [...sessions.slice(0, CROWD), ...sessions.slice(top, top + SENDERS)];
-    const crowd = PHASES.includes('crowd') ? await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS)) : undefined;
-    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', (r) => listSize(r, top + SENDERS)) : [];
+    const fan: Record<number, Figures> = {};
+    const crowd: Record<number, Figures> = {};
+    for (const g of GATEWAYS) {
+      if (PHASES.includes('fan-out')) fan[g] = await phase(`fan-out, ${FANOUT} subscribers at 100 messages a second`, g, (r) => fanOut(r, FANOUT, 100, SECONDS));
+      if (PHASES.includes('crowd')) crowd[g] = await phase(`crowd, ${CROWD} subscribers at ${CROWD_RATE} messages a second`, g, (r) => fanOut({ ...r, sessions: crowdSessions }, CROWD, CROWD_RATE, SECONDS));
+    }
+    const sizes = PHASES.includes('sizes') ? await phase('cost of a push by list size', 0, (r) => listSize(r, top + SENDERS)) : [];
     return { engine, fan, crowd, sizes };
   } finally {
     await child?.stop();
@@ -435,32 +567,45 @@ async function runEngine(engine: string) {
 }
 
 const load = loadavg();
+const bare = PHASES.includes('fan-out') || PHASES.includes('crowd') ? await bareRun() : {};
 const results: Awaited<ReturnType<typeof runEngine>>[] = [];
 for (const engine of ENGINES) {
+  // TORVA_BENCH_ENGINES=none runs the balanced case alone.
+  if (engine !== 'sqlite' && engine !== 'postgres') continue;
   if (engine === 'postgres' && !PG_URL) {
     log('postgres: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
     continue;
   }
   results.push(await runEngine(engine));
 }
+const clustered: Record<number, Figures | undefined> = {};
+if (PHASES.includes('balanced')) {
+  if (!PG_URL) log('balanced: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
+  else for (const g of CLUSTER_GATEWAYS) clustered[g] = await balanced(g);
+}
 const loadAfter = loadavg();
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v} ms` : 'n/a');
+const times = (v: number, floor?: number) => (floor && Number.isFinite(v) ? ` (${(v / floor).toFixed(2)}x bare)` : '');
+const line = (label: string, f: Figures, floor?: Figures) =>
+  `  ${label.padEnd(22)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
+  `p50 ${ms(f.p50)}${times(f.p50, floor?.p50)}, p99 ${ms(f.p99)}${times(f.p99, floor?.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
+  `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection; receivers CPU ${f.receiversCpuPercent}% over ${f.receivers} processes${f.balancersCpuPercent ? `, balancers CPU ${f.balancersCpuPercent}%` : ''}`;
 console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
+console.log('\nbare ws (one process, no store)');
+if (bare.fan) console.log(line('fan-out', bare.fan));
+if (bare.crowd) console.log(line('crowd', bare.crowd));
 for (const r of results) {
   console.log(`\n${r.engine}`);
-  for (const [name, f] of [['fan-out', r.fan], ['crowd', r.crowd]] as const) {
-    if (!f) continue;
-    console.log(
-      `  ${name.padEnd(8)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
-        `p50 ${ms(f.p50)}, p99 ${ms(f.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
-        `lost ${f.lost}, doubled ${f.doubled}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection`,
-    );
+  for (const [name, figures, floor] of [['fan-out', r.fan, bare.fan], ['crowd', r.crowd, bare.crowd]] as const) {
+    for (const [g, f] of Object.entries(figures)) console.log(line(`${name}, ${g} socket proc.`, f, floor));
   }
   const small = r.sizes[0];
   for (const s of r.sizes) {
     console.log(`  push with ${String(s.children).padStart(6)} children: p50 ${s.pushP50} ms, p99 ${s.pushP99} ms (${(s.pushP50 / small.pushP50).toFixed(2)}x); newest 200 in ${s.firstValueMs} ms`);
   }
 }
-if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, results }, null, 2));
+if (Object.keys(clustered).length) console.log(`\npostgres, ${CLUSTER_INSTANCES} instances behind HAProxy`);
+for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g} socket proc.`, f, bare.crowd));
+if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results, clustered }, null, 2));
 process.exit(0);

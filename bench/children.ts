@@ -111,19 +111,32 @@ function collectProfiles(profileDir: string | undefined, name: string): void {
  * The table service as it is started in production (`server/src/main.ts`),
  * on a free port, with the given database and seed file.
  */
-export async function startService(env: Record<string, string>, options: { profileDir?: string; name: string; timeoutMs: number; root?: string }): Promise<Child> {
+export async function startService(
+  env: Record<string, string>,
+  options: {
+    profileDir?: string;
+    name: string;
+    timeoutMs: number;
+    /** A line the service prints once it is ready, besides listening. */
+    readyLine?: RegExp;
+    /** Another checkout of the project (an earlier build measured beside this one). */
+    root?: string;
+  },
+): Promise<Child> {
   const started = Date.now();
-  // `root`: another checkout of the project (an earlier build measured beside this one).
   const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
     cwd: options.root ?? repoRoot,
     env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', TORVA_ADMIN_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let resolveUrl: (u: string) => void;
+  let resolveReady: () => void;
   const urlSeen = new Promise<string>((r) => (resolveUrl = r));
+  const readySeen = options.readyLine ? new Promise<void>((r) => (resolveReady = r)) : Promise.resolve();
   const tail = collect(proc, (line) => {
     const m = /running at (http:\/\/[^\s/]+)\/?/.exec(line);
     if (m) resolveUrl(m[1]);
+    if (options.readyLine?.test(line)) resolveReady();
   });
   const exited = once(proc, 'exit').then(() => {
     throw new Error(`service exited (${proc.exitCode ?? proc.signalCode}) before listening:\n${tail()}`);
@@ -133,7 +146,7 @@ export async function startService(env: Record<string, string>, options: { profi
     timer = setTimeout(() => reject(new Error(`service did not start in ${options.timeoutMs} ms:\n${tail()}`)), options.timeoutMs);
   });
   try {
-    const url = await Promise.race([urlSeen, exited, timeout]);
+    const [url] = await Promise.race([Promise.all([urlSeen, readySeen]), exited, timeout]);
     const stop = async () => {
       await stopProcess(proc);
       collectProfiles(options.profileDir, options.name);
@@ -167,6 +180,13 @@ async function startListening(port: number, args: string[], cwd: string, timeout
 export async function startBare(repliesFile: string, timeoutMs: number, headersFile?: string): Promise<Child> {
   const port = await freePort();
   return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port), ...(headersFile ? [headersFile] : [])], repoRoot, timeoutMs);
+}
+
+/** A bare `ws` server that speaks the benchmark's part of the chat protocol; gives its ws:// address. */
+export async function startBareChat(timeoutMs: number): Promise<Child> {
+  const port = await freePort();
+  const child = await startListening(port, ['--import', 'tsx', 'bench/chat-bare.ts', String(port)], repoRoot, timeoutMs);
+  return { ...child, url: `ws://127.0.0.1:${port}` };
 }
 
 /** json-server 0.17 on a db.json file (it rewrites the whole file on every write). */

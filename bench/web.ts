@@ -5,7 +5,8 @@
 // the medians of the four scores, FCP, LCP (its element and phases), TBT, CLS and the bytes transferred; then, in
 // Chromium at a Pixel 7 viewport, the gzip size of the JavaScript fetched before HOME shows.
 //
-// Knobs (environment): CHROMIUM_PATH, TORVA_BENCH_RUNS (3), TORVA_BENCH_OUT=<file> for JSON.
+// Knobs (environment): CHROMIUM_PATH, TORVA_BENCH_RUNS (3), TORVA_BENCH_OUT=<file> for JSON,
+// TORVA_BENCH_LHR=<folder> for each run's whole Lighthouse report and trace.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,12 +81,17 @@ function lcpBreakdown(audit: { details?: unknown } | undefined): { element: stri
   return { element, phases };
 }
 
-async function lighthouseRun(url: string): Promise<Run> {
+async function lighthouseRun(url: string, n: number): Promise<Run> {
   // A fresh profile each run: nothing cached, no service worker yet.
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage'] });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (process.env.TORVA_BENCH_LHR) {
+      writeFileSync(join(process.env.TORVA_BENCH_LHR, `run-${n}.json`), JSON.stringify(result.lhr));
+      // The trace the simulation was made from, for a look at the tasks in DevTools.
+      writeFileSync(join(process.env.TORVA_BENCH_LHR, `run-${n}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    }
     const { categories, audits } = result.lhr;
     const score = (k: string) => Math.round((categories[k]?.score ?? 0) * 100);
     const num = (k: string) => Number(audits[k]?.numericValue ?? NaN);
@@ -147,7 +153,7 @@ const service = await startService();
 try {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const r = await lighthouseRun(service.url);
+    const r = await lighthouseRun(service.url, i + 1);
     console.log(`run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r['best-practices']}, SEO ${r.seo}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
     console.log(`  LCP element: ${r.lcpElement.slice(0, 160)}`);
     console.log(`  LCP phases: ${Object.entries(r.lcpPhases).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ') || 'none reported'}`);

@@ -157,7 +157,8 @@ describe('a slow connection', () => {
     expect(await splash.locator('.slow').textContent()).toBe('Jaringan lambat, mohon tunggu...');
 
     await page.locator('page-home .home-match').waitFor({ timeout: 60_000 });
-    expect(await splash.count()).toBe(0);
+    // The splash goes once HOME has drawn under it.
+    await expect.poll(() => splash.count()).toBe(0);
 
     await page.locator('ion-tab-button', { hasText: 'JADWAL' }).tap();
     const tab = page.locator('ion-tab[tab="jadwal"]');

@@ -39,6 +39,8 @@ export async function startApp(seed: SeedData | 'demo', options: { adminKey?: st
     webDir: webDir(),
     adminKey: options.adminKey,
     seed: undefined,
+    // Many apps at once: each holds its few sockets itself.
+    socketProcesses: 0,
   };
   // A cheaper password hash keeps sign-ins in tests quick.
   const app = await buildApp(settings, seed === 'demo' ? { logger: false, scryptLogN: 10 } : { seedData: seed, logger: false, scryptLogN: 10 });

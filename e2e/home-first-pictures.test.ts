@@ -1,5 +1,6 @@
 // HOME on a slow link: the match header does not wait for pictures or for what HOME shows
-// below it, and the pictures it asks for first come in the size they are drawn at.
+// below it, the pictures it asks for first come in the size they are drawn at, and the start asks
+// for its code only once the splash has painted its picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness';
@@ -55,5 +56,63 @@ describe('HOME on a slow link', () => {
     await expect.poll(() => events.indexOf('ask /webapi5/img/kavista.png')).toBeGreaterThan(-1);
     expect(events.indexOf('came /webapi5/api/table/z_link_eksternal')).toBeGreaterThan(-1);
     expect(events.indexOf('ask /webapi5/img/kavista.png')).toBeGreaterThan(events.indexOf('came /webapi5/api/table/z_link_eksternal'));
+  });
+});
+
+describe('the start', () => {
+  it('asks for no script and no style until the splash has painted its stadium picture', async () => {
+    await phone.page.goto('about:blank');
+    await phone.page.goto(app.url);
+    await phone.page.locator('page-home .home-match').waitFor();
+    const { painted, loads } = await phone.page.evaluate(async () => {
+      const lcp = await new Promise<PerformanceEntry[]>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
+      );
+      const picture = lcp.find((e) => ((e as PerformanceEntry & { url: string }).url ?? '').endsWith('/assets/imgs/stadium.jpg'));
+      const loads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        // The start script itself comes with the page.
+        .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && !/\/build\/start-/.test(e.name))
+        .map((e) => ({ name: new URL(e.name).pathname, at: e.startTime }));
+      return { painted: picture?.startTime, loads };
+    });
+    expect(painted).toBeGreaterThan(0);
+    expect(loads.length).toBeGreaterThan(0);
+    for (const l of loads) expect(l.at, l.name).toBeGreaterThanOrEqual(painted!);
+  });
+
+  it('keeps the splash on a slow phone until HOME has drawn its match header', async () => {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      await phone.page.addInitScript(() => {
+        const seen = ((window as unknown as { splashSaw?: string[] }).splashSaw = [] as string[]);
+        let shown = false;
+        new MutationObserver(() => {
+          if (document.getElementById('torva-splash')) shown = true;
+          else if (shown && seen.length === 0) seen.push(document.querySelector('page-home .home-centre-line')?.textContent ?? 'nothing');
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await phone.page.goto('about:blank');
+      await phone.page.goto(app.url);
+      await expect.poll(() => phone.page.evaluate(() => (window as unknown as { splashSaw: string[] }).splashSaw.length), { timeout: 15_000 }).toBe(1);
+      // What was under the splash as it went: HOME's match header with its time or score.
+      expect(await phone.page.evaluate(() => (window as unknown as { splashSaw: string[] }).splashSaw[0])).toMatch(/\d/);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  });
+
+  it('starts at once without the picture when it cannot come', async () => {
+    await phone.context.route('**/assets/imgs/stadium.jpg', (route) => route.abort('failed'));
+    try {
+      await phone.page.goto('about:blank');
+      await phone.page.goto(app.url);
+      // Well before the start script's longest wait for the picture.
+      await phone.page.locator('page-home .home-match').waitFor({ timeout: 1500 });
+      expect(await phone.page.locator('#torva-splash').count()).toBe(0);
+    } finally {
+      await phone.context.unrouteAll({ behavior: 'ignoreErrors' });
+    }
   });
 });

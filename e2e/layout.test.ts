@@ -206,6 +206,29 @@ describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
     expect(await overflowing(page.locator('ion-tab-bar'), ['ion-tab-button ion-label'])).toEqual([]);
   });
 
+  it.each(screens)('the splash shows its logo and texts whole at $name', async ({ width, height }) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height });
+    // The app's code held back: the splash as a slow start shows it.
+    await page.route('**/build/main-*.js', () => undefined);
+    try {
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.locator('#torva-splash p', { hasText: 'Memuat...' }).waitFor();
+      const hidden = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#torva-splash > img, #torva-splash > p:not(.slow)')].filter((el) => {
+          const r = el.getBoundingClientRect();
+          // Each corner (a pixel in) shows the element itself, not the picture over it.
+          return [[r.left + 1, r.top + 1], [r.right - 1, r.top + 1], [r.left + 1, r.bottom - 1], [r.right - 1, r.bottom - 1]].some(
+            ([x, y]) => document.elementFromPoint(x, y) !== el,
+          );
+        }).map((el) => el.outerHTML.slice(0, 60)),
+      );
+      expect(hidden).toEqual([]);
+    } finally {
+      await page.unroute('**/build/main-*.js');
+    }
+  });
+
   it.each(screens)('sign-in and registration read well at $name', async ({ width, height }) => {
     const { page } = phone;
     await page.setViewportSize({ width, height });

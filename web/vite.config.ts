@@ -77,8 +77,11 @@ const firstScreen = ionicFirstScreen();
 const APP_SHELL = [
   /\/node_modules\/(lit|lit-html|lit-element|@lit\/reactive-element|@lit\/task|idb-keyval)\//,
   /\/node_modules\/ionicons\/dist\//,
+  // The helper of the screens' decorators, and the tab bar's icons.
+  /@oxc-project[+/]runtime.*decorate/,
+  /^\0torva-icon:(homeOutline|calendar|peopleCircle|people)$/,
   /\/web\/src\/config\.ts$/,
-  /\/web\/src\/app\/(root|nav|routes|registry|tabs|page|header|events|gate|member|member-only|session|load-state|ui)\.ts$/,
+  /\/web\/src\/app\/(nav|routes|registry|page|header|events|gate|member|member-only|session|load-state|ui|after-first-screen|notification-taps)\.ts$/,
   /\/web\/src\/backend\/(api|store|filters|records|sorts|time|member|spinner|paged|nextno)\.ts$/,
   /\/web\/src\/platform\/(push|ads)\.ts$/,
 ];

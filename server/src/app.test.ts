@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app.js';
-import { loadSettings } from './settings.js';
+import { defaultSocketProcesses, loadSettings } from './settings.js';
 
 describe('settings', () => {
   it('has a default for every setting and reads the environment', () => {
     expect(loadSettings({})).toEqual({
       port: 8100, host: '127.0.0.1', db: 'var/torva.db', imgDir: 'var/img', seed: undefined, adminKey: undefined, pepper: undefined, webDir: 'web/dist',
-      metricsPort: 9464, log: true, instances: 3, dayBeforeHour: 19, clubTimeZone: 'Asia/Jakarta', reminderMinutes: 30,
+      metricsPort: 9464, log: true, instances: 3, dayBeforeHour: 19, clubTimeZone: 'Asia/Jakarta', reminderMinutes: 30, socketProcesses: defaultSocketProcesses(),
     });
     expect(
       loadSettings({ TORVA_PORT: '0', TORVA_DB: 'postgres://u@h/db', TORVA_SEED: 'none', TORVA_ADMIN_KEY: 'k', TORVA_PEPPER: 'p', TORVA_WEB_DIR: 'w', TORVA_IMG_DIR: 'i', TORVA_HOST: '0.0.0.0' }),
-    ).toEqual({ port: 0, host: '0.0.0.0', db: 'postgres://u@h/db', imgDir: 'i', seed: 'none', adminKey: 'k', pepper: 'p', webDir: 'w', metricsPort: 9464, log: true, instances: 3, dayBeforeHour: 19, clubTimeZone: 'Asia/Jakarta', reminderMinutes: 30 });
+    ).toEqual({ port: 0, host: '0.0.0.0', db: 'postgres://u@h/db', imgDir: 'i', seed: 'none', adminKey: 'k', pepper: 'p', webDir: 'w', metricsPort: 9464, log: true, instances: 3, dayBeforeHour: 19, clubTimeZone: 'Asia/Jakarta', reminderMinutes: 30, socketProcesses: defaultSocketProcesses() });
     expect(() => loadSettings({ TORVA_PORT: 'eighty' })).toThrow(/TORVA_PORT/);
     expect(loadSettings({ TORVA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
     for (const bad of ['localhost', '10.0.0.0/33', '10.0.0.1/8/1', '*']) expect(() => loadSettings({ TORVA_TRUST_PROXY: bad })).toThrow(/TORVA_TRUST_PROXY/);

@@ -16,9 +16,10 @@ import { MAX_UPLOAD_BYTES, imageRoutes } from './files/images.js';
 import { LIMITS } from './limits.js';
 import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
-import { realtimePlugin } from './realtime/plugin.js';
+import { realtimeGateways, realtimePlugin } from './realtime/plugin.js';
 import { DATA_HEADERS, securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
+import type { SocketGateways } from './sockets/gateways.js';
 import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
@@ -69,6 +70,8 @@ export interface BuildOptions {
   sockets?: SocketBounds;
   /** Tests: false routes every request, kept table reads too, to compare the two ways. */
   keptReads?: boolean;
+  /** Tests: the socket gateways, to wait until they are ready or to kill one. */
+  gateways?: (gateways: SocketGateways) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -311,6 +314,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sendLimit: cluster?.sendLimit,
     graceMs: options.presence?.graceMs,
     admission,
+    gateways: settings.socketProcesses ? realtimeGateways(settings.socketProcesses, (err) => app.log.error(err), options.gateways) : undefined,
     expose: (publish) => (links.publish = publish),
   });
 

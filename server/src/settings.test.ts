@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { loadSettings, unknownVariables } from './settings.js';
+import { defaultSocketProcesses, loadSettings, unknownVariables } from './settings.js';
 
 describe('settings checked at start', () => {
   it.each([
@@ -19,6 +19,7 @@ describe('settings checked at start', () => {
     ['TORVA_DB', 'postgres://u:pw@[::1/db'],
     ['TORVA_IMAGE_ORIGINS', 'img.example.org'],
     ['TORVA_TRUST_PROXY', '10.0.0.0/33'],
+    ['TORVA_SOCKET_PROCESSES', '65'],
   ])('refuses %s=%s with one line naming it', (name, value) => {
     let message = '';
     try {
@@ -36,6 +37,16 @@ describe('settings checked at start', () => {
     expect(
       loadSettings({ TORVA_METRICS: '1', TORVA_METRICS_PORT: '0', TORVA_ACCESS_LOG: 'on', TORVA_LOG: 'off', TORVA_INSTANCES: '5', TORVA_URL: 'https://club.example/' }),
     ).toMatchObject({ metrics: true, metricsPort: 0, accessLog: true, log: false, instances: 5, url: 'https://club.example/' });
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 3],
+    [15, 4],
+  ])('runs the sockets of a %i-core machine in %i processes by default, and as many as asked', (cores, processes) => {
+    expect(defaultSocketProcesses(cores)).toBe(processes);
+    expect(loadSettings({ TORVA_SOCKET_PROCESSES: '0' }).socketProcesses).toBe(0);
   });
 
   it('warns about an unknown TORVA_ variable with the closest known name, and about nothing else', () => {

@@ -2,6 +2,7 @@
 // one entry of the table below; a bad value stops the start with one line naming the variable.
 import { dirname, join } from 'node:path';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   port: number;
@@ -43,6 +44,8 @@ export interface Settings {
   clubTimeZone?: string;
   /** How many minutes before kick-off the reminder goes out. */
   reminderMinutes?: number;
+  /** Child processes that hold the realtime lists' sockets; 0 (and unset) = the instance holds them. */
+  socketProcesses?: number;
 }
 
 /** When the notices of the fixtures go out. */
@@ -57,6 +60,11 @@ export function noticeTimes(settings: Pick<Settings, 'dayBeforeHour' | 'clubTime
 }
 
 export const DEFAULT_METRICS_PORT = 9464;
+
+/** Socket processes a start runs unless told: one core stays with the instance, and past four a room gains little. */
+export function defaultSocketProcesses(cores = availableParallelism()): number {
+  return Math.max(0, Math.min(4, cores - 1));
+}
 
 /** Reads one variable's text; throws the reason without the name, which the caller adds. */
 type Parse<T> = (text: string) => T;
@@ -181,6 +189,7 @@ const SETTINGS: Record<string, Entry> = {
   TORVA_DAY_BEFORE_HOUR: { key: 'dayBeforeHour', parse: wholeNumber(0, 23), fallback: '19' },
   TORVA_CLUB_TIMEZONE: { key: 'clubTimeZone', parse: timeZone, fallback: 'Asia/Jakarta' },
   TORVA_REMINDER_MINUTES: { key: 'reminderMinutes', parse: wholeNumber(1, 1440), fallback: '30' },
+  TORVA_SOCKET_PROCESSES: { key: 'socketProcesses', parse: wholeNumber(0, 64), fallback: String(defaultSocketProcesses()) },
 };
 
 /** Variables of the tests, benchmarks and the development server: known, but no setting of the service. */

@@ -1,10 +1,11 @@
 // The first screen in one wave: the entry imports the root, the root the tab bar and the tab bar
 // HOME, each only once the one before has run. The page names all their chunks on the tag of a
-// small deferred start script, which asks for them at once after the page is read: before that,
-// only the splash's picture (the largest thing a start draws) is on its way, preloaded.
+// small deferred start script, which asks for them, and for the app's style sheets, once the
+// splash's picture (the largest thing a start draws, preloaded) has painted: until then it is all
+// that is on its way, and nothing blocks its paint.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Plugin, Rollup } from 'vite';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -13,7 +14,8 @@ type OutputChunk = Rollup.OutputChunk;
 const FIRST_SCREEN = [/\/web\/src\/app\/root\.ts$/, /\/web\/src\/app\/tabs\.ts$/, /\/web\/src\/pages\/home\/home-page\.ts$/];
 export const LCP_PICTURE = '/assets/imgs/stadium.jpg';
 
-const START_SOURCE = readFileSync(new URL('../src/start-after-splash.js', import.meta.url), 'utf8');
+// Minified: it is on the way before anything of the app, so every byte waits in front of it.
+const START_SOURCE = minifySync('start-after-splash.js', readFileSync(new URL('../src/start-after-splash.js', import.meta.url), 'utf8')).code;
 /** Named for its content like every build file, so it may be kept for good. */
 const START_FILE = `build/start-${createHash('sha256').update(START_SOURCE).digest('hex').slice(0, 8)}.js`;
 
@@ -52,6 +54,8 @@ export function firstScreenPreloads(bundle: OutputBundle, entry?: OutputChunk): 
 }
 
 const ENTRY_TAG = /<script type="module" crossorigin src="(\/build\/main-[^"]+\.js)"><\/script>/;
+/** The entry's own style sheets: render-blocking in the page, so the start script takes them. */
+const SHEET_TAG = /\s*<link rel="stylesheet" crossorigin href="(\/build\/[^"]+\.css)">/g;
 
 export function firstScreen(): Plugin {
   return {
@@ -66,11 +70,12 @@ export function firstScreen(): Plugin {
         if (!ctx.bundle || !ENTRY_TAG.test(html)) return;
         const { scripts, styles } = firstScreenPreloads(ctx.bundle, ctx.chunk);
         const base = '/';
+        const sheets = [...html.matchAll(SHEET_TAG)].map((m) => m[1]);
         const start =
-          `<script src="${base}${START_FILE}" defer data-entry="$1" ` +
+          `<script src="${base}${START_FILE}" defer data-entry="$1" data-sheets="${sheets.join(' ')}" ` +
           `data-scripts="${scripts.map((f) => base + f).join(' ')}" data-styles="${styles.map((f) => base + f).join(' ')}"></script>`;
         return {
-          html: html.replace(ENTRY_TAG, start),
+          html: html.replace(SHEET_TAG, '').replace(ENTRY_TAG, start),
           tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: LCP_PICTURE, fetchpriority: 'high' }, injectTo: 'head' }],
         };
       },

@@ -7,6 +7,10 @@ import websocket from '@fastify/websocket';
 import type { Tokens } from '../access/tokens.js';
 import { heartbeat } from '../sockets/heartbeat.js';
 import { SocketAdmission } from '../sockets/admission.js';
+import { closeWith } from '../sockets/close.js';
+import { GatewaySocket, type GatewayLink } from '../sockets/gateway-socket.js';
+import { SocketGateways } from '../sockets/gateways.js';
+import { socketError } from '../push/plugin.js';
 import type { Store } from '../store/store.js';
 import { Connection, type Room, type Subscription } from './connection.js';
 import { childJson, send, sendFrames, textFrame } from './frames.js';
@@ -34,6 +38,8 @@ export interface RealtimeOptions {
   sendLimit?: Room['sendLimit'];
   /** The clock of the connections' budgets; tests move it. */
   now?: () => number;
+  /** Child processes the sockets are handed to after their handshake; without, this process holds them. */
+  gateways?: SocketGateways;
   /** Hands the service's own publishing (the staff's match news) the path every child takes. */
   expose?: (publish: (path: ListPath, value: Record<string, unknown>) => Promise<Child>) => void;
 }
@@ -41,6 +47,13 @@ export interface RealtimeOptions {
 export const REALTIME_PATH = '/webapi5/realtime';
 const MAX_FRAME = 4096;
 const HEARTBEAT_MS = 30_000;
+
+/** Socket gateways that hold the lists' sockets as this process would. */
+export function realtimeGateways(count: number, onError: (err: unknown) => void, expose?: (gateways: SocketGateways) => void): SocketGateways {
+  const gateways = new SocketGateways(count, { maxPayload: MAX_FRAME, heartbeatMs: HEARTBEAT_MS, onError });
+  expose?.(gateways);
+  return gateways;
+}
 
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   const lists = new Lists(options.store);
@@ -70,6 +83,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
       const frames = Buffer.concat(texts.map(textFrame));
       const newest = children[children.length - 1].key;
       let reached = 0;
+      // Sockets held by gateways: one message to each gateway names all of its sockets.
+      const held = new Map<GatewayLink, number[]>();
       for (const sub of subscribers.get(path) ?? []) {
         if (sub.pending) {
           sub.pending.push(...children);
@@ -77,11 +92,19 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
         }
         // Children its first value already held (stored while it was read) are left out.
         const fresh = sub.last < children[0].key;
-        if (sub.raw && fresh) sendFrames(sub.socket, sub.raw, frames);
-        else children.forEach((c, i) => c.key > sub.last && send(sub.socket, texts[i]));
+        const socket = sub.socket;
+        if (fresh && socket instanceof GatewaySocket) {
+          if (socket.readyState === socket.OPEN) {
+            const ids = held.get(socket.gateway);
+            if (ids) ids.push(socket.id);
+            else held.set(socket.gateway, [socket.id]);
+          }
+        } else if (sub.raw && fresh) sendFrames(socket, sub.raw, frames);
+        else children.forEach((c, i) => c.key > sub.last && send(socket, texts[i]));
         sub.last = Math.max(sub.last, newest);
         reached++;
       }
+      for (const [gateway, ids] of held) gateway.tell(['frames', frames, Int32Array.from(ids)]);
       countChildrenSent(path, reached * children.length);
     }
   };
@@ -146,15 +169,32 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
   });
   const beats = heartbeat(app, HEARTBEAT_MS);
   const admission = options.admission ?? new SocketAdmission(undefined, options.now);
+  const gateways = options.gateways;
+  // Not waited for: sockets that come before a gateway is ready stay here, and work the same.
+  gateways?.start().then(
+    () => app.log.info(`${gateways.pids.length} socket processes hold the realtime sockets`),
+    (err) => app.log.error(err),
+  );
+  // Before the sockets close: a stop is no leave, the next start settles who came back.
+  app.addHook('preClose', (done) => {
+    presence.stop();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearTimeout(sweep);
     clearInterval(sweeps);
-    presence.stop();
+    await gateways?.stop();
   });
 
   app.get(REALTIME_PATH, { websocket: true }, (socket, req) => {
-    if (!admission.admit(socket, req.ip)) return;
-    beats.watch(socket);
-    new Connection(room, socket, admission.requestsOf(req.ip));
+    // A refused socket is closed here, before it costs a handover.
+    const refusal = admission.refusal(req.ip);
+    if (refusal) return closeWith(socket, refusal);
+    const held = gateways?.adopt(socket, app.websocketServer.clients);
+    if (held) held.on('error', (err: Error) => socketError(err, held, req));
+    else beats.watch(socket);
+    const peer = held ?? socket;
+    admission.hold(peer, req.ip);
+    new Connection(room, peer, admission.requestsOf(req.ip));
   });
 };

@@ -11,8 +11,10 @@ import { Tokens } from '../access/tokens.js';
 import { migrate } from '../store/migrate.js';
 import { openStore, type Store } from '../store/store.js';
 import { ENGINES, type TestDb } from '../testing/engines.js';
+import { clientSocket } from '../testing/cluster.js';
 import { LIMITS } from '../limits.js';
-import { FIRST_PAGE, REALTIME_PATH, realtimePlugin } from './plugin.js';
+import type { SocketGateways } from '../sockets/gateways.js';
+import { FIRST_PAGE, REALTIME_PATH, realtimeGateways, realtimePlugin } from './plugin.js';
 
 type Msg = Record<string, any>;
 type Child = { key: number; value: Msg };
@@ -21,7 +23,7 @@ const GRACE = 300;
 
 /** A phone's realtime connection: its socket and what it received. */
 async function connect(app: FastifyInstance, session?: string) {
-  const ws: WebSocket = await app.injectWS(REALTIME_PATH);
+  const ws: WebSocket = await clientSocket(app, REALTIME_PATH);
   const inbox: Msg[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (d) => {
@@ -59,7 +61,10 @@ async function connect(app: FastifyInstance, session?: string) {
   return { ws, inbox, request, children, waitFor };
 }
 
-describe.each(ENGINES)('realtime list on $name', (engine) => {
+// Every engine with the sockets in the service's process, and once with them in two socket processes.
+const MODES = [...ENGINES.map((engine) => ({ engine, gateways: 0 })), { engine: ENGINES[0], gateways: 2 }];
+
+describe.each(MODES)('realtime list on $engine.name, $gateways socket processes', ({ engine, gateways }) => {
   let dir: string;
   let db: TestDb;
   let store: Store;
@@ -71,12 +76,17 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
   /** How far the connections' clock is ahead of the real one; or where it stands still. */
   let ahead = 0;
   let frozen: number | undefined;
+  let pool: SocketGateways | undefined;
 
   async function start() {
     app = Fastify();
     await app.register(websocket, { options: { maxPayload: 4096 } });
-    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => frozen ?? Date.now() + ahead });
-    await app.ready();
+    pool = gateways ? realtimeGateways(gateways, () => undefined) : undefined;
+    // Ready before the room starts its clock (the sweep after a restart), as a plain start is.
+    await pool?.start();
+    await app.register(realtimePlugin, { store, tokens: new Tokens(store), graceMs: GRACE, changed: (t) => changed.push(t), now: () => frozen ?? Date.now() + ahead, gateways: pool });
+    if (!pool) return void (await app.ready());
+    await app.listen({ port: 0, host: '127.0.0.1' });
   }
 
   beforeAll(async () => {
@@ -107,6 +117,8 @@ describe.each(ENGINES)('realtime list on $name', (engine) => {
     const a = await connect(app, ana);
     const b = await connect(app, budi);
     expect(await b.request({ type: 'ping' })).toMatchObject({ type: 'pong' });
+    // With socket processes, they hold both phones.
+    if (pool) expect(pool.held).toBe(2);
     const first = await b.request({ type: 'subscribe', path: '/chat' });
     expect(first).toMatchObject({ type: 'value', children: [], more: false });
     for (const message of ['satu', 'dua', '   ']) expect(await a.request({ type: 'push', path: '/chat', message })).toMatchObject({ type: 'ack' });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
+import type { SocketGateways } from '../sockets/gateways.js';
 import { openSocket, POSTGRES, startCluster, type TestCluster } from '../testing/cluster.js';
 import { SESSION_ENDED } from './connection.js';
 
@@ -52,15 +53,25 @@ const ENDS: [string, Member, Member, End][] = [
   ],
 ];
 
-describe.each(ENGINES)('sockets of an ended session on $name', (engine) => {
+// Each engine with the sockets in the service's process, and once held by two socket processes.
+const MODES = [...ENGINES.map((engine) => ({ engine, gateways: 0 })), { engine: ENGINES[0], gateways: 2 }];
+
+describe.each(MODES)('sockets of an ended session on $engine.name, $gateways socket processes', ({ engine, gateways }) => {
   let t: TestApp;
-  beforeAll(async () => (t = await startTestApp(engine, fixture())));
+  let pool: SocketGateways | undefined;
+  beforeAll(async () => {
+    t = await startTestApp(engine, fixture(), { socketProcesses: gateways }, { gateways: (g) => (pool = g) });
+    if (!pool) return;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await pool.start();
+  });
   afterAll(async () => t?.close());
 
   it.each(ENDS)('are closed after %s; other sessions keep theirs', async (_name, who, someone, end) => {
     const [ended, own, theirs] = [await session(t.app, who), await session(t.app, who), await session(t.app, someone)];
     const phones = [await inRoom(t.app, ended), await inRoom(t.app, ended)];
     const kept = [await inRoom(t.app, own), await inRoom(t.app, theirs)];
+    if (pool) expect(pool.held).toBeGreaterThanOrEqual(4);
     await end(t.app, ended, own, who);
     for (const p of phones) expect(await p.closed).toEqual(SESSION_ENDED);
     for (const m of kept) expect(await stillOpen(m)).toBe('ack');

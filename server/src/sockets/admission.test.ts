@@ -10,22 +10,26 @@ import { buildApp } from '../app.js';
 import { fixture } from '../testing/fixture.js';
 import { TEST_SCRYPT_LOG_N } from '../testing/engines.js';
 import { ADDRESS_FULL, INSTANCE_FULL, boundsFor } from './admission.js';
+import type { SocketGateways } from './gateways.js';
 
 const BOUNDS = { perAddress: 4, perInstance: 10, addressRequests: { perSecond: 1, burst: 30 } };
 
-describe('WebSocket bounds', () => {
+// The bounds and their close codes are the same whether the instance holds the sockets or its socket processes do.
+describe.each([0, 2])('WebSocket bounds, %i socket processes', (gateways) => {
   let dir: string;
   let app: FastifyInstance;
   let base: string;
+  let pool: SocketGateways | undefined;
   const held: WebSocket[] = [];
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'torva-sockets-'));
     app = await buildApp(
-      { port: 0, host: '127.0.0.1', db: join(dir, 'torva.db'), imgDir: join(dir, 'img'), webDir: join(dir, 'web') },
-      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, sockets: BOUNDS },
+      { port: 0, host: '127.0.0.1', db: join(dir, 'torva.db'), imgDir: join(dir, 'img'), webDir: join(dir, 'web'), socketProcesses: gateways },
+      { seedData: fixture(), scryptLogN: TEST_SCRYPT_LOG_N, sockets: BOUNDS, gateways: (g) => (pool = g) },
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
+    await pool?.start();
     const address = app.server.address();
     base = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
@@ -104,7 +108,9 @@ describe('WebSocket bounds', () => {
     expect(late.closed).toEqual({ code: INSTANCE_FULL.code, reason: INSTANCE_FULL.reason });
     expect(await answers()).toEqual([200, 200, 2]);
   });
+});
 
+describe('the bound of an instance', () => {
   it.each([
     [100, 0],
     [1024, 768],

@@ -57,25 +57,36 @@ export class SocketAdmission {
     return this.open;
   }
 
-  /**
-   * Counts a new socket of the address until it closes; true when it may stay. A refused one is
-   * closed with the code and reason of its bound.
-   */
-  admit(socket: WebSocket, address: string): boolean {
-    const held = this.byAddress.get(address) ?? 0;
-    const refusal = this.open >= this.bounds.perInstance ? INSTANCE_FULL : held >= this.bounds.perAddress ? ADDRESS_FULL : undefined;
-    if (refusal) {
-      closeWith(socket, refusal);
-      return false;
-    }
+  /** Why a new socket of the address may not stay, if it may not. */
+  refusal(address: string): { code: number; reason: string } | undefined {
+    if (this.open >= this.bounds.perInstance) return INSTANCE_FULL;
+    if ((this.byAddress.get(address) ?? 0) >= this.bounds.perAddress) return ADDRESS_FULL;
+    return undefined;
+  }
+
+  /** Counts a socket of the address until it closes. */
+  hold(socket: WebSocket, address: string): void {
     this.open++;
-    this.byAddress.set(address, held + 1);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     socket.once('close', () => {
       this.open--;
       const n = (this.byAddress.get(address) ?? 1) - 1;
       if (n > 0) this.byAddress.set(address, n);
       else this.byAddress.delete(address);
     });
+  }
+
+  /**
+   * Counts a new socket of the address until it closes; true when it may stay. A refused one is
+   * closed with the code and reason of its bound.
+   */
+  admit(socket: WebSocket, address: string): boolean {
+    const refusal = this.refusal(address);
+    if (refusal) {
+      closeWith(socket, refusal);
+      return false;
+    }
+    this.hold(socket, address);
     return true;
   }
 }

@@ -6,9 +6,11 @@ import type { WebSocket } from 'ws';
 export interface Heartbeat {
   /** Pings the socket every beat; one that did not answer the last ping is terminated. */
   watch(socket: WebSocket): void;
+  stop(): void;
 }
 
-export function heartbeat(app: FastifyInstance, everyMs: number): Heartbeat {
+/** A heartbeat of its own, for a process without a Fastify instance (a socket gateway). */
+export function startHeartbeat(everyMs: number): Heartbeat {
   const alive = new Map<WebSocket, boolean>();
   const timer = setInterval(() => {
     for (const [socket, ok] of alive) {
@@ -22,12 +24,18 @@ export function heartbeat(app: FastifyInstance, everyMs: number): Heartbeat {
     }
   }, everyMs);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
   return {
     watch(socket) {
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       socket.on('close', () => alive.delete(socket));
     },
+    stop: () => clearInterval(timer),
   };
+}
+
+export function heartbeat(app: FastifyInstance, everyMs: number): Heartbeat {
+  const beats = startHeartbeat(everyMs);
+  app.addHook('onClose', async () => beats.stop());
+  return beats;
 }

@@ -2,7 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 import { buildApp, type BuildOptions } from '../app.js';
 import type { Settings } from '../settings.js';
 import type { SeedData } from '../store/schema.js';
@@ -43,9 +46,21 @@ export async function startCluster(n: number, seed: SeedData, extra: Partial<Set
 
 type Msg = Record<string, any>;
 
+/**
+ * A client's WebSocket to an instance: over TCP once it listens (a socket process can only be
+ * handed a real connection), else injected.
+ */
+export async function clientSocket(app: FastifyInstance, path: string): Promise<WebSocket> {
+  if (!app.server.listening) return app.injectWS(path);
+  const { port } = app.server.address() as AddressInfo;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  await once(ws, 'open');
+  return ws;
+}
+
 /** A client socket of one instance: what it sent and what it received, in order. */
 export async function openSocket(app: FastifyInstance, path: string) {
-  const ws = await app.injectWS(path);
+  const ws = await clientSocket(app, path);
   const inbox: Msg[] = [];
   ws.on('message', (d) => inbox.push(JSON.parse(String(d))));
   let n = 0;

@@ -23,6 +23,8 @@ import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
 import { yieldToMain } from './yield';
 
 const GUEST_GREETING = 'I`m Velmis';
+/** How long the splash waits for the first tab's screen once the tab bar is in. */
+const FIRST_TAB_WAIT_MS = 1500;
 /** Menu entries drawn per task: each entry's controls take a while on a slow phone. */
 const MENU_BATCH = 3;
 
@@ -119,7 +121,10 @@ export class TorvaApp extends LitElement {
       if (done) {
         this.shown = true;
         this.failedRoot = undefined;
-        this.hideSplash();
+        // The tab bar is in before its first tab's screen has drawn: the splash stays until that
+        // screen has entered (or a moment at most, as when its code could not come).
+        if (target === 'TabsPage') void Promise.race([afterFirstScreen(), new Promise((r) => setTimeout(r, FIRST_TAB_WAIT_MS))]).then(() => this.hideSplash());
+        else this.hideSplash();
       }
       this.loadMenu();
       return done;
@@ -200,8 +205,11 @@ export class TorvaApp extends LitElement {
       if ((e?.target as Element | undefined)?.localName === 'page-tabs') return;
       clearTimeout(timer);
       document.removeEventListener('ionViewDidEnter', load, true);
-      void this.fetchMenu();
-      preloadMessages();
+      // Not in the task that shows the first screen.
+      void yieldToMain().then(() => {
+        void this.fetchMenu();
+        preloadMessages();
+      });
     };
     // Page lifecycle events do not bubble, but a capturing listener sees the first screen arrive.
     document.addEventListener('ionViewDidEnter', load, true);

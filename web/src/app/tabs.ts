@@ -128,7 +128,6 @@ export class TabsPage extends LitElement {
     if (!def) return;
     this.building.add(tab);
     this.mark('failed', tab, false);
-    this.mark('loading', tab, true);
     try {
       if (!this.opened.has(tab)) {
         this.opened = new Set([...this.opened, tab]);
@@ -136,8 +135,13 @@ export class TabsPage extends LitElement {
       }
       const navEl = this.navOf(tab);
       if (!navEl) throw new Error('no nav for ' + tab);
-      const tag = await loadPage(def.page);
-      await yieldToMain();
+      const page = loadPage(def.page);
+      // A page whose code is at hand (HOME's, run while the start-up question was out) draws in
+      // the next task: a loading state drawn for that moment would only be thrown away.
+      const waiting = await Promise.race([page.then(() => false), yieldToMain().then(() => true)]);
+      if (waiting) this.mark('loading', tab, true);
+      const tag = await page;
+      if (waiting) await yieldToMain();
       await navEl.setRoot(tag, {}, { animated: false });
       this.ready.add(tab);
     } catch {

@@ -16,3 +16,19 @@ export function yieldToMain(scope: { scheduler?: Scheduler } = globalThis as { s
     channel.port2.postMessage(undefined);
   });
 }
+
+/**
+ * Goes on in a task after the next frame, so what is drawn then is laid out in a frame of its
+ * own. A page out of sight draws no frame: there it only yields, and a frame held back long
+ * (a busy or throttled page) does not hold the drawing back for more than `maxMs`.
+ */
+export function afterNextFrame(maxMs = 100, doc: Document = document): Promise<void> {
+  if (doc.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return yieldToMain();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}

@@ -28,6 +28,7 @@ import { showToast } from '../../app/ui';
 import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
+import { afterNextFrame, yieldToMain } from '../../app/yield';
 import { ifDefined } from 'lit/directives/if-defined.js';
 
 /** Crests are small: the header's is 40% of a third of the width, the prediction card's 72 points. */
@@ -84,6 +85,12 @@ export class HomePage extends PageElement {
   /** Last scroll offset of the content, in points. */
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
+  /**
+   * HOME draws in steps, so its first draw is not one long task: the header and the prediction
+   * card, then (a task later) the rest of its first screenful, then (after the frame that shows
+   * that) what a phone shows below it: the photo and video strips, the chat banner.
+   */
+  @state() private drawn: 0 | 1 | 2 = 0;
   /** The current match's kick-off and goals, read while its label and the clock say it has not begun. */
   @state() private begunEvents: { type_stats?: unknown }[] = [];
 
@@ -115,7 +122,10 @@ export class HomePage extends PageElement {
     // Drawn from the first frame: the match header and the prediction card need no reply.
     this.handed = takeHandedMatch();
     if (this.handed) this.applyMatch(this.handed);
-    void this.doGetScheduleAllActive();
+    // With the row at hand the read (the short names) can wait a task: its waiting state would
+    // only draw the header again inside HOME's first draw.
+    if (this.handed) void yieldToMain().then(() => this.doGetScheduleAllActive());
+    else void this.doGetScheduleAllActive();
     // On a slow link the header's read has the line to itself: what HOME shows below it
     // (strips, the cross-promotion card, the member look-up) is asked for once the header has its row.
     void this.headerRow.then(() => {
@@ -145,6 +155,14 @@ export class HomePage extends PageElement {
     this.look = readyLook;
     this.viewReady = true;
     void this.spinner?.then((s) => s.dismiss());
+    void this.drawRest();
+  }
+
+  private async drawRest(): Promise<void> {
+    await yieldToMain();
+    this.drawn = 1;
+    await afterNextFrame();
+    this.drawn = 2;
   }
 
   protected override onEnter(): void {
@@ -193,7 +211,8 @@ export class HomePage extends PageElement {
 
   private applyMatch(row: ScheduleRow): void {
     if (str(this.match?.id) !== str(row.id)) this.begunEvents = [];
-    this.ScheduleAllActive = [row];
+    // The row handed over at start comes here twice: drawing it again would be for nothing.
+    if (this.match !== row) this.ScheduleAllActive = [row];
     this.headerRowCame();
     this.datecurrent = dateCurrent();
     this.clubhomeurl = str(row.club_home_icon_url);
@@ -423,6 +442,25 @@ export class HomePage extends PageElement {
     return renderLoad(task, draw, () => waitingStrip(kind));
   }
 
+  /** The part of HOME below its first screenful. */
+  private renderBelow() {
+    return html`
+      ${stripHead('Foto', () => this.doMoreGallery())}
+      ${this.strip(this.galleryTask, (rows) => pictureStrip(rows, 'photos', (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r)))}
+      ${homeBanner(
+        'chat',
+        'AYO Gabung Ke Chatroom!!!',
+        'Ruang untuk berbagi semua informasi tentang TORVA.',
+        'CHATROOM',
+        () => this.doChatroom(),
+        'assets/imgs/chat.png',
+        [50, 70],
+      )}
+      ${stripHead('VIDEO', () => this.doMoreVideos())}
+      ${this.strip(this.videosTask, (rows) => videoStrip(rows, (r) => this.doOpenVideo(r)), 'video')}
+    `;
+  }
+
   override render() {
     const titleHidden = this.look.titleBar === 'hidden';
     return html`
@@ -448,7 +486,7 @@ export class HomePage extends PageElement {
         )}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        ${pullToRefresh((e) => this.doRefresh(e))}
+        ${this.drawn === 2 ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
         <div class="home-body">
           ${this.tebakskor
             ? html`<div class="home-tebak">
@@ -458,44 +496,39 @@ export class HomePage extends PageElement {
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}
-          ${this.linkeksternal.length > 0 || this.linksPending
-            ? homeBanner(
-                'promo',
-                'Kavista',
-                'Nonton tv, anime, live olahraga dimanapun anda berada.',
-                'PLAYSTORE',
-                () => this.doPlayStore(),
-                `${config.imgUrl}kavista.png`,
-                [56, 56],
-                this.linksPending,
-              )
-            : nothing}
-          ${stripHead('BERITA', () => this.doMoreNews())}
-          ${this.strip(this.newsTask, (rows) => pictureStrip(rows, 'news', (r) => str(r.image_url), (r) => this.doGoNewsDetail(r)))}
-          ${homeBanner(
-            'notif',
-            'Aktifkan Notifikasi Anda',
-            'Jangan sampai terlewatkan setiap pertandingannya.',
-            'AKTIFKAN DI PENGATURAN',
-            () => this.doSettings(),
-            'assets/imgs/bell.png',
-            [50, 50],
-          )}
-          ${stripHead('Foto', () => this.doMoreGallery())}
-          ${this.strip(this.galleryTask, (rows) => pictureStrip(rows, 'photos', (r) => str(r.image_url_thumb), (r) => this.doGoGalleryDetail(r)))}
-          ${homeBanner(
-            'chat',
-            'AYO Gabung Ke Chatroom!!!',
-            'Ruang untuk berbagi semua informasi tentang TORVA.',
-            'CHATROOM',
-            () => this.doChatroom(),
-            'assets/imgs/chat.png',
-            [50, 70],
-          )}
-          ${stripHead('VIDEO', () => this.doMoreVideos())}
-          ${this.strip(this.videosTask, (rows) => videoStrip(rows, (r) => this.doOpenVideo(r)), 'video')}
+          ${this.drawn > 0 ? this.renderFirstScreenful() : nothing}
+          ${this.drawn === 2 ? this.renderBelow() : nothing}
         </div>
       </ion-content>
+    `;
+  }
+
+  /** The rest of HOME's first screenful: the cross-promotion card, the news and the notifications banner. */
+  private renderFirstScreenful() {
+    return html`
+      ${this.linkeksternal.length > 0 || this.linksPending
+        ? homeBanner(
+            'promo',
+            'Kavista',
+            'Nonton tv, anime, live olahraga dimanapun anda berada.',
+            'PLAYSTORE',
+            () => this.doPlayStore(),
+            `${config.imgUrl}kavista.png`,
+            [56, 56],
+            this.linksPending,
+          )
+        : nothing}
+      ${stripHead('BERITA', () => this.doMoreNews())}
+      ${this.strip(this.newsTask, (rows) => pictureStrip(rows, 'news', (r) => str(r.image_url), (r) => this.doGoNewsDetail(r)))}
+      ${homeBanner(
+        'notif',
+        'Aktifkan Notifikasi Anda',
+        'Jangan sampai terlewatkan setiap pertandingannya.',
+        'AKTIFKAN DI PENGATURAN',
+        () => this.doSettings(),
+        'assets/imgs/bell.png',
+        [50, 50],
+      )}
     `;
   }
 }
