@@ -6,11 +6,12 @@ import { Task, TaskStatus, type TaskConfig } from '@lit/task';
 
 export { initialState } from '@lit/task';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { ApiError } from '../backend/api';
+import { control } from './controls';
 
 defineButton();
-defineSpinner();
+// Drawn only while something waits, which a first screen whose code is at hand never does.
+const spinnerCode = control(() => import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement()));
 
 export const NoConnectionText = { title: 'Tidak ada koneksi', retry: 'Coba lagi' } as const;
 const LoadingText = 'Memuat...';
@@ -22,6 +23,7 @@ export function isNoConnection(e: unknown): boolean {
 
 /** The standard loading state of a screen or a part that has nothing to show yet. */
 export function loadingState() {
+  spinnerCode.ensure();
   return html`<div class="torva-loading" role="status">
     <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
     <p>${LoadingText}</p>
@@ -106,5 +108,6 @@ export function renderLoad<R>(task: Task<any, R>, complete: (value: R) => unknow
 
 /** The label of a button that may be waiting for the service: a spinner before it while it waits. */
 export function waitLabel(waiting: boolean, label: string) {
+  if (waiting) spinnerCode.ensure();
   return waiting ? html`<ion-spinner class="torva-wait" name="crescent" aria-hidden="true"></ion-spinner>${label}` : label;
 }

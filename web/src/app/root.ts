@@ -83,8 +83,8 @@ export class TorvaApp extends LitElement {
     // keeps the default style (set in index.html) and the static splash goes with the first screen.
     void this.doGetScheduleAllActive();
     void this.warmFirstScreen();
-    // The device's push token is not needed to draw the first screen.
-    void afterFirstScreen().then(() => this.doRegisterToken());
+    // The device's push token is not needed to draw the first screen, nor in the frame that shows it.
+    void afterFirstScreen().then(() => yieldToMain()).then(() => this.doRegisterToken());
   }
 
   /**

@@ -33,6 +33,9 @@ export const TABS: { tab: string; title: string; icon: string; page: PageName }[
   { tab: 'pemain', title: 'PEMAIN', icon: 'people', page: 'PlayersPage' },
 ];
 
+/** Tab buttons drawn per task: each one's controls (ripple, icon, label) take a while on a slow phone. */
+const BAR_STEP = 1;
+
 type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
 export class TabsPage extends LitElement {
@@ -45,8 +48,12 @@ export class TabsPage extends LitElement {
   @state() private failed = new Set<string>();
   /** Tabs whose nav is drawn: the first one at once, each other one the first time it is chosen. */
   @state() private opened = new Set<string>([TABS[0].tab]);
-  /** The tab bar is drawn one task after the tabs themselves, so neither makes one long task. */
-  @state() private barReady = false;
+  /**
+   * How many of the tab bar's buttons are drawn. The bar comes one task after the tabs themselves,
+   * its buttons a few per task (the selected one always among the first), each one not yet drawn
+   * holding its place: no step is one long task and none moves a button.
+   */
+  @state() private barShown = 0;
 
   constructor() {
     super();
@@ -161,7 +168,7 @@ export class TabsPage extends LitElement {
     // ion-tabs picks its first tab while loading; make sure that tab is built even if the
     // event went out before the listener was attached.
     const tabsEl = this.querySelector('ion-tabs') as HTMLIonTabsElement;
-    void yieldToMain().then(() => (this.barReady = true));
+    void this.drawBar();
     void customElements.whenDefined('ion-tabs').then(async () => {
       await tabsEl.componentOnReady?.();
       const tab = (await tabsEl.getSelected()) ?? TABS[0].tab;
@@ -170,16 +177,30 @@ export class TabsPage extends LitElement {
     });
   }
 
+  /**
+   * The bar's buttons, a step a task. A button that joins later misses the bar's word on the
+   * selected tab, which is why the selected one is drawn in the first step.
+   */
+  private async drawBar(): Promise<void> {
+    while (this.barShown < TABS.length) {
+      await yieldToMain();
+      this.barShown += BAR_STEP;
+    }
+  }
+
   override render() {
+    const selected = this.selected ?? TABS[0].tab;
     return html`<ion-tabs @ionTabsWillChange=${this.onWillChange} @ionTabsDidChange=${this.onDidChange}>
       ${TABS.map((t) => html`<ion-tab tab=${t.tab}>${this.opened.has(t.tab) ? html`<ion-nav data-tab=${t.tab}></ion-nav>` : ''}${this.tabState(t.tab)}</ion-tab>`)}
-      ${this.barReady
-        ? html`<ion-tab-bar slot="bottom" class="torva-tabbar" .selectedTab=${this.selected ?? TABS[0].tab}>
-        ${TABS.map(
-          (t) => html`<ion-tab-button tab=${t.tab}>
+      ${this.barShown > 0
+        ? html`<ion-tab-bar slot="bottom" class="torva-tabbar" .selectedTab=${selected}>
+        ${TABS.map((t, i) =>
+          i < this.barShown || t.tab === selected
+            ? html`<ion-tab-button tab=${t.tab}>
             <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
             <ion-label>${t.title}</ion-label>
-          </ion-tab-button>`,
+          </ion-tab-button>`
+            : html`<div class="torva-tab-slot"></div>`,
         )}
       </ion-tab-bar>`
         : ''}

@@ -1,96 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocketPush } from './push';
+import { describe, expect, it } from 'vitest';
+import { PushOnFirstUse, type Push, type PushNotification } from './push';
 
-/** A stand-in for the hub's socket: records what the app sends and lets the test answer. */
-class FakeSocket {
-  static OPEN = 1;
-  static all: FakeSocket[] = [];
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  private handlers: Record<string, ((e: unknown) => void)[]> = {};
-  url: string;
-  constructor(url: string) {
-    this.url = url;
-    FakeSocket.all.push(this);
-  }
-  addEventListener(type: string, fn: (e: unknown) => void) {
-    (this.handlers[type] ??= []).push(fn);
-  }
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  emit(type: string, e: unknown = {}) {
-    for (const fn of this.handlers[type] ?? []) fn(e);
-  }
-  open() {
-    this.readyState = 1;
-    this.emit('open');
-  }
-  reply(msg: unknown) {
-    this.emit('message', { data: JSON.stringify(msg) });
-  }
-  drop() {
-    this.readyState = 3;
-    this.emit('close');
-  }
+/** A connection that records the calls it gets, and whose listeners the test can call. */
+function recording() {
+  const calls: string[] = [];
+  const listeners: ((n: PushNotification) => void)[] = [];
+  const push: Push = {
+    getToken: async () => (calls.push('token'), 'tok'),
+    subscribe: async (t) => void calls.push('+' + t),
+    unsubscribe: async (t) => void calls.push('-' + t),
+    onNotification: (fn) => void listeners.push(fn),
+  };
+  return { calls, listeners, push };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const note: PushNotification = { wasTapped: false, title: 'Gol', body: '1-0' };
 
-describe('push adapter', () => {
-  beforeEach(() => {
-    FakeSocket.all = [];
-    vi.stubGlobal('WebSocket', FakeSocket);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('asks for a token with the one it had, and reports notifications as not tapped', async () => {
-    const push = new WebSocketPush('ws://svc/webapi5/push', async () => 'old-token');
-    const seen: unknown[] = [];
-    push.onNotification((n) => seen.push(n));
-    const token = push.getToken();
-    await flush();
-    const ws = FakeSocket.all[0];
-    ws.open();
-    expect(ws.sent).toEqual([{ type: 'hello', token: 'old-token' }]);
-    ws.reply({ type: 'token', token: 'tok-1' });
-    expect(await token).toBe('tok-1');
-    ws.reply({ type: 'notification', topic: 'lineups', title: 'Susunan Pemain', body: 'XI' });
-    expect(seen).toEqual([{ wasTapped: false, title: 'Susunan Pemain', body: 'XI', topic: 'lineups' }]);
+describe('push on first use', () => {
+  it('loads the connection once, hands it the calls in order and each listener once', async () => {
+    const r = recording();
+    let loads = 0;
+    const push = new PushOnFirstUse(async () => (loads++, r.push));
+    const heard: string[] = [];
+    push.onNotification((n) => heard.push('early ' + n.title));
+    await Promise.all([push.subscribe('a'), push.unsubscribe('b'), push.getToken(), push.subscribe('c')]);
+    push.onNotification((n) => heard.push('late ' + n.title));
+    for (const fn of r.listeners) fn(note);
+    expect(loads).toBe(1);
+    expect(r.calls).toEqual(['+a', '-b', 'token', '+c']);
+    expect(heard).toEqual(['early Gol', 'late Gol']);
+    expect(await push.enableBackground()).toBe(false);
   });
 
-  it('fails the token request when the hub cannot be reached', async () => {
-    const push = new WebSocketPush('ws://svc/webapi5/push', async () => undefined);
-    const token = push.getToken();
-    await flush();
-    FakeSocket.all[0].drop();
-    await expect(token).rejects.toThrow();
-  });
-
-  it('reconnects after a drop and tells the hub its topics again', async () => {
-    vi.useFakeTimers();
-    const push = new WebSocketPush('ws://svc/webapi5/push', async () => undefined);
-    const token = push.getToken();
-    await vi.advanceTimersByTimeAsync(0);
-    const first = FakeSocket.all[0];
-    first.open();
-    first.reply({ type: 'token', token: 'tok-1' });
-    await token;
-    const sub = push.subscribe('lineups');
-    await vi.advanceTimersByTimeAsync(0);
-    first.reply({ type: 'ack', id: first.sent[1].id });
-    await sub;
-
-    first.drop();
-    // the first wait, with its jitter of up to 30 %
-    await vi.advanceTimersByTimeAsync(1300);
-    const second = FakeSocket.all[1];
-    second.open();
-    expect(second.sent[0]).toEqual({ type: 'hello', token: 'tok-1' });
-    second.reply({ type: 'token', token: 'tok-2' });
-    expect(second.sent.slice(1)).toEqual([{ type: 'subscribe', topic: 'lineups' }]);
+  it('fails the calls of a load that failed and loads again on the next call', async () => {
+    const r = recording();
+    let fail = true;
+    const push = new PushOnFirstUse(async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return r.push;
+    });
+    await expect(push.getToken()).rejects.toThrow(TypeError);
+    fail = false;
+    await expect(push.getToken()).resolves.toBe('tok');
   });
 });

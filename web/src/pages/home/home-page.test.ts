@@ -130,10 +130,11 @@ describe('home dashboard current match', () => {
     page.api = api;
     document.body.append(page);
     await page.updateComplete;
-    // Before any reply: the match lines and the prediction card are there.
+    // Before any reply: the match lines are there, and the prediction card a task later.
     expect(text(page, '.home-centre-line')).toBe('2 - 1');
-    expect(page.querySelector('.home-tebak')).not.toBeNull();
+    expect(page.querySelector('.home-tebak')).toBeNull();
     await settle();
+    expect(page.querySelector('.home-tebak')).not.toBeNull();
     expect(requests.filter((r) => r.startsWith('z_schedule'))).toEqual([]);
     expect(text(page, '.home-compact-line')).toBe('VLM 2 - 1 RIV');
   });

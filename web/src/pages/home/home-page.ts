@@ -40,7 +40,6 @@ import { resultgameParams } from '../calendar/match-params';
 import { playerParams } from '../player/route';
 import { takeHandedMatch } from '../../app/gate';
 import { findCurrentMatch, lookUpClubs, type ScheduleRow } from './current-match';
-import { followMatches } from '../../backend/live';
 import type { ListSubscription } from '../../platform/realtime';
 import { lookForScroll, readyLook, type ScrollLook } from './scroll-state';
 import { homeBanner, pictureStrip, stripHead, videoStrip, waitingStrip } from './home-strips';
@@ -86,11 +85,12 @@ export class HomePage extends PageElement {
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
   /**
-   * HOME draws in steps, so its first draw is not one long task: the header and the prediction
-   * card, then (a task later) the rest of its first screenful, then (after the frame that shows
-   * that) what a phone shows below it: the photo and video strips, the chat banner.
+   * HOME draws in steps, so its first draw is not one long task: the header, then (a task later)
+   * the prediction card, then (a task later) the rest of its first screenful, then (after the
+   * frame that shows that) what a phone shows below it: the photo and video strips, the chat
+   * banner. Each step draws below the one before, so none moves what is drawn already.
    */
-  @state() private drawn: 0 | 1 | 2 = 0;
+  @state() private drawn: 0 | 1 | 2 | 3 = 0;
   /** The current match's kick-off and goals, read while its label and the clock say it has not begun. */
   @state() private begunEvents: { type_stats?: unknown }[] = [];
 
@@ -127,19 +127,33 @@ export class HomePage extends PageElement {
     if (this.handed) void yieldToMain().then(() => this.doGetScheduleAllActive());
     else void this.doGetScheduleAllActive();
     // On a slow link the header's read has the line to itself: what HOME shows below it
-    // (strips, the cross-promotion card, the member look-up) is asked for once the header has its row.
-    void this.headerRow.then(() => {
+    // (strips, the cross-promotion card, the member look-up) is asked for once the header has its
+    // row, and a task later: five requests are not made in HOME's first draw.
+    void this.headerRow.then(() => yieldToMain()).then(() => {
       void this.doGetNewsAllActive();
       void this.doGetGalleryAllActive();
       void this.doGetVideosAllActive();
       void this.doGetLinkEksternal();
       void this.doGetMember();
     });
-    // The staff's changes of the current match (or of the schedule, which may bring another
-    // current match) apply the home rule again at once.
-    this.live = followMatches(
-      (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
-      () => void this.doGetScheduleAllActive(),
+    void afterNextFrame().then(() => this.followLive());
+  }
+
+  /**
+   * The staff's changes of the current match (or of the schedule, which may bring another current
+   * match) apply the home rule again at once. The realtime code is not needed for HOME's first
+   * draw: it comes after the first frame (again when the connection returns, if it could not).
+   */
+  private followLive(): void {
+    import('../../backend/live').then(
+      ({ followMatches }) => {
+        if (this.live || !this.isConnected) return;
+        this.live = followMatches(
+          (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
+          () => void this.doGetScheduleAllActive(),
+        );
+      },
+      () => window.addEventListener('online', () => this.followLive(), { once: true }),
     );
   }
 
@@ -161,18 +175,23 @@ export class HomePage extends PageElement {
   private async drawRest(): Promise<void> {
     await yieldToMain();
     this.drawn = 1;
-    await afterNextFrame();
+    await yieldToMain();
     this.drawn = 2;
+    await afterNextFrame();
+    this.drawn = 3;
   }
 
   protected override onEnter(): void {
     lockOrientation('portrait');
     this.datecurrent = dateCurrent();
-    void this.doGetLive();
-    const ads = getAds();
-    // The home banner is created but never shown; the interstitial waits for the stream button.
-    void ads.createBanner(bannerOptions(false)).catch(() => {});
-    void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
+    // Not in the frame that shows HOME: nothing of it is drawn then.
+    void yieldToMain().then(() => {
+      void this.doGetLive();
+      const ads = getAds();
+      // The home banner is created but never shown; the interstitial waits for the stream button.
+      void ads.createBanner(bannerOptions(false)).catch(() => {});
+      void ads.prepareInterstitial(interstitialOptions(false)).catch(() => {});
+    });
   }
 
   protected override onLeave(): void {
@@ -486,9 +505,9 @@ export class HomePage extends PageElement {
         )}
       </ion-header>
       <ion-content class="home-content" .scrollEvents=${true} @ionScroll=${this.onScroll}>
-        ${this.drawn === 2 ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
+        ${this.drawn === 3 ? pullToRefresh((e) => this.doRefresh(e)) : nothing}
         <div class="home-body">
-          ${this.tebakskor
+          ${this.tebakskor && this.drawn > 0
             ? html`<div class="home-tebak">
                 <div class="home-tebak-strip">Tebak Skor &amp; Menangkan Pulsanya</div>
                 ${this.crest('home-tebak-crest left', this.clubhomeurl, TEBAK_CREST_SIZES)}
@@ -496,8 +515,8 @@ export class HomePage extends PageElement {
                 <ion-button class="home-tebak-button" color="danger" @click=${() => this.doTebakSkor()}>TEBAK</ion-button>
               </div>`
             : nothing}
-          ${this.drawn > 0 ? this.renderFirstScreenful() : nothing}
-          ${this.drawn === 2 ? this.renderBelow() : nothing}
+          ${this.drawn > 1 ? this.renderFirstScreenful() : nothing}
+          ${this.drawn === 3 ? this.renderBelow() : nothing}
         </div>
       </ion-content>
     `;
