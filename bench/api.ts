@@ -8,15 +8,22 @@
 // (a profile; look-ups by e-mail are limited per client address, and the load
 // comes from one) and a POST of a push token. Every server runs in a child process.
 //
-// Knobs (environment): TORVA_BENCH_ROWS (default "1000,100000"),
+// The cached reads are measured in rounds that take turns (the service, bare node:http, bare
+// node:http sending the service's headers as well, bare Fastify, again and again), and the median of each is reported with its spread, so a
+// burst of other work on the machine weighs on all of them alike.
+//
+// Knobs (environment): TORVA_BENCH_ROWS (default "1000,50000"),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
-// connection per second), TORVA_BENCH_CONNECTIONS (10),
+// connection per second), TORVA_BENCH_ROUNDS of the cached reads (3), TORVA_BENCH_CONNECTIONS (10),
+// TORVA_BENCH_WORKERS loader threads for the cached reads (0: the benchmark's own),
+// TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
+// (on the same database), for figures before and after a change,
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
 // TORVA_BENCH_LOG=off starts the service without its request log,
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
-import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -26,9 +33,14 @@ import { filterDay, storedTime } from '../web/src/backend/time.js';
 import { buildBenchRows, deviceToken, lookupMember, type Row, type Tables } from './rows.js';
 import { startBare, startCeiling, startJsonServer, startService, type Child } from './children.js';
 
-const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,100000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
+const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,50000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
+const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 3));
+// Loader threads of the cached reads (0: the benchmark's own thread). One thread parses every
+// reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured.
+const WORKERS = Number(process.env.TORVA_BENCH_WORKERS ?? 0);
+const BEFORE_ROOT = process.env.TORVA_BENCH_BEFORE ? path.resolve(process.env.TORVA_BENCH_BEFORE) : undefined;
 const SLOW_SECONDS = 20;
 // The service logs every request unless told not to; TORVA_BENCH_LOG=off measures it without.
 const LOG_OFF = process.env.TORVA_BENCH_LOG === 'off';
@@ -39,7 +51,8 @@ const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) 
 const SECRETS = process.env.TORVA_BENCH_SECRETS === 'all' ? undefined : Number(process.env.TORVA_BENCH_SECRETS ?? 20);
 const START_TIMEOUT_MS = 20 * 60_000;
 
-type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare';
+// 'headed': bare node:http sending the service's headers too (the security set and a request id).
+type Target = 'sqlite' | 'postgres' | 'json-server' | 'ceiling' | 'bare' | 'headed' | 'before';
 type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST';
 // "any member" asks for another member each time, as a crowd of phones starting the app
 // would: the database path, where the fixed queries before it are mostly served from
@@ -56,8 +69,15 @@ interface Figure {
   ok: number;
   bad: number;
   note?: string;
-  /** Bare servers are measured case by case beside the engine whose reply bytes they send. */
+  /** Bare servers (and the earlier build) are measured case by case beside the engine whose reply bytes they send. */
   beside?: 'sqlite' | 'postgres';
+  /** The lowest and highest req/s of the rounds, when there were several (rps is their median). */
+  spread?: [number, number];
+  /**
+   * CPU time of the server's process per reply, in microseconds (Linux): unlike req/s, it hardly
+   * moves with other work on the machine, and its inverse is the rate the server could reach on a core.
+   */
+  cpuUs?: number;
 }
 
 const START_LOAD = loadavg()[0];
@@ -141,6 +161,18 @@ async function check(base: string, pathAndQuery: string, expect: unknown[], shap
   return text;
 }
 
+/** The headers of a data reply beyond what node:http and the body's type and length bring. */
+async function replyHeaders(url: string): Promise<Record<string, string>> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  const own: Record<string, string> = {};
+  const framing = new Set(['date', 'connection', 'keep-alive', 'content-type', 'content-length', 'transfer-encoding']);
+  res.headers.forEach((v, k) => {
+    if (!framing.has(k)) own[k] = v;
+  });
+  return own;
+}
+
 // ---------------------------------------------------------------- load
 
 interface LoadOptions {
@@ -150,6 +182,8 @@ interface LoadOptions {
   /** Builds a fresh path and query per request (GET). */
   path?: () => string;
   headers?: Record<string, string>;
+  /** Loader threads (only for a load without functions: they cannot be handed to a thread). */
+  workers?: number;
 }
 
 async function drive(url: string, seconds: number, options: LoadOptions) {
@@ -159,6 +193,7 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
     duration: seconds,
     timeout: 30,
     method: options.method ?? 'GET',
+    ...(options.workers ? { workers: options.workers } : {}),
   };
   if (options.body) {
     const make = options.body;
@@ -179,7 +214,20 @@ async function drive(url: string, seconds: number, options: LoadOptions) {
   return autocannon(base);
 }
 
-async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside']): Promise<Figure> {
+/** User and system CPU time of a process so far, in microseconds; undefined where /proc is missing. */
+function cpuOf(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+// The kernel's clock ticks a second (USER_HZ), 100 on Linux.
+const CLOCK_TICKS = 100;
+
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside'], keep = true, pid?: number): Promise<Figure> {
   const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
   // Requests of the warm-up may still be queued in a slow server; one more request answered
   // means they are done. A slow case gets a longer run, so that enough requests finish.
@@ -190,7 +238,9 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     signal: AbortSignal.timeout(120_000),
   }).then((res) => res.arrayBuffer(), () => undefined);
   const slow = warm['2xx'] < CONNECTIONS * 5;
+  const cpuBefore = cpuOf(pid);
   const r = await drive(url, slow ? Math.max(SECONDS, SLOW_SECONDS) : SECONDS, options);
+  const cpuAfter = cpuOf(pid);
   const ok = r['2xx'];
   const bad = r.non2xx + r.errors + r.timeouts;
   const figure: Figure = {
@@ -202,6 +252,7 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     ok,
     bad,
     beside,
+    cpuUs: cpuBefore !== undefined && cpuAfter !== undefined && r['2xx'] > 0 ? (cpuAfter - cpuBefore) / r['2xx'] : undefined,
   };
   if (bad > 0) {
     const codes = Object.entries(r.statusCodeStats ?? {})
@@ -211,9 +262,34 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
       .filter(Boolean)
       .join(', ');
   }
-  figures.push(figure);
+  if (keep) figures.push(figure);
   log(`  ${(beside ? `${target}/${beside}` : target).padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
   return figure;
+}
+
+/** Several servers on one case, taking turns round after round; each gets its median figure. */
+async function measureRounds(rows: number, name: CaseName, servers: { target: Target; url: string; beside?: Figure['beside']; pid?: number }[]): Promise<void> {
+  const runs = new Map<Target, Figure[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const s of servers) {
+      const f = await measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false, s.pid);
+      runs.set(s.target, [...(runs.get(s.target) ?? []), f]);
+    }
+  }
+  for (const [, fs] of runs) {
+    const sorted = [...fs].sort((a, b) => a.rps - b.rps);
+    const mid = sorted[Math.floor(sorted.length / 2)];
+    const notes = fs.map((f) => f.note).filter(Boolean);
+    const cpu = fs.map((f) => f.cpuUs).filter((c): c is number => c !== undefined).sort((a, b) => a - b);
+    figures.push({
+      ...mid,
+      cpuUs: cpu.length ? cpu[Math.floor(cpu.length / 2)] : undefined,
+      ok: fs.reduce((n, f) => n + f.ok, 0),
+      bad: fs.reduce((n, f) => n + f.bad, 0),
+      note: notes.length ? notes.join('; ') : undefined,
+      spread: fs.length > 1 ? [sorted[0].rps, sorted[sorted.length - 1].rps] : undefined,
+    });
+  }
 }
 
 interface Member {
@@ -271,31 +347,48 @@ async function benchService(
     async (svc) => {
       log(`  seed loaded and listening after ${(svc.startMs / 1000).toFixed(1)} s`);
       notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(svc.startMs / 1000).toFixed(1)} s`);
+      // The earlier build reads the database the service has just loaded.
+      const before = BEFORE_ROOT
+        ? await startService({ ...env, TORVA_SEED: 'none' }, { name: `before-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS, root: BEFORE_ROOT })
+        : undefined;
       const replies: Record<string, string> = {};
-      for (const name of READS) {
-        const q = qs[name];
-        try {
-          replies[q.ours] = await check(svc.url, q.ours, q.expect, 'list');
-        } catch (e) {
-          notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
-          log(`  ${name}: ${(e as Error).message}`);
-        }
-      }
-      // Bare Fastify and bare node:http send the same bytes, each case right after the service's:
-      // load from other work on the machine then weighs on all three alike.
-      const file = path.join(dir, `replies-${target}.json`);
-      writeFileSync(file, JSON.stringify(replies));
-      const [ceiling, bare] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000)]);
       try {
         for (const name of READS) {
           const q = qs[name];
-          await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
-          if (q.vary || !(q.ours in replies)) continue;
-          await measure(rows, 'bare', name, bare.url + q.ours, {}, target);
-          await measure(rows, 'ceiling', name, ceiling.url + q.ours, {}, target);
+          try {
+            replies[q.ours] = await check(svc.url, q.ours, q.expect, 'list');
+          } catch (e) {
+            notes.push(`${target}, ${rows} rows, ${name}: ${(e as Error).message}`);
+            log(`  ${name}: ${(e as Error).message}`);
+          }
+        }
+        // Bare Fastify and bare node:http send the same bytes, taking turns with the service on
+        // each case: load from other work on the machine then weighs on all of them alike.
+        const file = path.join(dir, `replies-${target}.json`);
+        writeFileSync(file, JSON.stringify(replies));
+        const headersFile = path.join(dir, `headers-${target}.json`);
+        writeFileSync(headersFile, JSON.stringify(await replyHeaders(svc.url + qs['start-up'].ours)));
+        const [ceiling, bare, headed] = await Promise.all([startCeiling(file, 60_000), startBare(file, 60_000), startBare(file, 60_000, headersFile)]);
+        try {
+          for (const name of READS) {
+            const q = qs[name];
+            if (q.vary || !(q.ours in replies)) {
+              await measure(rows, target, name, svc.url + q.ours, { path: q.vary?.ours });
+              continue;
+            }
+            await measureRounds(rows, name, [
+              { target, url: svc.url + q.ours, pid: svc.pid },
+              ...(before ? [{ target: 'before' as const, url: before.url + q.ours, beside: target, pid: before.pid }] : []),
+              { target: 'bare', url: bare.url + q.ours, beside: target, pid: bare.pid },
+              { target: 'headed', url: headed.url + q.ours, beside: target, pid: headed.pid },
+              { target: 'ceiling', url: ceiling.url + q.ours, beside: target, pid: ceiling.pid },
+            ]);
+          }
+        } finally {
+          await Promise.all([ceiling.stop(), bare.stop(), headed.stop()]);
         }
       } finally {
-        await Promise.all([ceiling.stop(), bare.stop()]);
+        await before?.stop();
       }
       // Anonymous device tokens have a quota per address, and the load comes from one: it
       // writes as a signed-in member, whose writes have none.
@@ -427,22 +520,85 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   }
   out.push(table(['rows', 'case / engine', 'ours r/s', 'p99 ms', 'json-srv r/s', 'p99 ms', 'ceiling r/s', 'p99 ms', 'http r/s', 'ours/json', 'ours/ceil', 'ours/http', 'ceil/http'], body));
 
-  // The fixed reads are answered from the service's cache: only the framework, the hooks and the
-  // headers stand between them and a bare node:http server sending the same bytes.
-  out.push('', 'Cached reads against bare node:http serving the same bytes, measured in this run (aim >= 0.8x)', '');
+  // The fixed reads are answered from the service's cache: only what runs before the reply is
+  // sent stands between them and a bare node:http server sending the same bytes.
+  out.push(
+    '',
+    `Cached reads against bare node:http serving the same bytes, medians of ${ROUNDS} rounds taking turns (lowest-highest req/s), aim >= 0.8x`,
+    '',
+  );
+  const spread = (f: Figure | undefined) => (f?.spread ? `${fmtRps(f.spread[0])}-${fmtRps(f.spread[1])}` : '');
   const cached: string[][] = [];
   for (const rows of SIZES) {
     for (const c of READS.filter((r) => r !== 'any member')) {
       for (const engine of engines) {
         const bare = find(rows, 'bare', c, engine);
+        const headed = find(rows, 'headed', c, engine);
+        const fastify = find(rows, 'ceiling', c, engine);
+        const before = find(rows, 'before', c, engine);
         const ours = find(rows, engine, c);
         if (!ours || !bare?.rps) continue;
         const ratio = ours.rps / bare.rps;
-        cached.push([rows.toLocaleString('en'), `${c} / ${engine}`, fmtRatio(ours.rps, bare.rps) + (ratio >= 0.8 ? ' ok' : ' MISS')]);
+        cached.push([
+          rows.toLocaleString('en'),
+          `${c} / ${engine}`,
+          `${fmtRps(ours.rps)} (${spread(ours)})`,
+          `${fmtRps(bare.rps)} (${spread(bare)})`,
+          `${fmtRps(headed?.rps)} (${spread(headed)})`,
+          `${fmtRps(fastify?.rps)} (${spread(fastify)})`,
+          fmtRatio(ours.rps, bare.rps) + (ratio >= 0.8 ? ' ok' : ' MISS'),
+          fmtRatio(headed?.rps, bare.rps),
+          fmtRatio(ours.rps, headed?.rps),
+          fmtRatio(ours.rps, fastify?.rps),
+          fmtRatio(fastify?.rps, bare.rps),
+          ...(BEFORE_ROOT ? [`${fmtRps(before?.rps)} (${spread(before)})`, fmtRatio(before?.rps, bare.rps)] : []),
+        ]);
       }
     }
   }
-  out.push(table(['rows', 'case / engine', 'ours/http'], cached));
+  out.push(
+    table(
+      ['rows', 'case / engine', 'ours r/s', 'node:http r/s', 'http+headers r/s', 'Fastify r/s', 'ours/http', 'headers/http', 'ours/headers', 'ours/Fastify', 'Fastify/http', ...(BEFORE_ROOT ? ['before r/s', 'before/http'] : [])],
+      cached,
+    ),
+  );
+
+  // CPU per reply: what each server would serve on a core of its own, whatever else runs here.
+  out.push('', 'The same reads as CPU time of each server per reply (median of the rounds; node:http / ours is the rate ours reaches on equal CPU)', '');
+  const cpuRows: string[][] = [];
+  const us = (f: Figure | undefined) => (f?.cpuUs === undefined ? '-' : f.cpuUs.toFixed(1));
+  const per = (a: Figure | undefined, b: Figure | undefined) => (a?.cpuUs && b?.cpuUs ? fmtRatio(a.cpuUs, b.cpuUs) : '-');
+  for (const rows of SIZES) {
+    for (const c of READS.filter((r) => r !== 'any member')) {
+      for (const engine of engines) {
+        const ours = find(rows, engine, c);
+        const bare = find(rows, 'bare', c, engine);
+        if (!ours?.cpuUs || !bare?.cpuUs) continue;
+        const headed = find(rows, 'headed', c, engine);
+        const fastify = find(rows, 'ceiling', c, engine);
+        const before = find(rows, 'before', c, engine);
+        const ratio = bare.cpuUs / ours.cpuUs;
+        cpuRows.push([
+          rows.toLocaleString('en'),
+          `${c} / ${engine}`,
+          us(ours),
+          us(bare),
+          us(headed),
+          us(fastify),
+          per(bare, ours) + (ratio >= 0.8 ? ' ok' : ' MISS'),
+          per(bare, headed),
+          per(bare, fastify),
+          ...(BEFORE_ROOT ? [us(before), per(bare, before)] : []),
+        ]);
+      }
+    }
+  }
+  out.push(
+    table(
+      ['rows', 'case / engine', 'ours us', 'node:http us', 'http+headers us', 'Fastify us', 'http/ours', 'http/headers', 'http/Fastify', ...(BEFORE_ROOT ? ['before us', 'http/before'] : [])],
+      cpuRows,
+    ),
+  );
 
   if (SIZES.length >= 2) {
     const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];

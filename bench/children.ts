@@ -113,11 +113,19 @@ function collectProfiles(profileDir: string | undefined, name: string): void {
  */
 export async function startService(
   env: Record<string, string>,
-  options: { profileDir?: string; name: string; timeoutMs: number; /** A line the service prints once it is ready, besides listening. */ readyLine?: RegExp },
+  options: {
+    profileDir?: string;
+    name: string;
+    timeoutMs: number;
+    /** A line the service prints once it is ready, besides listening. */
+    readyLine?: RegExp;
+    /** Another checkout of the project (an earlier build measured beside this one). */
+    root?: string;
+  },
 ): Promise<Child> {
   const started = Date.now();
   const proc = spawn(process.execPath, [...nodeArgs(options.profileDir, options.name), 'server/src/main.ts'], {
-    cwd: repoRoot,
+    cwd: options.root ?? repoRoot,
     env: { ...process.env, TORVA_PORT: '0', TORVA_HOST: '127.0.0.1', NODE_ENV: 'production', TORVA_ADMIN_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -168,10 +176,10 @@ async function startListening(port: number, args: string[], cwd: string, timeout
   return { url: `http://127.0.0.1:${port}`, startMs: Date.now() - started, pid: proc.pid, tail, stop: () => stopProcess(proc) };
 }
 
-/** A bare node:http server answering each path with the reply bytes of the file. */
-export async function startBare(repliesFile: string, timeoutMs: number): Promise<Child> {
+/** A bare node:http server answering each path with the reply bytes of the file (and the headers of the other file, if given). */
+export async function startBare(repliesFile: string, timeoutMs: number, headersFile?: string): Promise<Child> {
   const port = await freePort();
-  return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port)], repoRoot, timeoutMs);
+  return startListening(port, ['--import', 'tsx', 'bench/bare.ts', repliesFile, String(port), ...(headersFile ? [headersFile] : [])], repoRoot, timeoutMs);
 }
 
 /** A bare `ws` server that speaks the benchmark's part of the chat protocol; gives its ws:// address. */

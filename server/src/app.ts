@@ -17,7 +17,7 @@ import { LIMITS } from './limits.js';
 import { pushPlugin, socketError } from './push/plugin.js';
 import { loadVapid, WebPushSender, type WebPushOptions } from './push/webpush.js';
 import { realtimeGateways, realtimePlugin } from './realtime/plugin.js';
-import { securityHeaders } from './security-headers.js';
+import { DATA_HEADERS, securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import type { SocketGateways } from './sockets/gateways.js';
 import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
@@ -30,6 +30,7 @@ import { ReadCache, type TableContext } from './tables/context.js';
 import { GAME_RULES, derivedFrom } from './game/tables.js';
 import { importData, isEmpty } from './tables/importer.js';
 import { tableRoutes } from './tables/routes.js';
+import { serveKeptReads } from './kept-reads.js';
 import { staffRoutes, type StaffLinks } from './staff/plugin.js';
 import { noticeRoutes } from './notices/routes.js';
 import { NoticeScheduler, type Send as NoticeSend } from './notices/scheduler.js';
@@ -67,6 +68,8 @@ export interface BuildOptions {
   accessLog?: { write(line: string): void };
   /** WebSockets taken per client address and in all; by default from the open-file limit. */
   sockets?: SocketBounds;
+  /** Tests: false routes every request, kept table reads too, to compare the two ways. */
+  keptReads?: boolean;
   /** Tests: the socket gateways, to wait until they are ready or to kill one. */
   gateways?: (gateways: SocketGateways) => void;
 }
@@ -196,6 +199,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw err;
   });
 
+  const requestId = requestIds(settings.trustProxy);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // The client address comes from X-Forwarded-For only when the peer is a named proxy;
@@ -203,7 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
     // While stopping, requests on open connections are still served (with Connection: close), not refused with 503.
     return503OnClosing: false,
-    genReqId: requestIds(settings.trustProxy),
+    genReqId: requestId,
     // A path that is no valid URL gets the same kind of answer as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'the address is not a valid URL' : 'bad request', code: 'BAD_REQUEST' });
@@ -223,7 +227,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   ctx.limiter.startSweeping();
   identifyCallers(app, (token) => ctx.tokens.sessionUser(token), settings.adminKey);
   logRefusals(app);
-  if (settings.accessLog) accessLog(app, options.accessLog);
+  const logAccess = settings.accessLog ? accessLog(app, options.accessLog) : undefined;
   securityHeaders(app, { imageOrigins: settings.imageOrigins });
   report = (err) => app.log.warn({ err }, 'a call shared with the other instances failed; it is retried');
   app.addHook('onClose', async () => {
@@ -313,6 +317,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     gateways: settings.socketProcesses ? realtimeGateways(settings.socketProcesses, (err) => app.log.error(err), options.gateways) : undefined,
     expose: (publish) => (links.publish = publish),
   });
+
+  // Kept replies that are the same for every caller go out before the framework's routing.
+  if (options.keptReads !== false) serveKeptReads(app, ctx, { headers: DATA_HEADERS, requestId, metrics: settings.metrics === true, accessLog: logAccess });
 
   const stopHasherSample = sampleHasherQueue(() => ctx.hasher.queued);
   app.addHook('onClose', async () => stopHasherSample());

@@ -224,18 +224,22 @@ export function viewOf(ctx: Pick<AccessContext, 'rules'>, table: string): TableR
   return rulesOf(ctx, table).view;
 }
 
-/** Member rows: whole to their owner, the public profile to everyone else. */
-async function memberView(ctx: AccessContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): Promise<string> {
+/**
+ * Member rows: whole to their owner, the public profile to everyone else. Answered without a
+ * promise unless an e-mail look-up must be counted first, so a guest's kept read goes out at once.
+ */
+function memberView(ctx: AccessContext, reply: SharedReply, caller: Caller, { pinnedByEmail }: ReadFacts): string | Promise<string> {
   const userId = memberOf(caller);
   const ownRow = userId !== undefined && reply.data.some((r) => r.id === userId);
-  // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
-  if (pinnedByEmail && !ownRow && !(await ctx.limiter.emailLookups.hit(caller.address))) {
-    throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
-  }
   const view = (own: number | undefined) =>
     JSON.stringify({ data: reply.data.map((r) => (r.id === own ? ownView(r) : publicView(r, pinnedByEmail))), count: reply.count });
-  if (ownRow) return view(userId);
-  return (reply.publicJson ??= view(undefined));
+  const shown = () => (ownRow ? view(userId) : (reply.publicJson ??= view(undefined)));
+  // Each look-up by e-mail tells whether an address is registered; the member's own costs nothing.
+  if (!pinnedByEmail || ownRow) return shown();
+  return Promise.resolve(ctx.limiter.emailLookups.hit(caller.address)).then((allowed) => {
+    if (!allowed) throw new HttpError(429, 'too many e-mail look-ups from this address, try again later', 'RATE_LIMITED');
+    return shown();
+  });
 }
 
 export interface Credentials {

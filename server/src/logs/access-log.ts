@@ -19,12 +19,24 @@ declare module 'fastify' {
  * log (that would cost a database read and keep a session alive): it is "guest" without a
  * bearer token and "token" with one.
  */
-export function accessLog(app: FastifyInstance, stream?: DestinationStream): void {
+/** One line of the access log. */
+export interface AccessEntry {
+  id: string;
+  method: string;
+  route: string;
+  status: number;
+  ms: number;
+  caller: string;
+}
+
+/** The log's writer is returned for replies sent before the framework's hooks (kept table reads). */
+export function accessLog(app: FastifyInstance, stream?: DestinationStream): (entry: AccessEntry) => void {
   // Written in the background, a few kilobytes at a time rather than a write per request; a quiet
   // service still has its lines out within a second, and whatever is buffered goes out at the stop.
   const out = stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const log = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
   const flusher = stream ? undefined : setInterval(() => log.flush(), 1000);
+  const entry = (e: AccessEntry) => log.info({ ...e, ms: Math.round(e.ms * 100) / 100 });
   flusher?.unref();
   app.addHook('onRequest', (req, _reply, done) => {
     const lookup: CallerLookup = req.caller;
@@ -34,14 +46,7 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): voi
   // A callback hook without a promise of its own: this runs for every request.
   app.addHook('onResponse', (req, reply, done) => {
     const write = (caller: string) =>
-      log.info({
-        id: req.id,
-        method: req.method,
-        route: req.routeOptions.url ?? 'unmatched',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 100) / 100,
-        caller,
-      });
+      entry({ id: req.id, method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: reply.elapsedTime, caller });
     const unchecked = req.headers.authorization ? 'token' : 'guest';
     const seen = req[kSeen];
     if (seen) seen.then((c) => write(c.kind), () => write(unchecked));
@@ -52,4 +57,5 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): voi
     clearInterval(flusher);
     if (!stream) (out as ReturnType<typeof pino.destination>).flushSync();
   });
+  return entry;
 }

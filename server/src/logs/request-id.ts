@@ -29,9 +29,10 @@ function trustedPeers(list: readonly string[] | undefined): (address: string | u
 /** Fastify's genReqId: the balancer's id when a trusted one sent a sound one, else a new one. */
 export function requestIds(trustProxy: readonly string[] | undefined): (raw: IncomingMessage) => string {
   const trusted = trustedPeers(trustProxy);
+  // The peer first: without a trusted balancer the headers are never looked at (building them costs every request).
   return (raw) => {
+    if (!trusted(raw.socket?.remoteAddress)) return randomUUID();
     const given = raw.headers['x-request-id'];
-    if (typeof given === 'string' && GIVEN_ID.test(given) && trusted(raw.socket.remoteAddress)) return given;
-    return randomUUID();
+    return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomUUID();
   };
 }

@@ -36,11 +36,24 @@ const pushDeliveries = new Counter({
   registers: [registry],
 });
 
-const cacheLookups = new Counter({
+/**
+ * Every kept read counts one, so they are tallied in plain numbers and handed to the counter when
+ * it is scraped: the counter hashes its labels on every increment.
+ */
+const lookupTallies = new Map<string, { hit: number; miss: number }>();
+
+new Counter({
   name: 'torva_cache_lookups_total',
   help: 'Look-ups of the read reply cache, by table and result (hit, miss)',
   labelNames: ['table', 'result'] as const,
   registers: [registry],
+  collect() {
+    for (const [table, tally] of lookupTallies) {
+      if (tally.hit) this.inc({ table, result: 'hit' }, tally.hit);
+      if (tally.miss) this.inc({ table, result: 'miss' }, tally.miss);
+      tally.hit = tally.miss = 0;
+    }
+  },
 });
 
 const refusals = new Counter({
@@ -135,7 +148,10 @@ export function countPushDeliveries(channel: 'hub' | 'webpush', outcome: 'sent' 
 }
 
 export function countCacheLookup(table: string, hit: boolean): void {
-  cacheLookups.inc({ table, result: hit ? 'hit' : 'miss' });
+  let tally = lookupTallies.get(table);
+  if (!tally) lookupTallies.set(table, (tally = { hit: 0, miss: 0 }));
+  if (hit) tally.hit++;
+  else tally.miss++;
 }
 
 export function countRefusal(code: string): void {

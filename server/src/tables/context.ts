@@ -38,6 +38,11 @@ export interface CachedReply {
   json: string;
   /** Member rows as everyone but their owners sees them. */
   publicJson?: string;
+  /**
+   * The bytes of what a guest is sent (the reply, or its public view), made on the first reply
+   * sent before routing; not counted in the cache's bound, which is a rough one anyway.
+   */
+  body?: Buffer;
 }
 
 /**
@@ -55,10 +60,11 @@ export class ReplyCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
-  get(table: string, key: string): CachedReply | undefined {
+  /** `counted` false leaves the look-up out of the metrics (the caller counts it once it serves the reply). */
+  get(table: string, key: string, counted = true): CachedReply | undefined {
     const hit = this.tables.get(table)?.get(key);
     const fresh = hit !== undefined && Date.now() - hit.at <= this.ttlMs;
-    countCacheLookup(table, fresh);
+    if (counted) countCacheLookup(table, fresh);
     if (!hit) return undefined;
     if (!fresh) {
       this.tables.get(table)!.delete(key);

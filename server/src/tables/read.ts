@@ -211,11 +211,48 @@ const replyKey = (pl: Plan, limit: number | undefined, offset: number | undefine
  * since most reads of a starting app are these. Undefined sends the read the long way, `readTable`.
  */
 export function cachedRead(ctx: TableContext, table: string, p: ReadParams): string | undefined {
-  const pl = plan(ctx, table, p);
-  if (pl.scoped || pl.credentials || pl.usesPrivate || policy.viewOf(ctx, table)) return undefined;
-  const { limit, offset } = pagingOf(p);
-  return ctx.cache.replies.get(table, replyKey(pl, limit, offset))?.json;
+  const at = keptLookup(ctx, table, p);
+  return at && !at.view ? ctx.cache.replies.get(table, at.key)?.json : undefined;
 }
+
+/** Where a read's reply is kept, for a read that can be answered from it without waiting. */
+export interface KeptLookup {
+  table: string;
+  key: string;
+  /** The read's rows depend on who reads: only a guest's view is found without waiting. */
+  view?: NonNullable<policy.TableRules['view']>;
+}
+
+/**
+ * Where the reply of this read is kept, or undefined for a read that always goes the long way:
+ * rows per reader, a credential check, a private column, or a member look-up by e-mail (which
+ * counts against the caller's address). The same for the same request while the rules stand.
+ */
+export function keptLookup(ctx: TableContext, table: string, p: ReadParams): KeptLookup | undefined {
+  const pl = plan(ctx, table, p);
+  if (pl.scoped || pl.credentials || pl.usesPrivate) return undefined;
+  const view = policy.viewOf(ctx, table);
+  if (view && pl.pinnedByEmail) return undefined;
+  const { limit, offset } = pagingOf(p);
+  return { table, key: replyKey(pl, limit, offset), view };
+}
+
+/**
+ * The bytes of the kept reply of a looked-up read as a caller without a session sees it
+ * (`guest`), or as every caller does; made once for each kept reply. `counted` false finds
+ * without counting the cache look-up, for a caller that counts only what it serves.
+ */
+export function keptReply(ctx: TableContext, at: KeptLookup, guest: boolean, counted = true): Buffer | undefined {
+  if (at.view && !guest) return undefined;
+  const reply = ctx.cache.replies.get(at.table, at.key, counted);
+  if (!reply) return undefined;
+  if (reply.body) return reply.body;
+  const text = at.view ? at.view(ctx, reply, GUEST, { pinnedByEmail: false }) : reply.json;
+  return typeof text === 'string' ? (reply.body = Buffer.from(text)) : undefined;
+}
+
+// A guest's view asks nothing of the address when the read is not pinned by e-mail.
+const GUEST = { kind: 'guest', address: '' } as const;
 
 /** A table read as the JSON text of its reply. */
 export async function readTable(

@@ -6,7 +6,10 @@ import type { TableContext } from './context.js';
 import { cachedRead, readTable, type ReadParams } from './read.js';
 import { nextNo, postRow, putRow } from './write.js';
 
-const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
+export const READ_PARAMS = ['filter', 'sort', 'group', 'limit', 'offset'] as const;
+
+/** Where a table's rows are read and written. */
+export const TABLE_ROUTE = '/webapi5/api/table/:name';
 
 const tableName = { type: 'object', properties: { name: { type: 'string' } } };
 
@@ -35,7 +38,7 @@ function schemaError(errors: { instancePath: string; keyword: string }[], where:
 
 export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   app.get<{ Params: { name: string }; Querystring: ReadParams }>(
-    '/webapi5/api/table/:name',
+    TABLE_ROUTE,
     { schema: readSchema, schemaErrorFormatter: schemaError },
     // Not async: a kept reply goes out at once, without a promise and a turn of the event loop.
     (req, reply) => {
@@ -49,7 +52,7 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   );
 
   app.post<{ Params: { name: string } }>(
-    '/webapi5/api/table/:name',
+    TABLE_ROUTE,
     { schema: writeSchema, schemaErrorFormatter: schemaError },
     async (req, reply) => {
       const id = await postRow(ctx, req.params.name, req.body, await req.caller());
@@ -59,7 +62,7 @@ export function tableRoutes(app: FastifyInstance, ctx: TableContext): void {
   );
 
   app.put<{ Params: { name: string } }>(
-    '/webapi5/api/table/:name',
+    TABLE_ROUTE,
     { schema: writeSchema, schemaErrorFormatter: schemaError },
     async (req) => {
       const id = await putRow(ctx, req.params.name, req.body, await req.caller());
