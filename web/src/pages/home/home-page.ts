@@ -12,7 +12,7 @@ import { ellipsisVertical, options } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { menuButton, rootTitle } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
-import { loadTask, noConnection, renderLoad } from '../../app/load-state';
+import { loadTask, noConnection, renderLoad, retryWhenOnline } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
 import { flag, num, rowsOf, str, type ZContentVideo } from '../../backend/records';
@@ -116,6 +116,8 @@ export class HomePage extends PageElement {
   /** Settles once the match header has its row, or its read has ended without one. */
   private headerRow = new Promise<void>((resolve) => (this.headerRowCame = resolve));
   private live?: ListSubscription;
+  /** The realtime code could not be loaded: it is asked for again when the connection returns. */
+  private liveFailed = false;
 
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.style);
@@ -136,6 +138,7 @@ export class HomePage extends PageElement {
       void this.doGetLinkEksternal();
       void this.doGetMember();
     });
+    retryWhenOnline(this, () => this.liveFailed, () => this.followLive());
     void afterNextFrame().then(() => this.followLive());
   }
 
@@ -144,16 +147,17 @@ export class HomePage extends PageElement {
    * match) apply the home rule again at once. The realtime code is not needed for HOME's first
    * draw: it comes after the first frame (again when the connection returns, if it could not).
    */
-  private followLive(): void {
-    import('../../backend/live').then(
+  private followLive(): Promise<void> {
+    return import('../../backend/live').then(
       ({ followMatches }) => {
+        this.liveFailed = false;
         if (this.live || !this.isConnected) return;
         this.live = followMatches(
           (n) => n.table === 'z_schedule' || n.id_game === Number(this.match?.id),
           () => void this.doGetScheduleAllActive(),
         );
       },
-      () => window.addEventListener('online', () => this.followLive(), { once: true }),
+      () => void (this.liveFailed = true),
     );
   }
 
