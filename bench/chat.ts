@@ -5,7 +5,10 @@
 // of its own). Members and their sessions are written to the database before it starts.
 // Subscribers run in child processes of their own, spread over loopback source addresses (at
 // most 90 sockets from one, below the service's bound per address); every process reads the
-// one system clock, so a latency is the receiver's clock minus the sender's.
+// one system clock, so a latency is the receiver's clock minus the sender's (bench/chat-receiver.ts).
+// Each case also shows where the CPU went: the machine's busy cores and run queue, and the CPU
+// of each group of processes (balancers, instances, socket processes, receivers, the database's
+// server processes), with how many sockets each balancer and socket process holds.
 //
 //   fan-out    1,000 subscribers, one message every 10 ms for 20 s: p50/p99 delivery latency
 //              from push to each subscriber and to the last of them, messages lost, the
@@ -20,14 +23,14 @@
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
-// TORVA_BENCH_SECONDS (20), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
+// TORVA_BENCH_SECONDS (20), TORVA_BENCH_RECEIVERS (receiver processes, 8), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
 // ("fan-out,crowd,sizes"; "balanced" adds the case below), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
 // turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
 // writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
 // (bench/chat-bare.ts: no store, no checks, one write per subscriber and turn), and the
 // service's p99 is given as a ratio to it.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -41,6 +44,7 @@ import { migrate } from '../server/src/store/migrate.js';
 import { openStore, type Store } from '../server/src/store/store.js';
 import { defaultSocketProcesses } from '../server/src/settings.js';
 import { findHaproxy, freePort, haproxyConfig, startInstance, waitHealthy, type Proc } from '../server/src/cluster/launch.js';
+import type { ReceiverJob, ReceiverReport } from './chat-receiver.js';
 import { startBareChat, startService, type Child } from './children.js';
 
 const FANOUT = Number(process.env.TORVA_BENCH_FANOUT ?? 1000);
@@ -52,7 +56,8 @@ const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split('
 /** Socket processes of the service in each run of the fan-out and crowd phases (0 = none: the instance holds its sockets). */
 const GATEWAYS = [...new Set((process.env.TORVA_BENCH_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
-const WORKERS = Math.max(2, Math.min(8, cpus().length - 2));
+/** Receiver processes (TORVA_BENCH_RECEIVERS); each reads its members' sockets on one core. */
+const WORKERS = Number(process.env.TORVA_BENCH_RECEIVERS ?? Math.max(2, Math.min(8, cpus().length - 2)));
 /** Sockets the bench opens from one source address, below the service's bound per address. */
 const PER_SOURCE = 90;
 /** Source addresses: 127.0.0.2 and on, enough for every subscriber and sender. */
@@ -69,8 +74,7 @@ const SIZES = [100, 10_000, 100_000];
 const PUSHES_PER_SIZE = 200;
 const DRAIN_MS = 5000;
 
-const require = createRequire(import.meta.url);
-const WS_PATH = require.resolve('ws');
+const RECEIVER = fileURLToPath(new URL('./chat-receiver.ts', import.meta.url));
 
 function log(text: string) {
   process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
@@ -104,6 +108,96 @@ function usage(pid: number | number[]): { cpu: number; rss: number } {
     }
   }
   return { cpu, rss };
+}
+
+/** utime+stime in seconds of one process alone (all its threads, none of its children). */
+function ownCpu(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Open files of a process: two a tunnelled member for a balancer, one for a socket process. */
+function openFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * The whole machine while a case runs: its busy cores and its run queue (threads ready to run,
+ * sampled every 100 ms), so a latency can be read against how saturated the cores were.
+ */
+function machineSampler() {
+  const busy = () => {
+    const [, ...t] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+    const idle = t[3] + t[4];
+    return { busy: t.reduce((a, b) => a + b, 0) - idle, all: t.reduce((a, b) => a + b, 0) };
+  };
+  const queue: number[] = [];
+  const start = busy();
+  const timer = setInterval(() => {
+    const m = /procs_running (\d+)/.exec(readFileSync('/proc/stat', 'utf8'));
+    if (m) queue.push(Number(m[1]));
+  }, 100);
+  return () => {
+    clearInterval(timer);
+    const end = busy();
+    const share = (end.busy - start.busy) / Math.max(1, end.all - start.all);
+    const sorted = [...queue].sort((a, b) => a - b);
+    return {
+      busyCores: +(share * cpus().length).toFixed(1),
+      runQueueMean: +(queue.reduce((a, b) => a + b, 0) / Math.max(1, queue.length)).toFixed(1),
+      runQueueP90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN,
+      runQueueMax: sorted[sorted.length - 1] ?? NaN,
+    };
+  };
+}
+
+/** The processes of a case by group (balancers, instances, socket processes, receivers, database). */
+type Groups = Record<string, number[]>;
+
+/** The groups of the service's instances: each main process, and the socket processes under them. */
+async function serviceGroups(store: Store, instances: number[], receivers: number[], balancers: number[] = []): Promise<Groups> {
+  const groups: Groups = {};
+  if (balancers.length) groups.balancers = balancers;
+  groups.instances = instances;
+  groups.socketProcesses = instances.flatMap(childrenOf);
+  groups.receivers = receivers;
+  if (store.engine === 'pg') {
+    // The database's server processes that serve the service (the bench's own connection is left out).
+    const rows = await store.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    groups.database = rows.map((r) => Number(r.pid));
+  }
+  return groups;
+}
+
+/** CPU of each group over a window, in % of one core, with each process's share and open files. */
+function groupSampler(groups: Groups, wallSeconds: () => number) {
+  const before = Object.fromEntries(Object.entries(groups).map(([g, pids]) => [g, pids.map(ownCpu)]));
+  return () => {
+    const wall = wallSeconds();
+    const out: Record<string, { cpuPercent: number; perProcess: number[]; openFiles: number[] }> = {};
+    for (const [g, pids] of Object.entries(groups)) {
+      const per = pids.map((pid, i) => +((100 * (ownCpu(pid) - before[g][i])) / wall).toFixed(0));
+      out[g] = { cpuPercent: per.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0), perProcess: per, openFiles: pids.map(openFiles) };
+    }
+    return out;
+  };
 }
 
 interface Db {
@@ -169,84 +263,10 @@ async function fill(store: Store, total: number): Promise<void> {
 
 // ------------------------------------------------------------ clients
 
-// Subscribers in a worker: each connects from its source address, says hello, subscribes,
-// and records for every bench message its delivery latency, and whether a key came twice, out
-// of order or after a gap.
-const RECEIVER = `
-process.once('message', (workerData) => {
-const parentPort = { postMessage: (m) => process.send(m), on: (e, f) => process.on(e, f) };
-const WebSocket = require(workerData.wsPath);
-const { url, sessions, sources, index } = workerData;
-const hist = new Uint32Array(100000); // 0.1 ms buckets up to 10 s
-const worst = new Float64Array(workerData.messages); // per message, the slowest subscriber
-const got = new Uint32Array(sessions.length);
-const now = () => performance.timeOrigin + performance.now();
-let ready = 0, failed = 0, doubled = 0, gaps = 0, next = 0;
-const last = new Int32Array(sessions.length).fill(-1);
-const settled = new Uint8Array(sessions.length);
-// A few connections at a time, so the service's accept queue never overflows.
-const settle = (i, ok) => {
-  if (settled[i]) return;
-  settled[i] = 1;
-  if (ok) ready++; else failed++;
-  if (ready + failed === sessions.length) parentPort.postMessage({ type: 'ready', ready, failed });
-  else if (next < sessions.length) open(next++);
-};
-const open = (i) => {
-  const session = sessions[i];
-  // The service's frames are checked by the service's own tests; here they only cost the receivers time.
-  const ws = new WebSocket(url, { localAddress: sources[(index + i) % sources.length], perMessageDeflate: false, skipUTF8Validation: true });
-  ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', session })));
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (text.startsWith('{"type":"child"')) {
-      const m = /"message":"b:(\\d+):([\\d.]+)"/.exec(text);
-      if (!m) return;
-      const seq = Number(m[1]);
-      const ms = now() - Number(m[2]);
-      hist[Math.min(hist.length - 1, Math.max(0, Math.round(ms * 10)))]++;
-      if (ms > worst[seq]) worst[seq] = ms;
-      // Order is the list's key order: pushes of many senders may reach the service in another order than they were sent.
-      const key = Number(/"key":(\\d+)/.exec(text)[1]);
-      if (key <= last[i]) doubled++;
-      else if (last[i] >= 0 && key !== last[i] + 1) gaps++;
-      last[i] = key;
-      got[i]++;
-      return;
-    }
-    const msg = JSON.parse(text);
-    if (msg.type === 'welcome') ws.send(JSON.stringify({ type: 'subscribe', path: '/chat', id: 1 }));
-    else if (msg.type === 'value') settle(i, true);
-    else if (msg.type === 'error') settle(i, false);
-  });
-  ws.on('error', () => settle(i, false));
-  ws.on('close', () => settle(i, false));
-  globalThis.sockets = (globalThis.sockets || []); globalThis.sockets.push(ws);
-};
-while (next < Math.min(sessions.length, 64)) open(next++);
-parentPort.on('message', (m) => {
-  if (m === 'report') parentPort.postMessage({ type: 'report', hist, worst, got: Array.from(got), doubled, gaps });
-  if (m === 'close') { for (const ws of globalThis.sockets) ws.terminate(); setTimeout(() => process.exit(0), 100); }
-});
-});
-`;
-
-interface Report {
-  hist: Uint32Array;
-  worst: Float64Array;
-  got: number[];
-  doubled: number;
-  gaps: number;
-}
-
+/** Subscribers in child processes of their own (bench/chat-receiver.ts), so their reading never shares the measuring loop. */
 class Subscribers {
   private workers: ChildProcess[] = [];
-  private script: string;
-  constructor(private readonly wsUrl: string) {
-    const dir = mkdtempSync(path.join(tmpdir(), 'torva-bench-receivers-'));
-    this.script = path.join(dir, 'receiver.cjs');
-    writeFileSync(this.script, RECEIVER);
-  }
+  constructor(private readonly wsUrl: string) {}
 
   async start(sessions: string[], messages: number, timeoutMs: number): Promise<{ ready: number; failed: number }> {
     const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.0.${i + 2}`);
@@ -256,8 +276,8 @@ class Subscribers {
       const mine = sessions.slice(w * share, (w + 1) * share);
       if (mine.length === 0) continue;
       // Structured clone over the channel, so the histograms arrive as typed arrays.
-      const worker = fork(this.script, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      worker.send({ url: this.wsUrl, sessions: mine, sources, index: w, messages, wsPath: WS_PATH });
+      const worker = fork(RECEIVER, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      worker.send({ url: this.wsUrl, sessions: mine, sources, index: w, messages } satisfies ReceiverJob);
       this.workers.push(worker);
       waits.push(new Promise((resolve, reject) => {
         worker.once('error', reject);
@@ -275,12 +295,12 @@ class Subscribers {
     return this.workers.map((w) => w.pid!);
   }
 
-  async report(): Promise<Report[]> {
+  async report(): Promise<ReceiverReport[]> {
     return Promise.all(
       this.workers.map(
         (w) =>
-          new Promise<Report>((resolve) => {
-            const onMsg = (m: Report & { type: string }) => {
+          new Promise<ReceiverReport>((resolve) => {
+            const onMsg = (m: ReceiverReport) => {
               if (m.type === 'report') (w.off('message', onMsg), resolve(m));
             };
             w.on('message', onMsg);
@@ -293,7 +313,6 @@ class Subscribers {
   async close(): Promise<void> {
     await Promise.all(this.workers.map((w) => new Promise<void>((r) => (w.once('exit', () => r()), w.send('close')))));
     this.workers = [];
-    rmSync(path.dirname(this.script), { recursive: true, force: true });
   }
 }
 
@@ -349,6 +368,8 @@ interface Running {
   pids: number[];
   /** Balancers in front, whose CPU is shown beside. */
   balancers?: number[];
+  /** The processes by group, once the members are in, for the breakdown of the CPU. */
+  groups?: (receivers: number[]) => Promise<Groups>;
   wsUrl: string;
   store: Store;
   sessions: string[];
@@ -369,6 +390,8 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   const receiving = usage(subs.pids);
   const balancing = usage(r.balancers ?? []);
   const start = performance.now();
+  const machine = machineSampler();
+  const breakdown = r.groups ? groupSampler(await r.groups(subs.pids), () => (performance.now() - start) / 1000) : undefined;
   let refused = 0;
   const acks: Promise<void>[] = [];
   for (let seq = 0; seq < messages; seq++) {
@@ -383,6 +406,8 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
   const after = usage(r.pids);
   const received = usage(subs.pids);
   const balanced = usage(r.balancers ?? []);
+  const spent = breakdown?.();
+  const cores = machine();
   await new Promise((res) => setTimeout(res, DRAIN_MS));
   const reports = await subs.report();
   const hist = new Uint32Array(100000);
@@ -419,6 +444,8 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
     balancersCpuPercent: +((100 * (balanced.cpu - balancing.cpu)) / wall).toFixed(0),
     rssMB: +(after.rss / 2 ** 20).toFixed(0),
     rssPerConnectionKB: +((connected.rss - idle.rss) / 1024 / Math.max(1, ready)).toFixed(1),
+    machine: cores,
+    groups: spent,
   };
   for (const s of senders) s.ws.terminate();
   await subs.close();
@@ -465,7 +492,10 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     const wsUrl = `ws://127.0.0.1:${bind.port}/webapi5/realtime`;
     log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances, ${gateways} socket processes each`);
     const pids = procs.map((p) => p.proc.pid!);
-    const f = await fanOut({ pids: pids.slice(0, CLUSTER_INSTANCES), balancers: pids.slice(CLUSTER_INSTANCES), wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
+    const instances = pids.slice(0, CLUSTER_INSTANCES);
+    const balancers = pids.slice(CLUSTER_INSTANCES);
+    const groups = (receivers: number[]) => serviceGroups(store, instances, receivers, balancers);
+    const f = await fanOut({ pids: instances, balancers, groups, wsUrl, store, sessions }, CLUSTER, CROWD_RATE, SECONDS);
     log(`balanced: ${JSON.stringify(f)}`);
     return f;
   } finally {
@@ -540,7 +570,8 @@ async function runEngine(engine: string) {
       try {
         log(`${engine}: ${name}, ${gateways} socket processes`);
         const wsUrl = child.url.replace(/^http/, 'ws') + '/webapi5/realtime';
-        const out = await run({ pids: [child.pid!], wsUrl, store, sessions });
+        const groups = (receivers: number[]) => serviceGroups(store, [child!.pid!], receivers);
+        const out = await run({ pids: [child.pid!], groups, wsUrl, store, sessions });
         log(`${engine}: ${JSON.stringify(out)}`);
         return out;
       } finally {
@@ -591,6 +622,16 @@ const line = (label: string, f: Figures, floor?: Figures) =>
   `  ${label.padEnd(22)} ${f.subscribers} subscribers, ${f.messages} messages at ${f.rate}/s in ${f.seconds} s: ` +
   `p50 ${ms(f.p50)}${times(f.p50, floor?.p50)}, p99 ${ms(f.p99)}${times(f.p99, floor?.p99)} (to the last subscriber p50 ${ms(f.p50All)}, p99 ${ms(f.p99All)}), ` +
   `lost ${f.lost}, doubled ${f.doubled}, gaps ${f.gaps}, refused ${f.refused}; service CPU ${f.cpuPercent}%, RSS ${f.rssMB} MB, ${f.rssPerConnectionKB} KB a connection; receivers CPU ${f.receiversCpuPercent}% over ${f.receivers} processes${f.balancersCpuPercent ? `, balancers CPU ${f.balancersCpuPercent}%` : ''}`;
+/** Where the CPU went: the machine's busy cores and run queue, each group's CPU and how evenly its processes share the sockets. */
+const spent = (f: Figures) => {
+  if (!f.groups) return '';
+  const parts = Object.entries(f.groups).map(([g, x]) => {
+    const per = g === 'database' ? '' : ` [${x.perProcess.join(' ')}]`;
+    const files = g === 'balancers' || g === 'socketProcesses' ? `, open files [${x.openFiles.join(' ')}]` : '';
+    return `${g} ${x.cpuPercent}%${per}${files}`;
+  });
+  return `\n    machine ${f.machine.busyCores} of ${cpus().length} cores busy, run queue mean ${f.machine.runQueueMean} (p90 ${f.machine.runQueueP90}); ${parts.join('; ')}`;
+};
 console.log(`\nchat benchmark: ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${load.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`);
 console.log('\nbare ws (one process, no store)');
 if (bare.fan) console.log(line('fan-out', bare.fan));
@@ -598,7 +639,7 @@ if (bare.crowd) console.log(line('crowd', bare.crowd));
 for (const r of results) {
   console.log(`\n${r.engine}`);
   for (const [name, figures, floor] of [['fan-out', r.fan, bare.fan], ['crowd', r.crowd, bare.crowd]] as const) {
-    for (const [g, f] of Object.entries(figures)) console.log(line(`${name}, ${g} socket proc.`, f, floor));
+    for (const [g, f] of Object.entries(figures)) console.log(line(`${name}, ${g} socket proc.`, f, floor) + spent(f));
   }
   const small = r.sizes[0];
   for (const s of r.sizes) {
@@ -606,6 +647,6 @@ for (const r of results) {
   }
 }
 if (Object.keys(clustered).length) console.log(`\npostgres, ${CLUSTER_INSTANCES} instances behind HAProxy`);
-for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g} socket proc.`, f, bare.crowd));
+for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g} socket proc.`, f, bare.crowd) + spent(f));
 if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results, clustered }, null, 2));
 process.exit(0);
