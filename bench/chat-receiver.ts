@@ -32,6 +32,8 @@ const BUCKETS = 100_000;
 /** Connections opened at once, so the service's accept queue never overflows. */
 const OPENING = 64;
 
+const READ = Buffer.allocUnsafe(256 * 1024);
+
 const CHILD = Buffer.from('{"type":"child"');
 const KEY = Buffer.from('"key":');
 const MESSAGE = Buffer.from('"message":"b:');
@@ -103,7 +105,14 @@ export function runReceivers(job: ReceiverJob, send: (m: unknown) => void): { re
   };
 
   const open = (i: number) => {
-    const socket = connect({ host: url.hostname, port, localAddress: sources[(index + i) % sources.length] });
+    // Reads land in one buffer shared by all the sockets, with no stream in between: each read is
+    // handled before the next one, and what is left of a frame is copied out.
+    const socket = connect({
+      host: url.hostname,
+      port,
+      localAddress: sources[(index + i) % sources.length],
+      onread: { buffer: READ, callback: (n: number, buf: Uint8Array) => (received(buf as Buffer, n), true) },
+    });
     sockets.push(socket);
     socket.setNoDelay(true);
     let upgraded = false;
@@ -115,13 +124,14 @@ export function runReceivers(job: ReceiverJob, send: (m: unknown) => void): { re
       else if (msg.type === 'value') settle(i, true);
       else if (msg.type === 'error') settle(i, false);
     };
-    socket.on('data', (chunk: Buffer) => {
-      let b = pending ? Buffer.concat([pending, chunk]) : chunk;
+    const received = (buf: Buffer, size: number) => {
+      const chunk = buf.subarray(0, size);
+      const b = pending ? Buffer.concat([pending, chunk]) : chunk;
       pending = undefined;
       let at = 0;
       if (!upgraded) {
         const end = b.indexOf('\r\n\r\n');
-        if (end < 0) return void (pending = b);
+        if (end < 0) return void (pending = Buffer.from(b));
         if (!b.subarray(0, 13).toString('latin1').startsWith('HTTP/1.1 101')) return void (socket.destroy(), settle(i, false));
         upgraded = true;
         at = end + 4;
@@ -150,8 +160,8 @@ export function runReceivers(job: ReceiverJob, send: (m: unknown) => void): { re
         } else if (opcode === 9) socket.write(clientFrame(10, b.subarray(start, at)));
         else if (opcode === 8) socket.end();
       }
-      if (at < b.length) pending = b.subarray(at);
-    });
+      if (at < b.length) pending = Buffer.from(b.subarray(at));
+    };
     socket.on('error', () => settle(i, false));
     socket.on('close', () => settle(i, false));
   };
