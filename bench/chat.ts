@@ -17,13 +17,13 @@
 //   list size  the cost of one push (to its acknowledgement) with 100, 10,000 and 100,000
 //              children in the list;
 //   balanced   on PostgreSQL, TORVA_BENCH_CLUSTER (30,000) subscribers at 10 messages a second
-//              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,2")
-//              socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy processes share its port,
+//              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,4", as
+//              the service's default) socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy processes share its port,
 //              as one may hold no more open files than the hard limit (two a member).
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
-// TORVA_BENCH_SECONDS (20), TORVA_BENCH_RECEIVERS (receiver processes, 8), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
+// TORVA_BENCH_SECONDS (20), TORVA_BENCH_RECEIVERS (receiver processes: one for every 2,500 members, at least 8), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
 // ("fan-out,crowd,sizes"; "balanced" adds the case below), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
 // turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
 // writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
@@ -56,15 +56,20 @@ const PHASES = (process.env.TORVA_BENCH_PHASES ?? 'fan-out,crowd,sizes').split('
 /** Socket processes of the service in each run of the fan-out and crowd phases (0 = none: the instance holds its sockets). */
 const GATEWAYS = [...new Set((process.env.TORVA_BENCH_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
-/** Receiver processes (TORVA_BENCH_RECEIVERS); each reads its members' sockets on one core. */
-const WORKERS = Number(process.env.TORVA_BENCH_RECEIVERS ?? Math.max(2, Math.min(8, cpus().length - 2)));
+/**
+ * Receiver processes for a case of `members` (TORVA_BENCH_RECEIVERS): each reads its members'
+ * sockets one after another, so a process with too many would add its own reading time to the
+ * latency of its last ones; one for every 2,500 members, at least 8, leaving two cores free.
+ */
+const receiverProcesses = (members: number) =>
+  Number(process.env.TORVA_BENCH_RECEIVERS ?? Math.max(2, Math.min(Math.max(8, Math.ceil(members / 2500)), cpus().length - 2)));
 /** Sockets the bench opens from one source address, below the service's bound per address. */
 const PER_SOURCE = 90;
 /** Source addresses: 127.0.0.2 and on, enough for every subscriber and sender. */
 const CLUSTER = Number(process.env.TORVA_BENCH_CLUSTER ?? 30000);
 const CLUSTER_INSTANCES = 3;
 /** Socket processes of each instance behind the balancer, in turn. */
-const CLUSTER_GATEWAYS = [...new Set((process.env.TORVA_BENCH_CLUSTER_GATEWAYS ?? '0,2').split(',').map((s) => Number(s.trim())))];
+const CLUSTER_GATEWAYS = [...new Set((process.env.TORVA_BENCH_CLUSTER_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
 /** HAProxy processes on the one port (the kernel spreads the connections): each holds two open files a member, and no process here may hold more than the hard limit. */
 const BALANCERS = Number(process.env.TORVA_BENCH_BALANCERS ?? 4);
 const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD, PHASES.includes('balanced') ? CLUSTER : 0) + 400) / PER_SOURCE));
@@ -270,9 +275,10 @@ class Subscribers {
 
   async start(sessions: string[], messages: number, timeoutMs: number): Promise<{ ready: number; failed: number }> {
     const sources = Array.from({ length: SOURCES }, (_, i) => `127.0.0.${i + 2}`);
-    const share = Math.ceil(sessions.length / WORKERS);
+    const workers = receiverProcesses(sessions.length);
+    const share = Math.ceil(sessions.length / workers);
     const waits: Promise<{ ready: number; failed: number }>[] = [];
-    for (let w = 0; w < WORKERS; w++) {
+    for (let w = 0; w < workers; w++) {
       const mine = sessions.slice(w * share, (w + 1) * share);
       if (mine.length === 0) continue;
       // Structured clone over the channel, so the histograms arrive as typed arrays.
