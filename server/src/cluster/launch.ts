@@ -108,12 +108,19 @@ const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
 /**
  * Round robin over the instances that pass their health check; WebSockets are tunnelled; a
  * request whose connection an instance refuses (it is stopping) is sent to another one.
+ *
+ * Measured for the chatroom's fan-out (every member's socket gets every message through here):
+ * HAProxy spends 23-28 µs of CPU a frame passed on, four fifths of it in the kernel (the
+ * receive, the acknowledgement and the send on two TCP connections), the same with one thread
+ * or four in a process; kernel splicing (`option splice-response`) cost 20 % more for frames
+ * of a few hundred bytes, so it is not used.
  */
 export function haproxyConfig(bind: Address, servers: Address[]): string {
   const at = (a: Address) => (a.host.includes(':') ? `[${a.host}]:${a.port}` : `${a.host}:${a.port}`);
   return [
     'global',
-    // maxconn follows the limit of open files.
+    // maxconn is left to follow the limit of open files (two a tunnelled client: its own and
+    // the one to its instance); several processes can share the port where that limit is low.
     // By default a thread per core: on a host shared with the instances those threads compete
     // with them for the cores, and their locking costs more than the extra threads bring (a few
     // threads pass on far more than the instances answer).
@@ -121,16 +128,23 @@ export function haproxyConfig(bind: Address, servers: Address[]): string {
     '',
     'defaults',
     '  mode http',
+    // An instance on the same host or network accepts at once; longer means it is gone.
     '  timeout connect 2s',
+    // An HTTP request or reply stalled this long is dropped (the app's longest, the admin
+    // push, answers within 20 s).
     '  timeout client 60s',
     '  timeout server 60s',
     // An open WebSocket (push, chat) idles up to its heartbeat.
     '  timeout tunnel 1h',
+    // The client's address reaches the instances (their per-address limits), which take it
+    // only from the balancers listed in TORVA_TRUST_PROXY.
     '  option forwardfor',
+    // Clients keep their connection between requests: a fresh one costs more than the request.
     '  option http-keep-alive',
     // Any idle connection to an instance serves the next request, whoever sent it: the instances
     // keep no state on a connection (sessions travel in headers), and fewer fresh connections cost less.
     '  http-reuse always',
+    // A connection an instance refuses (it is stopping) is tried again, on another instance.
     '  retries 3',
     '  option redispatch 1',
     '',
@@ -139,9 +153,13 @@ export function haproxyConfig(bind: Address, servers: Address[]): string {
     '  default_backend instances',
     '',
     'backend instances',
+    // Members and requests spread evenly; a WebSocket stays where it was opened.
     '  balance roundrobin',
+    // An instance answers 200 only while its database answers and it is not stopping.
     `  option httpchk GET ${HEALTH_PATH}`,
     '  http-check expect status 200',
+    // Checked every second, every 250 ms while in doubt: a stopping instance is out within
+    // about 1.25 s, well inside its 10 s drain; one success brings it back.
     '  default-server inter 1s fastinter 250ms fall 2 rise 1',
     ...servers.map((s, i) => `  server i${i + 1} ${at(s)} check`),
     '',
