@@ -100,7 +100,10 @@ export class Lists {
       for (const [path, ws] of byPath) {
         try {
           const keys = await this.storeChildren(path, ws);
-          ws.forEach((w, i) => w.resolve(keys[i] === undefined ? undefined : { key: keys[i]!, json: w.json }));
+          ws.forEach((w, i) => {
+            const key = keys[i];
+            w.resolve(key === undefined ? undefined : { key, json: w.json });
+          });
         } catch (err) {
           for (const w of ws) w.reject(err);
         }
