@@ -110,9 +110,9 @@ const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
  * request whose connection an instance refuses (it is stopping) is sent to another one.
  *
  * Measured for the chatroom's fan-out (every member's socket gets every message through here):
- * HAProxy spends 23-28 µs of CPU a frame passed on, four fifths of it in the kernel (the
+ * HAProxy spends 23-29 µs of CPU a frame passed on, four fifths of it in the kernel (the
  * receive, the acknowledgement and the send on two TCP connections), the same with one thread
- * or four in a process; kernel splicing (`option splice-response`) cost 20 % more for frames
+ * or four in a process (six processes of one thread against four of four); kernel splicing (`option splice-response`) cost 20 % more for frames
  * of a few hundred bytes, so it is not used.
  */
 export function haproxyConfig(bind: Address, servers: Address[]): string {
