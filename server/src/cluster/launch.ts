@@ -112,8 +112,8 @@ const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
  * Measured for the chatroom's fan-out (every member's socket gets every message through here):
  * HAProxy spends 23-29 µs of CPU a frame passed on, four fifths of it in the kernel (the
  * receive, the acknowledgement and the send on two TCP connections), the same with one thread
- * or four in a process (six processes of one thread against four of four); kernel splicing (`option splice-response`) cost 20 % more for frames
- * of a few hundred bytes, so it is not used.
+ * or four in a process (six processes of one thread against four of four); kernel splicing
+ * (`option splice-response`) cost 20 % more for frames of a few hundred bytes, so it is not used.
  */
 export function haproxyConfig(bind: Address, servers: Address[]): string {
   const at = (a: Address) => (a.host.includes(':') ? `[${a.host}]:${a.port}` : `${a.host}:${a.port}`);
