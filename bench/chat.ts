@@ -18,12 +18,14 @@
 //              children in the list;
 //   balanced   on PostgreSQL, TORVA_BENCH_CLUSTER (30,000) subscribers at 10 messages a second
 //              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,4", as
-//              the service's default) socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy processes share its port,
-//              as one may hold no more open files than the hard limit (two a member).
+//              the service's default) socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy
+//              processes share its port, as one may hold no more open files than the hard limit
+//              (two a member).
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
-// TORVA_BENCH_SECONDS (20), TORVA_BENCH_RECEIVERS (receiver processes: one for every 2,500 members, at least 8), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
+// TORVA_BENCH_SECONDS (20), TORVA_BENCH_RECEIVERS (receiver processes: one for every 2,500
+// members, at least 8), TORVA_BENCH_ENGINES ("sqlite,postgres"), TORVA_BENCH_PHASES
 // ("fan-out,crowd,sizes"; "balanced" adds the case below), TORVA_BENCH_GATEWAYS ("0,4": the service's TORVA_SOCKET_PROCESSES in
 // turn, the sockets held by the instance and then by gateway processes), TORVA_BENCH_OUT=<file>
 // writes the figures as JSON. The fan-out and crowd cases run against a bare `ws` server first
@@ -87,34 +89,6 @@ function log(text: string) {
 
 // ------------------------------------------------------------ the service
 
-/** utime+stime in seconds and RSS in bytes of a process and its children (the socket processes). */
-function usage(pid: number | number[]): { cpu: number; rss: number } {
-  if (Array.isArray(pid)) {
-    return pid.map((p) => usage(p)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }), { cpu: 0, rss: 0 });
-  }
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = 100; // USER_HZ on Linux
-  let cpu = (Number(fields[11]) + Number(fields[12])) / ticks;
-  let rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  let kids: string[] = [];
-  try {
-    kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-  } catch {
-    // Gone meanwhile.
-  }
-  for (const k of kids) {
-    try {
-      const u = usage(Number(k));
-      cpu += u.cpu;
-      rss += u.rss;
-    } catch {
-      // Exited meanwhile.
-    }
-  }
-  return { cpu, rss };
-}
-
 /** utime+stime in seconds of one process alone (all its threads, none of its children). */
 function ownCpu(pid: number): number {
   try {
@@ -132,6 +106,26 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** utime+stime in seconds and RSS in bytes of a process and its children (the socket processes). */
+function usage(pid: number | number[]): { cpu: number; rss: number } {
+  if (Array.isArray(pid)) {
+    return pid.map((p) => usage(p)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }), { cpu: 0, rss: 0 });
+  }
+  let cpu = ownCpu(pid);
+  let rss = 0;
+  try {
+    rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    // Exited meanwhile.
+  }
+  for (const k of childrenOf(pid)) {
+    const u = usage(k);
+    if (Number.isFinite(u.cpu)) cpu += u.cpu;
+    rss += u.rss;
+  }
+  return { cpu, rss };
 }
 
 /** Open files of a process: two a tunnelled member for a balancer, one for a socket process. */
