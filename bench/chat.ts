@@ -469,7 +469,9 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     log(`balanced: ${CLUSTER + SENDERS} members with sessions in ${Date.now() - t0} ms`);
     const env = { TORVA_DB: db.url, TORVA_SEED: 'none', TORVA_TRUST_PROXY: '127.0.0.1', TORVA_SOCKET_PROCESSES: String(gateways), TORVA_ADMIN_KEY: '' };
     const ports = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => freePort()));
-    procs.push(...(await Promise.all(ports.map((p) => startInstance(env, p)))));
+    // As `npm run cluster` starts them: the balancer reaches each over a socket file of its own.
+    const file = (port: number) => path.join(dir, `instance-${port}.sock`);
+    procs.push(...(await Promise.all(ports.map((p) => startInstance({ ...env, TORVA_BALANCER_SOCKET: file(p) }, p)))));
     // Members connect once the socket processes are up, or their instance would keep them.
     for (const p of procs) {
       for (const until = Date.now() + 60_000; gateways > 0 && !/socket processes hold the realtime sockets/.test(p.output()); await new Promise((r) => setTimeout(r, 100))) {
@@ -478,7 +480,7 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     }
     const bind = { host: '127.0.0.1', port: await freePort() };
     const config = path.join(dir, 'haproxy.cfg');
-    writeFileSync(config, haproxyConfig(bind, ports.map((port) => ({ host: '127.0.0.1', port }))));
+    writeFileSync(config, haproxyConfig(bind, ports.map((port) => ({ path: file(port) }))));
     for (let i = 0; i < BALANCERS; i++) {
       const proc = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
       let text = '';

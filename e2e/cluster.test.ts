@@ -56,7 +56,7 @@ describe.skipIf(!POSTGRES || !haproxy)('behind the balancer', () => {
     for (let i = 0; i < cluster.instances.length; i++) {
       const old = cluster.instances[i];
       await old.stop();
-      cluster.instances[i] = await startInstance({ ...env, TORVA_DB: db.db, TORVA_TRUST_PROXY: '127.0.0.1' }, Number(new URL(old.url).port));
+      cluster.instances[i] = await startInstance(cluster.instanceEnv(Number(new URL(old.url).port)), Number(new URL(old.url).port));
     }
 
     // The phones came back by themselves, through the balancer, to whichever instance.

@@ -1,6 +1,7 @@
 // Starts the service with the settings of the environment.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { balancerSocket } from './cluster/balancer-socket.js';
 import { loadSettings, type Settings } from './settings.js';
 import { boundsFor } from './sockets/admission.js';
 import { raiseOpenFiles } from './sockets/open-files.js';
@@ -13,7 +14,9 @@ let app: FastifyInstance;
 try {
   settings = loadSettings();
   app = await buildApp(settings, { logger: settings.log !== false });
+  const file = settings.balancerSocket ? balancerSocket(app, settings.balancerSocket) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
+  await file?.listen();
 } catch (err) {
   console.error(`Torva Info cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

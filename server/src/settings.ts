@@ -26,6 +26,8 @@ export interface Settings {
   imageOrigins?: string[];
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy?: string[];
+  /** A Unix socket file the service listens on besides its port, for a balancer on the same host. */
+  balancerSocket?: string;
   /** Prometheus metrics on a port of their own (metricsPort), optionally behind a bearer key. */
   metrics?: boolean;
   metricsPort?: number;
@@ -179,6 +181,7 @@ const SETTINGS: Record<string, Entry> = {
   TORVA_VAPID_SUBJECT: { key: 'vapidSubject', parse: text },
   TORVA_VAPID_FILE: { key: 'vapidFile', parse: text },
   TORVA_TRUST_PROXY: { key: 'trustProxy', parse: trustedProxies },
+  TORVA_BALANCER_SOCKET: { key: 'balancerSocket', parse: text },
   TORVA_METRICS: { key: 'metrics', parse: flag },
   TORVA_METRICS_PORT: { key: 'metricsPort', parse: port, fallback: String(DEFAULT_METRICS_PORT) },
   TORVA_METRICS_KEY: { key: 'metricsKey', parse: text },

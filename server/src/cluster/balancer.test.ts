@@ -41,13 +41,20 @@ describe.skipIf(!POSTGRES || !haproxy)('instances behind HAProxy', () => {
     socket.close();
   });
 
+  it('is believed as the balancer over the instances\' socket files', async () => {
+    // A request id is taken from a trusted balancer only: the instance knows it for one.
+    const res = await fetch(`${cluster.url}/webapi5/health`, { headers: { 'x-request-id': 'through-the-balancer-1' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-request-id')).toBe('through-the-balancer-1');
+  });
+
   it('restarts an instance under load without losing a write or answering a 5xx', async () => {
     const burst = startBurst(cluster.url, KEY, { firstId: 20_000, workers: 16 });
     await new Promise((r) => setTimeout(r, 500));
     // A rolling restart of one instance: stopped, and a new one in its place on the same port.
     const old = cluster.instances[1];
     await old.stop();
-    cluster.instances[1] = await startInstance({ ...env, TORVA_DB: db.db, TORVA_TRUST_PROXY: '127.0.0.1' }, Number(new URL(old.url).port));
+    cluster.instances[1] = await startInstance(cluster.instanceEnv(Number(new URL(old.url).port)), Number(new URL(old.url).port));
     await new Promise((r) => setTimeout(r, 1500));
     await burst.stop();
 

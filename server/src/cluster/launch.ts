@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FILE_PEER_ADDRESS } from './balancer-socket.js';
 import { HEALTH_PATH } from './health.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -103,6 +104,11 @@ export interface Address {
   port: number;
 }
 
+/** An instance on the balancer's host, reached over its Unix socket file (TORVA_BALANCER_SOCKET). */
+export interface SocketFile {
+  path: string;
+}
+
 const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
 
 /**
@@ -115,8 +121,8 @@ const BALANCER_THREADS = Math.max(1, Math.min(4, availableParallelism()));
  * or four in a process (six processes of one thread against four of four); kernel splicing
  * (`option splice-response`) cost 20 % more for frames of a few hundred bytes, so it is not used.
  */
-export function haproxyConfig(bind: Address, servers: Address[]): string {
-  const at = (a: Address) => (a.host.includes(':') ? `[${a.host}]:${a.port}` : `${a.host}:${a.port}`);
+export function haproxyConfig(bind: Address, servers: (Address | SocketFile)[]): string {
+  const at = (a: Address | SocketFile) => ('path' in a ? a.path : a.host.includes(':') ? `[${a.host}]:${a.port}` : `${a.host}:${a.port}`);
   return [
     'global',
     // maxconn is left to follow the limit of open files (two a tunnelled client: its own and
@@ -170,6 +176,8 @@ export interface Cluster {
   url: string;
   instances: Proc[];
   balancer: Proc;
+  /** The settings an instance on `port` is started with, for one started in its place. */
+  instanceEnv(port: number): Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -187,9 +195,12 @@ export interface ClusterOptions {
 export async function startBalancedCluster(options: ClusterOptions): Promise<Cluster> {
   const haproxy = findHaproxy(options.install ?? false);
   if (!haproxy) throw new Error('HAProxy is missing: install it (sudo apt-get install -y haproxy), then try again.');
-  const env = { ...options.env, TORVA_DB: options.db, TORVA_TRUST_PROXY: '127.0.0.1' };
   const instances: Proc[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'torva-haproxy-'));
+  // The balancer reaches each instance over a socket file of its own (named for its port), which
+  // costs the chatroom's fan-out less than a loopback connection; the port stays for direct calls.
+  const file = (port: number) => join(dir, `instance-${port}.sock`);
+  const instanceEnv = (port: number) => ({ ...options.env, TORVA_DB: options.db, TORVA_TRUST_PROXY: FILE_PEER_ADDRESS, TORVA_BALANCER_SOCKET: file(port) });
   let balancer: Proc | undefined;
   const stop = async () => {
     await balancer?.stop(3000);
@@ -198,17 +209,18 @@ export async function startBalancedCluster(options: ClusterOptions): Promise<Clu
   };
   try {
     // The first one migrates and seeds an empty database; the others find it done.
-    instances.push(await startInstance(env, await freePort()));
+    const first = await freePort();
+    instances.push(await startInstance(instanceEnv(first), first));
     const ports = await Promise.all(Array.from({ length: options.instances - 1 }, () => freePort()));
-    instances.push(...(await Promise.all(ports.map((p) => startInstance(env, p)))));
+    instances.push(...(await Promise.all(ports.map((p) => startInstance(instanceEnv(p), p)))));
     const config = join(dir, 'haproxy.cfg');
-    writeFileSync(config, haproxyConfig(options.bind, instances.map((i) => ({ host: '127.0.0.1', port: Number(new URL(i.url).port) }))));
+    writeFileSync(config, haproxyConfig(options.bind, [first, ...ports].map((port) => ({ path: file(port) }))));
     const check = spawnSync(haproxy, ['-c', '-q', '-f', config], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`HAProxy refused its configuration:\n${check.stderr}${check.stdout}`);
     const host = options.bind.host.includes(':') ? `[${options.bind.host}]` : options.bind.host;
     balancer = watch(spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] }), `http://${host}:${options.bind.port}`);
     await waitHealthy(balancer.url, balancer, 30_000);
-    return { url: balancer.url, instances, balancer, stop };
+    return { url: balancer.url, instances, balancer, instanceEnv, stop };
   } catch (err) {
     await stop();
     throw err;
