@@ -20,7 +20,8 @@
 //              through HAProxy to three instances, with TORVA_BENCH_CLUSTER_GATEWAYS ("0,4", as
 //              the service's default) socket processes each; TORVA_BENCH_BALANCERS (4) HAProxy
 //              processes share its port, as one may hold no more open files than the hard limit
-//              (two a member).
+//              (two a member); HAProxy reaches the instances over TORVA_BENCH_BALANCER_HOPS
+//              ("file": their socket files; "tcp": their ports; "tcp,file" both in turn).
 //
 // Knobs (environment): TORVA_BENCH_FANOUT (1000), TORVA_BENCH_CROWD (10000) at
 // TORVA_BENCH_CROWD_RATE messages a second (10),
@@ -72,6 +73,8 @@ const CLUSTER = Number(process.env.TORVA_BENCH_CLUSTER ?? 30000);
 const CLUSTER_INSTANCES = 3;
 /** Socket processes of each instance behind the balancer, in turn. */
 const CLUSTER_GATEWAYS = [...new Set((process.env.TORVA_BENCH_CLUSTER_GATEWAYS ?? `0,${Math.max(1, defaultSocketProcesses())}`).split(',').map((s) => Number(s.trim())))];
+/** How HAProxy reaches the instances, in turn: `file` (their socket files, as `npm run cluster`) or `tcp` (their ports). */
+const BALANCER_HOPS = (process.env.TORVA_BENCH_BALANCER_HOPS ?? 'file').split(',').map((s) => s.trim());
 /** HAProxy processes on the one port (the kernel spreads the connections): each holds two open files a member, and no process here may hold more than the hard limit. */
 const BALANCERS = Number(process.env.TORVA_BENCH_BALANCERS ?? 4);
 const SOURCES = Math.min(250, Math.ceil((Math.max(FANOUT, CROWD, PHASES.includes('balanced') ? CLUSTER : 0) + 400) / PER_SOURCE));
@@ -455,7 +458,7 @@ async function fanOut(r: Running, subscribers: number, rate: number, seconds: nu
 type Figures = Awaited<ReturnType<typeof fanOut>>;
 
 /** Three instances on one PostgreSQL behind HAProxy, each with `gateways` socket processes; gives the crowd's figures through the balancer. */
-async function balanced(gateways: number): Promise<Figures | undefined> {
+async function balanced(gateways: number, hop: string): Promise<Figures | undefined> {
   const haproxy = findHaproxy(false);
   if (!haproxy) return void log('balanced: skipped (HAProxy is not installed)');
   const db = await database('postgres');
@@ -471,7 +474,8 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     const ports = await Promise.all(Array.from({ length: CLUSTER_INSTANCES }, () => freePort()));
     // As `npm run cluster` starts them: the balancer reaches each over a socket file of its own.
     const file = (port: number) => path.join(dir, `instance-${port}.sock`);
-    procs.push(...(await Promise.all(ports.map((p) => startInstance({ ...env, TORVA_BALANCER_SOCKET: file(p) }, p)))));
+    const byFile = hop === 'file';
+    procs.push(...(await Promise.all(ports.map((p) => startInstance(byFile ? { ...env, TORVA_BALANCER_SOCKET: file(p) } : env, p)))));
     // Members connect once the socket processes are up, or their instance would keep them.
     for (const p of procs) {
       for (const until = Date.now() + 60_000; gateways > 0 && !/socket processes hold the realtime sockets/.test(p.output()); await new Promise((r) => setTimeout(r, 100))) {
@@ -480,7 +484,7 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
     }
     const bind = { host: '127.0.0.1', port: await freePort() };
     const config = path.join(dir, 'haproxy.cfg');
-    writeFileSync(config, haproxyConfig(bind, ports.map((port) => ({ path: file(port) }))));
+    writeFileSync(config, haproxyConfig(bind, ports.map((port) => (byFile ? { path: file(port) } : { host: '127.0.0.1', port }))));
     for (let i = 0; i < BALANCERS; i++) {
       const proc = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'pipe', 'pipe'] });
       let text = '';
@@ -492,7 +496,7 @@ async function balanced(gateways: number): Promise<Figures | undefined> {
       await waitHealthy(p.url, p, 30_000);
     }
     const wsUrl = `ws://127.0.0.1:${bind.port}/webapi5/realtime`;
-    log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances, ${gateways} socket processes each`);
+    log(`balanced: ${CLUSTER} subscribers at ${CROWD_RATE} messages a second through ${BALANCERS} HAProxy processes to ${CLUSTER_INSTANCES} instances over ${byFile ? 'socket files' : 'loopback connections'}, ${gateways} socket processes each`);
     const pids = procs.map((p) => p.proc.pid!);
     const instances = pids.slice(0, CLUSTER_INSTANCES);
     const balancers = pids.slice(CLUSTER_INSTANCES);
@@ -611,10 +615,10 @@ for (const engine of ENGINES) {
   }
   results.push(await runEngine(engine));
 }
-const clustered: Record<number, Figures | undefined> = {};
+const clustered: Record<string, Figures | undefined> = {};
 if (PHASES.includes('balanced')) {
   if (!PG_URL) log('balanced: skipped (set TORVA_BENCH_PG or TORVA_TEST_PG)');
-  else for (const g of CLUSTER_GATEWAYS) clustered[g] = await balanced(g);
+  else for (const g of CLUSTER_GATEWAYS) for (const hop of BALANCER_HOPS) clustered[`${g} socket proc., ${hop}`] = await balanced(g, hop);
 }
 const loadAfter = loadavg();
 
@@ -649,6 +653,6 @@ for (const r of results) {
   }
 }
 if (Object.keys(clustered).length) console.log(`\npostgres, ${CLUSTER_INSTANCES} instances behind HAProxy`);
-for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g} socket proc.`, f, bare.crowd) + spent(f));
+for (const [g, f] of Object.entries(clustered)) if (f) console.log(line(`crowd, ${g}`, f, bare.crowd) + spent(f));
 if (process.env.TORVA_BENCH_OUT) writeFileSync(process.env.TORVA_BENCH_OUT, JSON.stringify({ load, loadAfter, bare, results, clustered }, null, 2));
 process.exit(0);
