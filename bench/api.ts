@@ -22,7 +22,8 @@
 // TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
 // (on the same database), for figures before and after a change,
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
-// TORVA_BENCH_LOG=off starts the service without its request log,
+// TORVA_BENCH_LOG=off starts the service without its request log, TORVA_BENCH_OPS=on with the
+// metrics and the access log on (as an operator runs it; the log's lines reach this process),
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
@@ -48,6 +49,7 @@ const BEFORE_ROOT = process.env.TORVA_BENCH_BEFORE ? path.resolve(process.env.TO
 const SLOW_SECONDS = 20;
 // The service logs every request unless told not to; TORVA_BENCH_LOG=off measures it without.
 const LOG_OFF = process.env.TORVA_BENCH_LOG === 'off';
+const OPS_ON = process.env.TORVA_BENCH_OPS === 'on';
 const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 // Loading hashes every member's password and security answer with scrypt at
@@ -375,6 +377,7 @@ async function benchService(
 ): Promise<Record<string, string> | undefined> {
   const env: Record<string, string> = {
     ...(LOG_OFF ? { TORVA_LOG: 'off' } : {}),
+    ...(OPS_ON ? { TORVA_METRICS: '1', TORVA_METRICS_PORT: '0', TORVA_ACCESS_LOG: '1' } : {}),
     TORVA_DB: db,
     TORVA_SEED: seedFile,
     TORVA_IMG_DIR: path.join(dir, `img-${target}`),
@@ -517,7 +520,7 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
   out.push(
     '',
     `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}, ` +
-      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password, request log ${LOG_OFF ? 'off' : 'on'}`,
+      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password, request log ${LOG_OFF ? 'off' : 'on'}, metrics and access log ${OPS_ON ? 'on' : 'off'}`,
     `Machine: ${cpus().length} cores, load average at the start ${START_LOAD.toFixed(1)} and at the end ${loadavg()[0].toFixed(1)} ` +
       '(other work on the machine moves the figures)',
     '',
