@@ -1,48 +1,41 @@
 // The chat send limit kept in PostgreSQL, so a member gets the same number of messages however
-// many instances they speak through: the same sliding window as the one kept in memory.
+// many instances they speak through: the same sliding window as the one kept in memory, judged
+// by the statement that stores each batch of messages (see the realtime lists).
 import { sql } from 'kysely';
+import type { StoredLimit } from '../realtime/lists.js';
 import type { Store } from '../store/store.js';
 
-/** Hits between two sweeps of members who sent nothing within the window. */
+/** Messages counted between two sweeps of members who sent nothing within the window. */
 const SWEEP_EVERY = 1000;
 
-export class SharedSendLimit {
-  private hits = 0;
-  /** Hits are counted side by side but answered in the order they came, so messages reach the list in the order they arrived. */
-  private queue: Promise<unknown> = Promise.resolve();
+export class SharedSendLimit implements StoredLimit {
+  private counted = 0;
 
   constructor(
     private readonly store: Store,
-    private readonly limit: number,
+    readonly max: number,
     private readonly windowMs: number,
     private readonly onError: (err: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one message; false (and not counted) when the member is over the limit. */
-  hit(member: number): Promise<boolean> {
-    const counted = this.count(member);
-    const next = this.queue.then(() => counted);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private async count(member: number): Promise<boolean> {
+  window(messages: number): { now: number; since: number } {
     const now = this.now();
     const since = now - this.windowMs;
-    if (++this.hits % SWEEP_EVERY === 0) this.sweep(since);
-    // One statement: the row lock orders hits side by side on several instances, and the
-    // condition is judged on the row as the hit before left it.
-    const { rows } = await sql`
-      INSERT INTO torva_chat_sends (member, times) VALUES (${member}, ARRAY[${now}::bigint])
-      ON CONFLICT (member) DO UPDATE SET
-        times = array_append(ARRAY(SELECT t FROM unnest(torva_chat_sends.times) AS t WHERE t > ${since}::bigint), ${now}::bigint)
-      WHERE (SELECT count(*) FROM unnest(torva_chat_sends.times) AS t WHERE t > ${since}::bigint) < ${this.limit}
-      RETURNING member`.execute(this.store.db);
-    return rows.length > 0;
+    const before = this.counted;
+    this.counted += messages;
+    if (Math.floor(before / SWEEP_EVERY) !== Math.floor(this.counted / SWEEP_EVERY)) this.sweep(since);
+    return { now, since };
   }
 
   private sweep(since: number): void {
-    void sql`DELETE FROM torva_chat_sends WHERE times[cardinality(times)] <= ${since}`.execute(this.store.db).catch(this.onError);
+    // Rows a batch holds are skipped, not waited for: a batch locks several members' rows in
+    // their order, and a sweep locking in another order could deadlock with it.
+    void sql`
+      DELETE FROM torva_chat_sends WHERE member IN (
+        SELECT member FROM torva_chat_sends WHERE coalesce(times[cardinality(times)], 0) <= ${since} FOR UPDATE SKIP LOCKED
+      )`
+      .execute(this.store.db)
+      .catch(this.onError);
   }
 }

@@ -38,9 +38,8 @@ export interface Room {
   lists: Lists;
   subscribers: Map<ListPath, Set<Subscription>>;
   presence: Presence;
-  /** Counts one chat message of the member; false when they are over the limit. */
-  sendLimit: { hit(member: number): boolean | Promise<boolean> };
-  publish(path: ListPath, value: Record<string, unknown>): Promise<Child>;
+  /** Stores a member's message and fans it out; undefined (not stored, not counted) when they are over the send limit. */
+  speak(path: ListPath, value: Record<string, unknown>, member: number): Promise<Child | undefined>;
   log: FastifyBaseLogger;
   now: () => number;
   /** The connections greeted with a session, by member. */
@@ -234,8 +233,8 @@ export class Connection {
       return this.refuse(id, `a message has 1 to ${MAX_MESSAGE_CHARS} characters`, 'MESSAGE_LENGTH');
     }
     const s = this.speaker!;
-    if (!(await this.room.sendLimit.hit(s.id))) return this.refuse(id, 'too many messages: wait a few seconds', 'RATE_LIMITED');
-    const child = await this.room.publish(path, { id: s.id, username: s.username, message, email: s.email, picture: s.picture, time: messageTime(new Date()) });
+    const child = await this.room.speak(path, { id: s.id, username: s.username, message, email: s.email, picture: s.picture, time: messageTime(new Date()) }, s.id);
+    if (!child) return this.refuse(id, 'too many messages: wait a few seconds', 'RATE_LIMITED');
     this.reply({ type: 'ack', id, key: child.key });
   }
 

@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../store/migrate.js';
 import { openStore } from '../store/store.js';
 import { ENGINES } from '../testing/engines.js';
+import { SharedSendLimit } from '../cluster/send-limit.js';
 import { Lists, type ListPath } from './lists.js';
+import { SendLimit } from './send-limit.js';
 
 describe.each(ENGINES)('realtime lists on $name', (engine) => {
   it('gives pushes made at once the next keys in the order they were made, on each list', async () => {
@@ -31,6 +33,54 @@ describe.each(ENGINES)('realtime lists on $name', (engine) => {
         const stored = await lists.after(path, start - 1, 1000);
         expect(stored).toEqual(mine);
         expect(stored.map((c) => JSON.parse(c.json).message)).toEqual(paths.flatMap((p, i) => (p === path ? [tricky(i)] : [])));
+      }
+    } finally {
+      await store.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("counts each member's pushes against their limit in the order they came, and stores only those within it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torva-lists-'));
+    const db = await engine.create(dir);
+    const store = await openStore(db.db);
+    try {
+      await migrate(store);
+      let now = 1_000_000;
+      const clock = () => now;
+      // PostgreSQL judges the limit in the statement that stores the batch; SQLite as a push comes.
+      const limit = store.engine === 'pg' ? new SharedSendLimit(store, 5, 10_000, undefined, clock) : new SendLimit(5, 10_000, clock);
+      const lists = new Lists(store, limit);
+      const ana = 1;
+      const budi = 2;
+      const burst = async (pushes: [number | undefined, string][]) => {
+        // Made at once: the first is stored alone, the others come while it is and go in one batch.
+        const children = await Promise.all(
+          pushes.map(([member, message]) => (member === undefined ? lists.push('/chat', { message }) : lists.pushCounted('/chat', { message }, member))),
+        );
+        return children.map((c) => (c ? JSON.parse(c.json).message : null));
+      };
+      const cases: { at: number; pushes: [number | undefined, string][]; stored: (string | null)[] }[] = [
+        {
+          at: 0,
+          pushes: [[ana, 'a1'], [ana, 'a2'], [budi, 'b1'], [ana, 'a3'], [undefined, 'notice'], [ana, 'a4'], [ana, 'a5'], [ana, 'a6'], [budi, 'b2'], [ana, 'a7']],
+          stored: ['a1', 'a2', 'b1', 'a3', 'notice', 'a4', 'a5', null, 'b2', null],
+        },
+        // Still within the window of all five: refused, and (below) not counted either.
+        { at: 6_000, pushes: [[ana, 'a8'], [budi, 'b3'], [budi, 'b4'], [budi, 'b5'], [budi, 'b6']], stored: [null, 'b3', 'b4', 'b5', null] },
+        // Ana's five have left the window; Budi's last three have not.
+        { at: 10_500, pushes: [[ana, 'a9'], [budi, 'b7'], [budi, 'b8'], [budi, 'b9'], [ana, 'a10']], stored: ['a9', 'b7', 'b8', null, 'a10'] },
+      ];
+      let key = 0;
+      for (const c of cases) {
+        now = 1_000_000 + c.at;
+        expect(await burst(c.pushes)).toEqual(c.stored);
+        // The list holds just those stored, in the order they came, under the next keys.
+        const stored = await lists.after('/chat', key, 100);
+        expect(stored.map((child) => JSON.parse(child.json).message)).toEqual(c.stored.filter((m) => m !== null));
+        expect(stored.map((child) => child.key)).toEqual(stored.map((_, i) => key + 1 + i));
+        key += stored.length;
       }
     } finally {
       await store.close();

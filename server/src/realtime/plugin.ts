@@ -14,7 +14,7 @@ import { socketError } from '../push/plugin.js';
 import type { Store } from '../store/store.js';
 import { Connection, type Room, type Subscription } from './connection.js';
 import { childJson, send, sendFrames, textFrame } from './frames.js';
-import { Lists, type Child, type ListPath } from './lists.js';
+import { Lists, type Child, type ListPath, type SendLimits } from './lists.js';
 import { GRACE_MS, Presence, type Holders } from './presence.js';
 import { SendLimit } from './send-limit.js';
 import { LIMITS } from '../limits.js';
@@ -35,7 +35,7 @@ export interface RealtimeOptions {
   /** The instance's bound on WebSockets, shared with the push hub. */
   admission?: SocketAdmission;
   /** The chat send limit of all instances together; one of this instance's own without. */
-  sendLimit?: Room['sendLimit'];
+  sendLimit?: SendLimits;
   /** The clock of the connections' budgets; tests move it. */
   now?: () => number;
   /** Child processes the sockets are handed to after their handshake; without, this process holds them. */
@@ -56,7 +56,7 @@ export function realtimeGateways(count: number, onError: (err: unknown) => void,
 }
 
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
-  const lists = new Lists(options.store);
+  const lists = new Lists(options.store, options.sendLimit ?? new SendLimit(LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, options.now));
   const subscribers = new Map<ListPath, Set<Subscription>>([
     ['/chat', new Set()],
     ['/live', new Set()],
@@ -122,6 +122,11 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     feed.published(path, child);
     return child;
   };
+  const speak = async (path: ListPath, value: Record<string, unknown>, member: number) => {
+    const child = await lists.pushCounted(path, value, member);
+    if (child) feed.published(path, child);
+    return child;
+  };
   options.expose?.(publish);
 
   const presence = new Presence(
@@ -149,8 +154,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, o
     lists,
     subscribers,
     presence,
-    sendLimit: options.sendLimit ?? new SendLimit(LIMITS.chatMessages.max, LIMITS.chatMessages.windowMs, options.now),
-    publish,
+    speak,
     log: app.log,
     now: options.now ?? Date.now,
     members: new Map(),

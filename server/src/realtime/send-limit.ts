@@ -1,5 +1,7 @@
 // A sliding window per member: at most `limit` messages in any `windowMs`.
-export class SendLimit {
+import type { MemoryLimit } from './lists.js';
+
+export class SendLimit implements MemoryLimit {
   private sent = new Map<number, number[]>();
 
   constructor(

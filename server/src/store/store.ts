@@ -53,7 +53,7 @@ function namedStatements(pool: pg.Pool) {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (!name && names.size < 1000 && /^\s*(SELECT|INSERT|UPDATE|DELETE)\b/i.test(text)) {
+    if (!name && names.size < 1000 && /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(text)) {
       name = `torva_${names.size + 1}`;
       names.set(text, name);
     }
