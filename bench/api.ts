@@ -385,12 +385,17 @@ async function benchService(
   };
   mkdirSync(env.TORVA_IMG_DIR, { recursive: true });
   log(`${target}, ${rows} rows: starting the service and loading the seed`);
+  // The seed is loaded by a service of its own, and the one measured starts on the loaded database
+  // as a restarted instance does (and as the earlier build does): a process that has just loaded
+  // the seed carries hundreds of megabytes of it on its heap until a full collection.
+  const seeded = await startService(env, { name: `seed-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS });
+  log(`  seed loaded and listening after ${(seeded.startMs / 1000).toFixed(1)} s`);
+  notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(seeded.startMs / 1000).toFixed(1)} s`);
+  await seeded.stop();
   return withChild(
-    () => startService(env, { profileDir: PROFILE_DIR, name: `service-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS }),
+    () => startService({ ...env, TORVA_SEED: 'none' }, { profileDir: PROFILE_DIR, name: `service-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS }),
     async (svc) => {
-      log(`  seed loaded and listening after ${(svc.startMs / 1000).toFixed(1)} s`);
-      notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(svc.startMs / 1000).toFixed(1)} s`);
-      // The earlier build reads the database the service has just loaded.
+      // The earlier build reads the same database.
       const before = BEFORE_ROOT
         ? await startService({ ...env, TORVA_SEED: 'none' }, { name: `before-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS, root: BEFORE_ROOT })
         : undefined;
