@@ -13,13 +13,17 @@
 // burst of other work on the machine weighs on all of them alike.
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,50000"),
+// TORVA_BENCH_CASES the cases to run (default all: "start-up,news page,member,any member,token POST";
+// "cached" is the three cached reads alone, without json-server), TORVA_BENCH_ENGINES
+// ("sqlite,postgres"; PostgreSQL only with a URL),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
 // connection per second), TORVA_BENCH_ROUNDS of the cached reads (3), TORVA_BENCH_CONNECTIONS (10),
-// TORVA_BENCH_WORKERS loader threads for the cached reads (0: the benchmark's own),
+// TORVA_BENCH_WORKERS loader threads for the cached reads (2; 0: the benchmark's own),
 // TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
 // (on the same database), for figures before and after a change,
 // TORVA_BENCH_SECRETS members with a password (20, or "all"),
-// TORVA_BENCH_LOG=off starts the service without its request log,
+// TORVA_BENCH_LOG=off starts the service without its request log, TORVA_BENCH_OPS=on with the
+// metrics and the access log on (as an operator runs it; the log's lines reach this process),
 // TORVA_BENCH_PROFILE=<dir> writes a CPU profile of each service process,
 // TORVA_BENCH_OUT=<file> writes the figures as JSON.
 
@@ -38,12 +42,14 @@ const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
 const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 3));
 // Loader threads of the cached reads (0: the benchmark's own thread). One thread parses every
-// reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured.
-const WORKERS = Number(process.env.TORVA_BENCH_WORKERS ?? 0);
+// reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured; the
+// loader's CPU is reported beside each figure to show it is not.
+const WORKERS = Number(process.env.TORVA_BENCH_WORKERS ?? 2);
 const BEFORE_ROOT = process.env.TORVA_BENCH_BEFORE ? path.resolve(process.env.TORVA_BENCH_BEFORE) : undefined;
 const SLOW_SECONDS = 20;
 // The service logs every request unless told not to; TORVA_BENCH_LOG=off measures it without.
 const LOG_OFF = process.env.TORVA_BENCH_LOG === 'off';
+const OPS_ON = process.env.TORVA_BENCH_OPS === 'on';
 const PROFILE_DIR = process.env.TORVA_BENCH_PROFILE ? path.resolve(process.env.TORVA_BENCH_PROFILE) : undefined;
 const PG_URL = [process.env.TORVA_BENCH_PG, process.env.TORVA_TEST_PG].find((u) => u && /^postgres(ql)?:\/\//.test(u));
 // Loading hashes every member's password and security answer with scrypt at
@@ -57,8 +63,17 @@ type CaseName = 'start-up' | 'news page' | 'member' | 'any member' | 'token POST
 // "any member" asks for another member each time, as a crowd of phones starting the app
 // would: the database path, where the fixed queries before it are mostly served from
 // whatever the service keeps in memory.
-const READS: CaseName[] = ['start-up', 'news page', 'member', 'any member'];
-const CASES: CaseName[] = [...READS, 'token POST'];
+const ALL_READS: CaseName[] = ['start-up', 'news page', 'member', 'any member'];
+const CACHED: CaseName[] = ['start-up', 'news page', 'member'];
+const ALL_CASES: CaseName[] = [...ALL_READS, 'token POST'];
+const ASKED = (process.env.TORVA_BENCH_CASES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+// "cached" is the cached reads alone: the quick run of what the service adds to bare node:http.
+const ONLY_CACHED = ASKED.length === 1 && ASKED[0] === 'cached';
+const unknownCase = ASKED.find((c) => c !== 'cached' && !ALL_CASES.includes(c as CaseName));
+if (unknownCase) throw new Error(`TORVA_BENCH_CASES: no case "${unknownCase}" (${ALL_CASES.join(', ')}, or cached)`);
+const CASES: CaseName[] = ONLY_CACHED ? CACHED : ASKED.length ? ALL_CASES.filter((c) => ASKED.includes(c)) : ALL_CASES;
+const READS: CaseName[] = ALL_READS.filter((c) => CASES.includes(c));
+const ENGINES = (process.env.TORVA_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 
 interface Figure {
   rows: number;
@@ -78,6 +93,9 @@ interface Figure {
    * moves with other work on the machine, and its inverse is the rate the server could reach on a core.
    */
   cpuUs?: number;
+  /** CPU time of the loader (this process, all its threads) per reply, and the cores it kept busy. */
+  loaderUs?: number;
+  loaderCores?: number;
 }
 
 const START_LOAD = loadavg()[0];
@@ -239,7 +257,9 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
   }).then((res) => res.arrayBuffer(), () => undefined);
   const slow = warm['2xx'] < CONNECTIONS * 5;
   const cpuBefore = cpuOf(pid);
+  const loaderBefore = process.cpuUsage();
   const r = await drive(url, slow ? Math.max(SECONDS, SLOW_SECONDS) : SECONDS, options);
+  const loader = process.cpuUsage(loaderBefore);
   const cpuAfter = cpuOf(pid);
   const ok = r['2xx'];
   const bad = r.non2xx + r.errors + r.timeouts;
@@ -253,6 +273,8 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     bad,
     beside,
     cpuUs: cpuBefore !== undefined && cpuAfter !== undefined && r['2xx'] > 0 ? (cpuAfter - cpuBefore) / r['2xx'] : undefined,
+    loaderUs: ok > 0 ? (loader.user + loader.system) / ok : undefined,
+    loaderCores: (loader.user + loader.system) / 1e6 / r.duration,
   };
   if (bad > 0) {
     const codes = Object.entries(r.statusCodeStats ?? {})
@@ -263,7 +285,9 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
       .join(', ');
   }
   if (keep) figures.push(figure);
-  log(`  ${(beside ? `${target}/${beside}` : target).padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${figure.note ? `  (${figure.note})` : ''}`);
+  const cpu = figure.cpuUs === undefined ? '' : `  server ${figure.cpuUs.toFixed(1)} us`;
+  const loaderCpu = figure.loaderCores === undefined ? '' : `  loader ${figure.loaderCores.toFixed(2)} cores`;
+  log(`  ${(beside ? `${target}/${beside}` : target).padEnd(11)} ${name.padEnd(10)} ${fmtRps(figure.rps).padStart(9)} req/s  p99 ${fmtMs(figure.p99).padStart(8)} ms${cpu}${loaderCpu}${figure.note ? `  (${figure.note})` : ''}`);
   return figure;
 }
 
@@ -280,10 +304,15 @@ async function measureRounds(rows: number, name: CaseName, servers: { target: Ta
     const sorted = [...fs].sort((a, b) => a.rps - b.rps);
     const mid = sorted[Math.floor(sorted.length / 2)];
     const notes = fs.map((f) => f.note).filter(Boolean);
-    const cpu = fs.map((f) => f.cpuUs).filter((c): c is number => c !== undefined).sort((a, b) => a - b);
+    const median = (pick: (f: Figure) => number | undefined) => {
+      const xs = fs.map(pick).filter((c): c is number => c !== undefined).sort((a, b) => a - b);
+      return xs.length ? xs[Math.floor(xs.length / 2)] : undefined;
+    };
     figures.push({
       ...mid,
-      cpuUs: cpu.length ? cpu[Math.floor(cpu.length / 2)] : undefined,
+      cpuUs: median((f) => f.cpuUs),
+      loaderUs: median((f) => f.loaderUs),
+      loaderCores: median((f) => f.loaderCores),
       ok: fs.reduce((n, f) => n + f.ok, 0),
       bad: fs.reduce((n, f) => n + f.bad, 0),
       note: notes.length ? notes.join('; ') : undefined,
@@ -314,6 +343,19 @@ function tokenBody(now: Date): () => string {
 
 // ---------------------------------------------------------------- targets
 
+async function postTokens(url: string, rows: number, target: 'sqlite' | 'postgres', now: Date, member: Member | undefined) {
+  // Anonymous device tokens have a quota per address, and the load comes from one: it
+  // writes as a signed-in member, whose writes have none.
+  const headers = await memberSession(url, member);
+  const post = await fetch(`${url}/webapi5/api/table/token_notification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: tokenBody(now)(),
+  });
+  if (!post.ok) notes.push(`${target}, ${rows} rows, token POST answered ${post.status}: ${(await post.text()).slice(0, 200)}`);
+  await measure(rows, target, 'token POST', `${url}/webapi5/api/table/token_notification`, { method: 'POST', body: tokenBody(now), headers });
+}
+
 async function withChild<T>(start: () => Promise<Child>, run: (c: Child) => Promise<T>): Promise<T> {
   const child = await start();
   try {
@@ -335,6 +377,7 @@ async function benchService(
 ): Promise<Record<string, string> | undefined> {
   const env: Record<string, string> = {
     ...(LOG_OFF ? { TORVA_LOG: 'off' } : {}),
+    ...(OPS_ON ? { TORVA_METRICS: '1', TORVA_METRICS_PORT: '0', TORVA_ACCESS_LOG: '1' } : {}),
     TORVA_DB: db,
     TORVA_SEED: seedFile,
     TORVA_IMG_DIR: path.join(dir, `img-${target}`),
@@ -342,12 +385,17 @@ async function benchService(
   };
   mkdirSync(env.TORVA_IMG_DIR, { recursive: true });
   log(`${target}, ${rows} rows: starting the service and loading the seed`);
+  // The seed is loaded by a service of its own, and the one measured starts on the loaded database
+  // as a restarted instance does (and as the earlier build does): a process that has just loaded
+  // the seed carries hundreds of megabytes of it on its heap until a full collection.
+  const seeded = await startService(env, { name: `seed-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS });
+  log(`  seed loaded and listening after ${(seeded.startMs / 1000).toFixed(1)} s`);
+  notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(seeded.startMs / 1000).toFixed(1)} s`);
+  await seeded.stop();
   return withChild(
-    () => startService(env, { profileDir: PROFILE_DIR, name: `service-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS }),
+    () => startService({ ...env, TORVA_SEED: 'none' }, { profileDir: PROFILE_DIR, name: `service-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS }),
     async (svc) => {
-      log(`  seed loaded and listening after ${(svc.startMs / 1000).toFixed(1)} s`);
-      notes.push(`${target}, ${rows.toLocaleString('en')} rows: start-up with the seed file took ${(svc.startMs / 1000).toFixed(1)} s`);
-      // The earlier build reads the database the service has just loaded.
+      // The earlier build reads the same database.
       const before = BEFORE_ROOT
         ? await startService({ ...env, TORVA_SEED: 'none' }, { name: `before-${target}-${rows}`, timeoutMs: START_TIMEOUT_MS, root: BEFORE_ROOT })
         : undefined;
@@ -390,16 +438,7 @@ async function benchService(
       } finally {
         await before?.stop();
       }
-      // Anonymous device tokens have a quota per address, and the load comes from one: it
-      // writes as a signed-in member, whose writes have none.
-      const headers = await memberSession(svc.url, member);
-      const post = await fetch(`${svc.url}/webapi5/api/table/token_notification`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: tokenBody(now)(),
-      });
-      if (!post.ok) notes.push(`${target}, ${rows} rows, token POST answered ${post.status}: ${(await post.text()).slice(0, 200)}`);
-      await measure(rows, target, 'token POST', `${svc.url}/webapi5/api/table/token_notification`, { method: 'POST', body: tokenBody(now), headers });
+      if (CASES.includes('token POST')) await postTokens(svc.url, rows, target, now, member);
       return replies;
     },
   );
@@ -481,12 +520,12 @@ function table(header: string[], body: string[][]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
-function report(engines: ('sqlite' | 'postgres')[]) {
+function report(engines: readonly ('sqlite' | 'postgres')[]) {
   const out: string[] = [];
   out.push(
     '',
     `Table service under load: ${CONNECTIONS} connections, ${SECONDS} s a case, loopback, Node ${process.version}, ` +
-      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password, request log ${LOG_OFF ? 'off' : 'on'}`,
+      `${SECRETS === undefined ? 'every member' : `${SECRETS} members`} with a password, request log ${LOG_OFF ? 'off' : 'on'}, metrics and access log ${OPS_ON ? 'on' : 'off'}`,
     `Machine: ${cpus().length} cores, load average at the start ${START_LOAD.toFixed(1)} and at the end ${loadavg()[0].toFixed(1)} ` +
       '(other work on the machine moves the figures)',
     '',
@@ -568,6 +607,7 @@ function report(engines: ('sqlite' | 'postgres')[]) {
   const cpuRows: string[][] = [];
   const us = (f: Figure | undefined) => (f?.cpuUs === undefined ? '-' : f.cpuUs.toFixed(1));
   const per = (a: Figure | undefined, b: Figure | undefined) => (a?.cpuUs && b?.cpuUs ? fmtRatio(a.cpuUs, b.cpuUs) : '-');
+  const cores = (f: Figure | undefined) => (f?.loaderCores === undefined ? '-' : f.loaderCores.toFixed(2));
   for (const rows of SIZES) {
     for (const c of READS.filter((r) => r !== 'any member')) {
       for (const engine of engines) {
@@ -589,16 +629,33 @@ function report(engines: ('sqlite' | 'postgres')[]) {
           per(bare, headed),
           per(bare, fastify),
           ...(BEFORE_ROOT ? [us(before), per(bare, before)] : []),
+          cores(ours),
+          cores(bare),
         ]);
       }
     }
   }
   out.push(
     table(
-      ['rows', 'case / engine', 'ours us', 'node:http us', 'http+headers us', 'Fastify us', 'http/ours', 'http/headers', 'http/Fastify', ...(BEFORE_ROOT ? ['before us', 'http/before'] : [])],
+      [
+        'rows',
+        'case / engine',
+        'ours us',
+        'node:http us',
+        'http+headers us',
+        'Fastify us',
+        'http/ours',
+        'http/headers',
+        'http/Fastify',
+        ...(BEFORE_ROOT ? ['before us', 'http/before'] : []),
+        'loader cores (ours)',
+        'loader cores (http)',
+      ],
       cpuRows,
     ),
   );
+  // A loader thread near a whole core is what is measured, not the server.
+  out.push('', `Loader: ${WORKERS ? `${WORKERS} threads` : 'the benchmark\'s own thread'}; its CPU is the whole process's, so a figure near ${Math.max(1, WORKERS)} cores means the loader set the pace.`);
 
   if (SIZES.length >= 2) {
     const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];
@@ -659,7 +716,7 @@ function writeRows(dir: string, rows: number, now: Date) {
 
 async function main() {
   const started = Date.now();
-  const engines: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines = (['sqlite', 'postgres'] as const).filter((e) => ENGINES.includes(e) && (e === 'sqlite' || PG_URL));
   if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
   const now = new Date();
 
@@ -696,7 +753,7 @@ async function main() {
         }
       }
       try {
-        await benchJsonServer(rows, dbJson, qs, now);
+        if (!ONLY_CACHED) await benchJsonServer(rows, dbJson, qs, now);
       } catch (e) {
         notes.push(`json-server, ${rows} rows: ${(e as Error).message.split('\n')[0]}`);
       }

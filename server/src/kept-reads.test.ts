@@ -1,5 +1,6 @@
 // Kept reads answered before the routing: the same status, headers and bytes as the routed
 // reply, the same access log line and metrics, and everything else left to the routing.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from './testing/engines.js';
 import { ANA, fixture, md5 } from './testing/fixture.js';
@@ -119,5 +120,27 @@ describe.each(ENGINES)('kept reads on $name', (engine) => {
     };
     expect(lines.kept.map(line)).toEqual(lines.routed.map(line));
     expect(lines.kept.map(line)).toEqual([{ level: 30, method: 'GET', route: '/webapi5/api/table/:name', status: 200, caller: 'token' }]);
+  });
+
+  it('logs pipelined kept reads once each has gone out, the later one waiting its turn', async () => {
+    const path = read('z_content_news', { limit: '2' });
+    await get(keptBase, path);
+    lines.kept.length = 0;
+    const routedBefore = keptRouted;
+    const { port } = new URL(keptBase);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        const request = `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`;
+        socket.write(request + request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+      });
+      let got = '';
+      socket.on('data', (d) => (got += d));
+      socket.on('end', () => resolve(got));
+      socket.on('error', reject);
+    });
+    expect(text.match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2);
+    expect(keptRouted).toBe(routedBefore);
+    const ids = [...text.matchAll(/^x-request-id: (\S+)/gm)].map((m) => m[1]);
+    expect(lines.kept.map((l) => JSON.parse(l).id)).toEqual(ids);
   });
 });

@@ -78,7 +78,12 @@ export function serveKeptReads(app: FastifyInstance, ctx: TableContext, options:
   const listeners = app.server.listeners('request');
   if (!closing || listeners.length !== 1) return false;
   const routed = listeners[0] as (req: IncomingMessage, res: ServerResponse) => void;
+  // One array of raw headers, filled in per reply: writeHead copies it into the reply's header
+  // block at once, so it is free again before the next request.
   const fixed = Object.entries(options.headers).flat();
+  const headers = [...fixed, 'x-request-id', '', 'content-type', JSON_TYPE, 'content-length', ''];
+  const ID_AT = fixed.length + 1;
+  const LENGTH_AT = headers.length - 1;
   const observed = options.metrics || options.accessLog !== undefined;
 
   // The app asks the same few addresses over and over: each one's look-up is worked out once.
@@ -111,18 +116,22 @@ export function serveKeptReads(app: FastifyInstance, ctx: TableContext, options:
     if (body === undefined) return false;
     countCacheLookup(at.table, true);
     const id = options.requestId(req);
-    res.writeHead(200, [...fixed, 'x-request-id', id, 'content-type', JSON_TYPE, 'content-length', String(body.length)]);
-    if (!observed) {
-      res.end(body);
-      return true;
-    }
+    headers[ID_AT] = id;
+    headers[LENGTH_AT] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(body);
+    if (!observed) return true;
     // A read with a view asked who the caller is (a guest); the others never did.
     const caller = at.view || !authorization ? 'guest' : 'token';
-    res.end(body, () => {
+    const sent = () => {
       const ms = performance.now() - started;
       if (options.metrics) observeRequest('GET', TABLE_ROUTE, 200, ms / 1000);
       options.accessLog?.({ id, method: 'GET', route: TABLE_ROUTE, status: 200, ms, caller });
-    });
+    };
+    // The reply is sent once the socket has taken all of it, which it mostly does at once;
+    // otherwise (a slow reader, a reply waiting its turn behind another) when it has gone out.
+    if (res.socket !== null && res.socket.writableLength === 0) sent();
+    else res.once('finish', sent);
     return true;
   };
 

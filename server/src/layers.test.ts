@@ -114,8 +114,8 @@ describe('import circles', () => {
 
 /** The service's layers from the ground up; a module imports only its own layer and those below. */
 const LAYERS: [string, RegExp][] = [
-  // The metrics registry counts for every layer and imports nothing of the service.
-  ['ground', /^server\/src\/((errors|settings|limits)|metrics\/metrics)\.ts$/],
+  // The metrics registry (and the histogram it is made with) counts for every layer and imports nothing of the service.
+  ['ground', /^server\/src\/((errors|settings|limits)|metrics\/(metrics|tallied-histogram))\.ts$/],
   ['store', /^server\/src\/store\//],
   ['values', /^server\/src\/tables\/values\.ts$/],
   ['query', /^server\/src\/query\//],

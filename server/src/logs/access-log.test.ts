@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from '../app.js';
+import { accessLine, type AccessEntry } from './access-log.js';
 import { TEST_SCRYPT_LOG_N } from '../testing/engines.js';
 import { ANA, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
@@ -60,6 +62,23 @@ describe('the access log', () => {
     const id = res.headers['x-request-id'];
     if (kept) expect(id).toBe(given);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('a line of the log', () => {
+  // Readers of the log (shippers, queries) know the lines pino wrote; they are made directly now.
+  it.each<[string, AccessEntry]>([
+    ['a read', { id: '0f8c2f8e-9f53-4d43-9a7e-3d5b1c1b7a10', method: 'GET', route: '/webapi5/api/table/:name', status: 200, ms: 0.123456, caller: 'guest' }],
+    ['an id a balancer gave, with quotes and a backslash', { id: 'lb"7\\x', method: 'POST', route: 'unmatched', status: 404, ms: 12, caller: 'token' }],
+    ['a slow reply', { id: 'a', method: 'GET', route: '/webapi5/health', status: 503, ms: 1234.5678, caller: 'member' }],
+  ])('is the line pino wrote: %s', (_what, entry) => {
+    const lines: string[] = [];
+    const log = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, { write: (l: string) => void lines.push(l) });
+    log.info({ ...entry, ms: Math.round(entry.ms * 100) / 100 });
+    const ours = accessLine(entry);
+    const time = (l: string) => JSON.parse(l).time as string;
+    expect(Math.abs(Date.parse(time(ours)) - Date.parse(time(lines[0])))).toBeLessThan(1000);
+    expect(ours.replace(time(ours), '')).toBe(lines[0].replace(time(lines[0]), ''));
   });
 });
 

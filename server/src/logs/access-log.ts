@@ -13,12 +13,6 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Logs every request to the stream (standard output by default). The caller is named as the
- * request's rules found it; a request whose caller was never asked for is not looked up for the
- * log (that would cost a database read and keep a session alive): it is "guest" without a
- * bearer token and "token" with one.
- */
 /** One line of the access log. */
 export interface AccessEntry {
   id: string;
@@ -29,15 +23,64 @@ export interface AccessEntry {
   caller: string;
 }
 
-/** The log's writer is returned for replies sent before the framework's hooks (kept table reads). */
+// The time of a line, made once a millisecond: a busy service writes many lines in each.
+let isoAt = -1;
+let iso = '';
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== isoAt) {
+    isoAt = now;
+    iso = new Date(now).toISOString();
+  }
+  return iso;
+}
+
+/**
+ * The line as the log has always had it (pino's info line without base fields: level, time, then
+ * the entry's fields in order), put together directly: this runs for every request.
+ */
+export function accessLine(e: AccessEntry): string {
+  return `{"level":30,"time":"${isoNow()}","id":${JSON.stringify(e.id)},"method":${JSON.stringify(e.method)},"route":${JSON.stringify(e.route)},"status":${e.status},"ms":${Math.round(e.ms * 100) / 100},"caller":${JSON.stringify(e.caller)}}\n`;
+}
+
+/** Lines handed to the writer a few kilobytes at a time rather than one by one. */
+const BATCH = 4096;
+
+/**
+ * Logs every request to the stream (standard output by default). The caller is named as the
+ * request's rules found it; a request whose caller was never asked for is not looked up for the
+ * log (that would cost a database read and keep a session alive): it is "guest" without a
+ * bearer token and "token" with one. The log's writer is returned for replies sent before the
+ * framework's hooks (kept table reads).
+ */
 export function accessLog(app: FastifyInstance, stream?: DestinationStream): (entry: AccessEntry) => void {
-  // Written in the background, a few kilobytes at a time rather than a write per request; a quiet
-  // service still has its lines out within a second, and whatever is buffered goes out at the stop.
-  const out = stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const log = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
-  const flusher = stream ? undefined : setInterval(() => log.flush(), 1000);
-  const entry = (e: AccessEntry) => log.info({ ...e, ms: Math.round(e.ms * 100) / 100 });
-  flusher?.unref();
+  let entry: (e: AccessEntry) => void;
+  let flusher: NodeJS.Timeout | undefined;
+  let close = () => {};
+  if (stream) {
+    // A given stream (tests) gets each line as it is made.
+    entry = (e) => stream.write(accessLine(e));
+  } else {
+    // Written in the background a batch at a time; a quiet service still has its lines out
+    // within a second, and whatever is gathered goes out at the stop.
+    const out = pino.destination({ dest: 1, sync: false });
+    let pending = '';
+    const hand = () => {
+      if (pending === '') return;
+      out.write(pending);
+      pending = '';
+    };
+    entry = (e) => {
+      pending += accessLine(e);
+      if (pending.length >= BATCH) hand();
+    };
+    flusher = setInterval(hand, 1000);
+    flusher.unref();
+    close = () => {
+      hand();
+      out.flushSync();
+    };
+  }
   app.addHook('onRequest', (req, _reply, done) => {
     const lookup: CallerLookup = req.caller;
     req.caller = () => (req[kSeen] ??= lookup());
@@ -55,7 +98,7 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): (en
   });
   app.addHook('onClose', async () => {
     clearInterval(flusher);
-    if (!stream) (out as ReturnType<typeof pino.destination>).flushSync();
+    close();
   });
   return entry;
 }

@@ -2,18 +2,19 @@
 // live in one place. Other modules report through the small functions below and never touch
 // prom-client themselves.
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { TalliedHistogram } from './tallied-histogram.js';
 
 export const registry = new Registry();
 // The process defaults: CPU, memory, heap, handles, event-loop delay, garbage collection.
 collectDefaultMetrics({ register: registry });
 
-const requestSeconds = new Histogram({
-  name: 'http_request_duration_seconds',
-  help: 'Time from a request arriving to its reply being sent, by route pattern and status',
-  labelNames: ['method', 'route', 'status'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
+// Observed on every request: tallied in plain numbers, printed as prom-client prints a histogram.
+const requestSeconds = new TalliedHistogram(
+  'http_request_duration_seconds',
+  'Time from a request arriving to its reply being sent, by route pattern and status',
+  [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+);
+registry.registerMetric(requestSeconds.asMetric());
 
 const socketsOpen = new Gauge({
   name: 'torva_websockets_open',
@@ -122,13 +123,13 @@ function sample(name: string, help: string, fn: () => number): () => void {
 }
 
 /** The series of each method, route and status, found once: this runs for every request. */
-const requestSeries = new Map<string, { observe(seconds: number): void }>();
+const requestSeries = new Map<string, (seconds: number) => void>();
 
 export function observeRequest(method: string, route: string, status: number, seconds: number): void {
   const key = `${method} ${status} ${route}`;
-  let series = requestSeries.get(key);
-  if (!series) requestSeries.set(key, (series = requestSeconds.labels({ method, route, status: String(status) })));
-  series.observe(seconds);
+  let observe = requestSeries.get(key);
+  if (!observe) requestSeries.set(key, (observe = requestSeconds.observer({ method, route, status: String(status) })));
+  observe(seconds);
 }
 
 export function socketOpened(path: string): void {
