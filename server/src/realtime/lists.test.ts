@@ -1,22 +1,14 @@
 // Pushes made side by side are stored together and keep the order they were made in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../store/migrate.js';
-import { openStore } from '../store/store.js';
-import { ENGINES } from '../testing/engines.js';
+import { ENGINES, startTestStore } from '../testing/engines.js';
 import { SharedSendLimit } from '../cluster/send-limit.js';
 import { Lists, type ListPath } from './lists.js';
 import { SendLimit } from './send-limit.js';
 
 describe.each(ENGINES)('realtime lists on $name', (engine) => {
   it('gives pushes made at once the next keys in the order they were made, on each list', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'torva-lists-'));
-    const db = await engine.create(dir);
-    const store = await openStore(db.db);
+    const { store, close } = await startTestStore(engine);
     try {
-      await migrate(store);
       const lists = new Lists(store);
       await lists.push('/chat', { message: 'first' });
       const paths: ListPath[] = Array.from({ length: 120 }, (_, i) => (i % 3 ? '/chat' : '/live'));
@@ -35,18 +27,13 @@ describe.each(ENGINES)('realtime lists on $name', (engine) => {
         expect(stored.map((c) => JSON.parse(c.json).message)).toEqual(paths.flatMap((p, i) => (p === path ? [tricky(i)] : [])));
       }
     } finally {
-      await store.close();
-      await db.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 
   it("counts each member's pushes against their limit in the order they came, and stores only those within it", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'torva-lists-'));
-    const db = await engine.create(dir);
-    const store = await openStore(db.db);
+    const { store, close } = await startTestStore(engine);
     try {
-      await migrate(store);
       let now = 1_000_000;
       const clock = () => now;
       // PostgreSQL judges the limit in the statement that stores the batch; SQLite as a push comes.
@@ -83,9 +70,7 @@ describe.each(ENGINES)('realtime lists on $name', (engine) => {
         key += stored.length;
       }
     } finally {
-      await store.close();
-      await db.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });
