@@ -62,7 +62,9 @@ export function accessLog(app: FastifyInstance, stream?: DestinationStream): (en
     entry = (e) => stream.write(accessLine(e));
   } else {
     // Written in the background a batch at a time; a quiet service still has its lines out
-    // within a second, and whatever is gathered goes out at the stop.
+    // within a second, and whatever is gathered goes out at the stop. Gathered here rather than
+    // by the destination's own minLength, whose every write measures the byte length of all it
+    // holds so far.
     const out = pino.destination({ dest: 1, sync: false });
     let pending = '';
     const hand = () => {
