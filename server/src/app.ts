@@ -20,7 +20,7 @@ import { realtimeGateways, realtimePlugin } from './realtime/plugin.js';
 import { DATA_HEADERS, securityHeaders } from './security-headers.js';
 import { SocketAdmission, type SocketBounds } from './sockets/admission.js';
 import type { SocketGateways } from './sockets/gateways.js';
-import { DEMO_SCRYPT_LOG_N, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
+import { DEMO_SCRYPT_LOG_N, checkSeedFile, copyDemoMedia, demoSeason, readSeedFile } from './seed.js';
 import { DEFAULT_METRICS_PORT, noticeTimes, vapidFileFor, withoutPassword, type Settings } from './settings.js';
 import { migrate } from './store/migrate.js';
 import { openStore } from './store/store.js';
@@ -178,13 +178,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await migrate(store);
     mkdirSync(imgDir, { recursive: true });
     let seed: SeedData | undefined = options.seedData;
-    if (!seed && settings.seed && settings.seed !== 'none') seed = await readSeedFile(settings.seed);
+    const seedFile = !seed && settings.seed && settings.seed !== 'none' ? settings.seed : undefined;
     const demo = !seed && !settings.seed;
     if (demo) await copyDemoMedia(imgDir);
     if (await isEmpty(store)) {
+      if (seedFile) seed = await readSeedFile(seedFile);
       if (demo) seed = await demoSeason(new Date());
       const demoHasher = () => new Hasher({ logN: Math.min(DEMO_SCRYPT_LOG_N, options.scryptLogN ?? DEMO_SCRYPT_LOG_N), pepper: settings.pepper });
       if (seed) await importData(demo ? { ...ctx, hasher: demoHasher() } : ctx, seed, 'insert', { members: true });
+    } else if (seedFile) {
+      // A loaded database does not need the seed, which can run to a hundred megabytes: it is
+      // not parsed again at every start, but a setting naming a file that is gone still stops it.
+      await checkSeedFile(seedFile);
     }
   } catch (err) {
     await store.close();

@@ -36,6 +36,10 @@ describe('seeding', () => {
     expect(await rows(s, 'z_club')).toBe(2);
     writeFileSync(file, JSON.stringify({ z_club: [{ name: 'Lain', alias: 'LN' }] }));
     expect(await rows(s, 'z_club')).toBe(2);
+    // A loaded database does not read the file again, but a setting naming no file still stops the start.
+    writeFileSync(file, '{ not json');
+    expect(await rows(s, 'z_club')).toBe(2);
+    await expect(rows({ ...s, seed: join(dir, 'gone.json') }, 'z_club')).rejects.toThrow(/ENOENT/);
   });
 
   it('loads more members with secrets than the hasher queues at once', async () => {

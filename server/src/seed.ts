@@ -1,7 +1,13 @@
 // The data a new database starts with: a JSON file, nothing, or the demo season.
-import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SeedData } from './store/schema.js';
+
+/** Fails as reading would where the file is missing or unreadable, without reading it. */
+export async function checkSeedFile(path: string): Promise<void> {
+  await access(path, constants.R_OK);
+}
 
 export async function readSeedFile(path: string): Promise<SeedData> {
   const text = await readFile(path, 'utf8');

@@ -38,11 +38,13 @@ export interface CachedReply {
   json: string;
   /** Member rows as everyone but their owners sees them. */
   publicJson?: string;
-  /**
-   * The bytes of what a guest is sent (the reply, or its public view), made on the first reply
-   * sent before routing; not counted in the cache's bound, which is a rough one anyway.
-   */
+  /** The bytes of what a guest is sent (the reply, or its public view), made on the first reply sent before routing. */
   body?: Buffer;
+}
+
+/** What a kept reply holds in memory, in all the forms it has been made in so far. */
+function sizeOf(reply: CachedReply): number {
+  return reply.json.length + (reply.publicJson?.length ?? 0) + (reply.body?.length ?? 0);
 }
 
 /**
@@ -51,7 +53,8 @@ export interface CachedReply {
  * most reads are answered without the database.
  */
 export class ReplyCache {
-  private tables = new Map<string, Map<string, { reply: CachedReply; at: number }>>();
+  /** Each kept reply with when it was made and the bytes it was last counted at. */
+  private tables = new Map<string, Map<string, { reply: CachedReply; at: number; size: number }>>();
   private bytes = 0;
 
   // Other instances may write too; a short life bounds how stale a reply can be.
@@ -68,34 +71,55 @@ export class ReplyCache {
     if (!hit) return undefined;
     if (!fresh) {
       this.tables.get(table)!.delete(key);
-      this.bytes -= hit.reply.json.length;
+      this.bytes -= hit.size;
       return undefined;
     }
     return hit.reply;
   }
 
   set(table: string, key: string, reply: CachedReply): void {
-    const size = reply.json.length;
+    const size = sizeOf(reply);
     if (size > this.maxBytes / 32) return;
     if (this.bytes + size > this.maxBytes) this.clear();
     let m = this.tables.get(table);
     if (!m) this.tables.set(table, (m = new Map()));
     const old = m.get(key);
-    if (old) this.bytes -= old.reply.json.length;
-    m.set(key, { reply, at: Date.now() });
+    if (old) this.bytes -= old.size;
+    m.set(key, { reply, at: Date.now(), size });
     this.bytes += size;
+  }
+
+  /**
+   * Counts what a kept reply has grown by since it was kept (a view or the bytes made of it
+   * later), so the bound holds for all it keeps; a reply grown past a share of it is dropped.
+   */
+  grown(table: string, key: string, reply: CachedReply): void {
+    const hit = this.tables.get(table)?.get(key);
+    if (hit?.reply !== reply) return;
+    const size = sizeOf(reply);
+    this.bytes += size - hit.size;
+    hit.size = size;
+    if (size > this.maxBytes / 32) {
+      this.tables.get(table)!.delete(key);
+      this.bytes -= size;
+    } else if (this.bytes > this.maxBytes) this.clear();
   }
 
   invalidate(table: string): void {
     const m = this.tables.get(table);
     if (!m) return;
-    for (const { reply } of m.values()) this.bytes -= reply.json.length;
+    for (const { size } of m.values()) this.bytes -= size;
     this.tables.delete(table);
   }
 
   clear(): void {
     this.tables.clear();
     this.bytes = 0;
+  }
+
+  /** The bytes counted against the bound (for tests). */
+  get size(): number {
+    return this.bytes;
   }
 }
 

@@ -248,7 +248,10 @@ export function keptReply(ctx: TableContext, at: KeptLookup, guest: boolean, cou
   if (!reply) return undefined;
   if (reply.body) return reply.body;
   const text = at.view ? at.view(ctx, reply, GUEST, { pinnedByEmail: false }) : reply.json;
-  return typeof text === 'string' ? (reply.body = Buffer.from(text)) : undefined;
+  if (typeof text !== 'string') return undefined;
+  reply.body = Buffer.from(text);
+  ctx.cache.replies.grown(at.table, at.key, reply);
+  return reply.body;
 }
 
 // A guest's view asks nothing of the address when the read is not pinned by e-mail.
@@ -289,7 +292,10 @@ export async function readTable(
   }
   const view = policy.viewOf(ctx, table);
   if (!view) return reply.json;
-  return view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
+  const viewed = reply.publicJson !== undefined;
+  const shown = view(ctx, reply, await caller(), { pinnedByEmail: pl.pinnedByEmail });
+  if (!viewed && reply.publicJson !== undefined) ctx.cache.replies.grown(table, key, reply);
+  return shown;
 }
 
 async function query(
