@@ -389,6 +389,24 @@ describe('member-only screens', () => {
     await waitForRoot(page, 'page-settings');
   });
 
+  it('a member whose look-up did not come keeps the header and enters the chatroom, and talks there', async () => {
+    const sari = member();
+    const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));
+    await waitForRoot(page, 'page-tabs');
+    await storeKey(page, 'users', await signIn(server.url, sari));
+    await page.route('**/table/z_users?*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await waitForRoot(page, 'page-tabs');
+    await openMenu(page);
+    await expect.poll(() => menuName(page).textContent()).toBe(String(sari.first_name));
+    await page.locator('ion-menu ion-item', { hasText: 'CHATROOM' }).tap();
+    await waitForRoot(page, 'page-chat');
+    await page.locator('page-chat .chat-input').fill('Ayo Velmora!');
+    await page.locator('page-chat .chat-send').tap();
+    await page.locator('page-chat .chat-entry.own:not(.waiting) .chat-text', { hasText: 'Ayo Velmora!' }).waitFor();
+    expect(await rootTop(page)).toBe('page-chat');
+  });
+
   it('the chatroom sends someone whose stored record has no member row to sign-in', async () => {
     const sari = member();
     const { page, server } = await open(seed({ schedule: [match()], users: [sari] }));

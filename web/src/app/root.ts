@@ -17,7 +17,7 @@ import { nav, type Target } from './nav';
 import { registry, type PageName } from './registry';
 import { OPEN_ADDRESS } from './notification-taps';
 import { routeOfAddress } from './routes';
-import { applyTopics, lookupMember, onMember, signOut, storedMember } from './session';
+import { applyTopics, findMember, onMember, signOut, storedMember } from './session';
 import { preloadMessages, showAlert, showToast } from './ui';
 import { NOT_FOUND_TEXT, WAITING_TAG } from './waiting-screen';
 import { yieldToMain } from './yield';
@@ -267,7 +267,16 @@ export class TorvaApp extends LitElement {
   private async restore(): Promise<void> {
     const stored = await storedMember();
     if (!stored) return;
-    const row = await lookupMember(this.api);
+    let row: ZUser | undefined;
+    try {
+      row = await findMember(this.api);
+    } catch {
+      // Unreachable: the menu greets the member by the stored record (the topics stay as they
+      // are) and takes the row once the connection is back.
+      Object.assign(this, headerOf({ first_name: stored.name, email: stored.email, image_url: stored.picture }));
+      window.addEventListener('online', () => void this.restore(), { once: true });
+      return;
+    }
     if (!row) return;
     // The row was found by this e-mail; a reply without the member's own columns lacks it.
     this.applyMember({ ...row, email: row.email || stored.email });

@@ -153,9 +153,9 @@ export class ChatPage extends PageElement {
 
   private async start(): Promise<void> {
     // A guest is sent to sign-in (the menu does so already; a stale record ends here too).
-    const row = await requireMember(this.api);
+    const member = await requireMember(this.api);
     const stored = await storedMember();
-    if (!row || !stored || this.gone) return;
+    if (!member || !stored || this.gone) return;
     this.member = { id: stored.id, username: stored.name, email: stored.email, picture: stored.picture };
     this.subscribe();
   }

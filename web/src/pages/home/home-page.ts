@@ -15,7 +15,7 @@ import { pullToRefresh } from '../../app/list-indicators';
 import { loadTask, noConnection, renderLoad, retryWhenOnline } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { eq } from '../../backend/filters';
-import { flag, num, rowsOf, str, type ZContentVideo } from '../../backend/records';
+import { flag, num, rowsOf, str, type ZContentVideo, type ZUser } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { dateCurrent, formatDay, formatTime, isUpcoming } from '../../backend/time';
@@ -25,7 +25,7 @@ import { bannerOptions, getAds, interstitialOptions } from '../../platform/ads';
 import { isWebAddress, openInAppBrowser, openInAppWindow } from '../../platform/browser';
 import { lockOrientation } from '../../platform/orientation';
 import { showToast } from '../../app/ui';
-import { enableBackgroundPush, lookupMember, storedMember } from '../../app/session';
+import { enableBackgroundPush, findMember, storedMember } from '../../app/session';
 import { getPush } from '../../platform/push';
 import { srcsetOf } from '../../app/pictures';
 import { afterNextFrame, yieldToMain } from '../../app/yield';
@@ -81,6 +81,12 @@ export class HomePage extends PageElement {
   email = '';
   /** The member's `z_users` id; empty means guest for this page. (`id` and `scroll` are taken by HTMLElement.) */
   iduser: number | '' = '';
+  /**
+   * A member is signed in on this phone and the service has not said the row is gone: while the
+   * look-up is out or could not reach the service, the member-only buttons still lead the member
+   * on (their screens check the session themselves) rather than to sign-in.
+   */
+  private signedIn = false;
   /** Last scroll offset of the content, in points. */
   scrolloffset = 0;
   @state() look: ScrollLook = readyLook;
@@ -300,9 +306,16 @@ export class HomePage extends PageElement {
     const user = await storedMember().catch(() => undefined);
     if (!user) return;
     this.email = str(user.email);
-    const member = await lookupMember(this.api);
+    this.signedIn = true;
+    let member: ZUser | undefined;
+    try {
+      member = await findMember(this.api);
+    } catch {
+      return;
+    }
     const id = num(member?.id);
     if (Number.isFinite(id)) this.iduser = id;
+    else this.signedIn = false;
   }
 
   // ---- handlers ----
@@ -312,7 +325,7 @@ export class HomePage extends PageElement {
   }
 
   private get isMember(): boolean {
-    return this.iduser !== '';
+    return this.iduser !== '' || this.signedIn;
   }
 
   doStreaming(): void {
