@@ -174,6 +174,33 @@ describe('an open game', () => {
     expect(await predictions()).toEqual([]);
   });
 
+  it('brings a signed-in member whose look-ups did not come to the game, which says so and fills in on a retry, the picks kept', async () => {
+    const phone = await openPhone(server.url);
+    phones.push(phone);
+    const { page } = phone;
+    await page.locator('page-tabs page-home').waitFor();
+    await signIn(page, 'wati@example.com');
+    // The connection drops for the look-ups of the member and of the players, and HOME is opened again.
+    const dropped = ['**/table/z_users?*', '**/table/z_players?*'];
+    for (const url of dropped) await page.route(url, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('page-tabs page-home .home-tebak').waitFor();
+    const game = await openGame(page);
+    const offline = game.locator('.tk-form .torva-offline', { hasText: 'Tidak ada koneksi' });
+    await offline.waitFor();
+    expect(await page.locator('page-login').count()).toBe(0);
+    await choose(page, game.locator('.tk-score-home'), '2');
+    await choose(page, game.locator('.tk-score-away'), '2');
+    expect(await isDisabled(game.locator('.tk-save-button'))).toBe(true);
+
+    for (const url of dropped) await page.unroute(url);
+    await offline.locator('ion-button', { hasText: 'Coba lagi' }).tap();
+    await offline.waitFor({ state: 'detached' });
+    await choose(page, game.locator('.tk-scorer-choice'), 'Rafi Maulana');
+    await expect.poll(() => isDisabled(game.locator('.tk-save-button'))).toBe(false);
+    expect(await game.locator('.tk-score-home, .tk-score-away').evaluateAll((els) => els.map((el) => (el as HTMLIonSelectElement).value))).toEqual(['2', '2']);
+  });
+
   it('tells a member whose pick came too late why it did not count, and shows the game as it is now', async () => {
     const phone = await openPhone(server.url);
     phones.push(phone);

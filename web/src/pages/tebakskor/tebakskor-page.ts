@@ -7,15 +7,15 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { hideBroken, pressOnKey } from '../../app/element-events';
-import { loadTask, renderLoad } from '../../app/load-state';
+import { loadTask, noConnection, renderLoad, retryWhenOnline } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { selectDefined } from '../../app/select';
 import { showAlert, showConfirm } from '../../app/ui';
-import { lookupMember, storedMember } from '../../app/session';
+import { findMember, storedMember } from '../../app/session';
 import { ApiError, jsonHeaders } from '../../backend/api';
 import { and, eq } from '../../backend/filters';
 import { nextNo } from '../../backend/nextno';
-import { num, rowsOf, str, type ZPrediction, type ZSchedule } from '../../backend/records';
+import { num, rowsOf, str, type ZPrediction, type ZSchedule, type ZUser } from '../../backend/records';
 import { Sort } from '../../backend/sorts';
 import { showSpinner, SpinnerText } from '../../backend/spinner';
 import { showsScore } from '../../backend/match-begun';
@@ -106,6 +106,8 @@ export class TebakskorPage extends PageElement {
   @state() saving = false;
   /** The drop-down choices are loaded. */
   @state() selectReady = false;
+  /** What the form needs (the member, the players, a pick already made) did not come: it says so and offers a retry. */
+  @state() formFailed = false;
 
   private spinner?: Promise<{ dismiss(): void }>;
 
@@ -134,6 +136,7 @@ export class TebakskorPage extends PageElement {
   }
 
   protected override construct(): void {
+    retryWhenOnline(this, () => this.formFailed, () => this.doRetryForm());
     this.spinner = showSpinner(SpinnerText.content);
     void selectDefined().then(() => (this.selectReady = true));
     void this.doGetClubs();
@@ -172,8 +175,15 @@ export class TebakskorPage extends PageElement {
       const reply = await this.api.get('table/z_players', { params: { limit: 100, filter: eq('position_group', 'PLAYER'), sort: Sort.numberAsc } });
       this.players = playerNames(rowsOf<{ name?: unknown }>(reply));
     } catch {
-      /* the list stays empty and SIMPAN disabled */
+      // SIMPAN stays disabled until a retry brings the names.
+      this.formFailed = true;
     }
+  }
+
+  /** Asks again for what the form is missing; the picks made so far stay. */
+  async doRetryForm(): Promise<void> {
+    this.formFailed = false;
+    await Promise.all([this.players.length === 0 ? this.doGetPlayers() : undefined, this.iduser === '' ? this.doGetMember() : this.doGetPrediction()]);
   }
 
   doGetWinners(): Promise<unknown> {
@@ -187,7 +197,13 @@ export class TebakskorPage extends PageElement {
       void nav.setRoot('LoginPage');
       return;
     }
-    const row = await lookupMember(this.api);
+    let row: ZUser | undefined;
+    try {
+      row = await findMember(this.api);
+    } catch {
+      this.formFailed = true;
+      return;
+    }
     const id = num(row?.id);
     if (!row || !Number.isSafeInteger(id)) return;
     this.iduser = id;
@@ -202,6 +218,8 @@ export class TebakskorPage extends PageElement {
       const filter = and(eq('id_game', str(this.match.id)), eq('id_user', this.iduser));
       rows = rowsOf<Prediction>(await this.api.get('table/z_prediction', { params: { filter } }));
     } catch {
+      // Unknown whether a pick is stored: SIMPAN waits for the answer rather than risk a second one.
+      this.formFailed = true;
       return;
     }
     this.prediction = rows;
@@ -238,7 +256,7 @@ export class TebakskorPage extends PageElement {
   }
 
   get canSave(): boolean {
-    return !this.hasPrediction && !this.closed && this.complete && !this.saving && this.iduser !== '';
+    return !this.hasPrediction && !this.closed && this.complete && !this.saving && !this.formFailed && this.iduser !== '';
   }
 
   private record(id: number): Record<string, unknown> {
@@ -383,6 +401,7 @@ export class TebakskorPage extends PageElement {
       ${this.hasPrediction
         ? html`<div class="tk-saved">${savedTime(this.dateprediction)}</div>`
         : html`<div class="tk-save">
+            ${this.formFailed ? noConnection(() => void this.doRetryForm()) : nothing}
             <ion-button class="tk-save-button" ?disabled=${!this.canSave} @click=${() => this.doSavePrediction()}>SIMPAN</ion-button>
           </div>`}
     </ion-card>`;
