@@ -181,7 +181,7 @@ describe('an open game', () => {
     await page.locator('page-tabs page-home').waitFor();
     await signIn(page, 'wati@example.com');
     // The connection drops for the look-ups of the member and of the players, and HOME is opened again.
-    const dropped = ['**/table/z_users?*', '**/table/z_players?*'];
+    const dropped = ['**/table/z_users?*', '**/table/z_players?*', '**/table/z_club?*'];
     for (const url of dropped) await page.route(url, (route) => route.abort('internetdisconnected'));
     await page.reload();
     await page.locator('page-tabs page-home .home-tebak').waitFor();
@@ -196,6 +196,7 @@ describe('an open game', () => {
     for (const url of dropped) await page.unroute(url);
     await offline.locator('ion-button', { hasText: 'Coba lagi' }).tap();
     await offline.waitFor({ state: 'detached' });
+    await expect.poll(() => texts(game.locator('.tk-alias'))).toEqual(['VLM', 'RVA']);
     await choose(page, game.locator('.tk-scorer-choice'), 'Rafi Maulana');
     await expect.poll(() => isDisabled(game.locator('.tk-save-button'))).toBe(false);
     expect(await game.locator('.tk-score-home, .tk-score-away').evaluateAll((els) => els.map((el) => (el as HTMLIonSelectElement).value))).toEqual(['2', '2']);

@@ -183,7 +183,12 @@ export class TebakskorPage extends PageElement {
   /** Asks again for what the form is missing; the picks made so far stay. */
   async doRetryForm(): Promise<void> {
     this.formFailed = false;
-    await Promise.all([this.players.length === 0 ? this.doGetPlayers() : undefined, this.iduser === '' ? this.doGetMember() : this.doGetPrediction()]);
+    await Promise.all([
+      this.players.length === 0 ? this.doGetPlayers() : undefined,
+      this.iduser === '' ? this.doGetMember() : this.doGetPrediction(),
+      // A club look-up that did not come left its short name empty.
+      this.clubhome === '' || this.clubaway === '' ? this.doGetClubs() : undefined,
+    ]);
   }
 
   doGetWinners(): Promise<unknown> {
