@@ -209,3 +209,28 @@ describe.each(['light', 'dark'] as const)('axe on each screen, %s', (colorScheme
   });
 });
 
+
+// What a dropped connection leaves on a screen: "Tidak ada koneksi" with its retry, and a choice
+// whose list did not come.
+describe.each(['light', 'dark'] as const)('axe on the screens a dropped connection leaves, %s', (colorScheme) => {
+  beforeAll(async () => {
+    phone = await openPhone(running.url, { colorScheme });
+    page = phone.page;
+    await page.locator('page-home .home-match-top').waitFor();
+    await page.route('**/webapi5/api/**', (route) => route.abort('internetdisconnected'));
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['PEMAIN', () => page.locator('ion-tab-button[tab="pemain"]').tap()],
+    ['news', () => menuEntry('BERITA')],
+    ['an album', () => page.evaluate(() => void (location.hash = '#/foto/16'))],
+  ])('%s has no serious or critical violation', async (_, open) => {
+    await open();
+    await page.locator('.ion-page:not(.ion-page-hidden) .torva-offline').last().waitFor();
+    expect(await findings()).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 // The drop-down choice that takes the title's place (competitions, regions, seasons). Until it
 // is first opened a plain button shows the value, so the screen does not wait for ion-select to load.
-import { html, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveControllerHost } from 'lit';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { selectForTap } from './select';
@@ -34,11 +34,13 @@ export class HeaderChoice {
     await (this.host.querySelector(`ion-select.${this.cls}`) as HTMLIonSelectElement | null)?.open();
   }
 
-  render(o: { value: string; placeholder: string; options: readonly ChoiceOption[]; onChange: (value: string) => void }) {
+  /** `name` is what a screen reader calls the choice while it shows no text (its list did not come). */
+  render(o: { value: string; placeholder: string; name?: string; options: readonly ChoiceOption[]; onChange: (value: string) => void }) {
     if (!this.loaded) {
       const chosen = o.options.find((x) => valueOf(x) === o.value);
-      return html`<button class="${this.cls}-button header-choice-button" type="button" @click=${() => this.open()}>
-        <span>${(chosen ? labelOf(chosen) : o.value) || o.placeholder}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
+      const shown = (chosen ? labelOf(chosen) : o.value) || o.placeholder;
+      return html`<button class="${this.cls}-button header-choice-button" type="button" aria-label=${shown ? nothing : (o.name ?? nothing)} @click=${() => this.open()}>
+        <span>${shown}</span><ion-icon name="caret-down" aria-hidden="true"></ion-icon>
       </button>`;
     }
     return html`<ion-select class="${this.cls} header-choice" interface="alert" placeholder=${o.placeholder} .value=${o.value}

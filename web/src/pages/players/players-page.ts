@@ -156,7 +156,7 @@ export class PlayersPage extends PageElement {
         <ion-toolbar color="bluedark" class="players-toolbar">
           ${menuButton()}
           <div class="players-choice-slot">
-            ${this.choice.render({ value: this.season, placeholder: this.season, options: this.seasons, onChange: (v) => this.doGetSelectSeason(v) })}
+            ${this.choice.render({ value: this.season, placeholder: this.season, name: 'Musim', options: this.seasons, onChange: (v) => this.doGetSelectSeason(v) })}
           </div>
           <ion-buttons slot="end"><img class="players-logo" src="assets/icon/logo.gif" height="35" alt="" /></ion-buttons>
         </ion-toolbar>
