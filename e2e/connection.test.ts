@@ -1,7 +1,7 @@
 // A phone's connection as it really is: dropped for a moment, or slow. Screens say there is no
 // connection, offer a retry and try again by themselves once it is back; start-up shows progress.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness';
+import { openMenu, openPhone, startApp, type Phone, type RunningApp } from './harness';
 import { match, seed, today } from './fixtures';
 
 let server: RunningApp | undefined;
@@ -165,5 +165,32 @@ describe('a slow connection', () => {
     await tab.locator('.torva-loading', { hasText: 'Memuat...' }).waitFor();
     await tab.locator('page-calendar .calendar-card').waitFor({ timeout: 60_000 });
     expect(await tab.locator('.torva-loading').count()).toBe(0);
+  });
+
+  it.each([
+    ['BERITA', 'z_content_news', 'page-news'],
+    ['FOTO', 'z_content_photos', 'page-photo'],
+    ['VIDEO', 'z_content_videos', 'page-video'],
+    ['FANS PAGE', 'z_fanspage', 'page-fanspage'],
+    ['JADWAL', 'z_schedule', 'page-calendar'],
+    ['PEMAIN', 'z_players', 'page-players'],
+  ])('%s says it is loading while its rows are slow to come, and shows them once in', async (screen, table, tag) => {
+    const { page } = await open();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/table/${table}?*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    if (screen === 'JADWAL' || screen === 'PEMAIN') await page.locator('ion-tab-button', { hasText: screen }).tap();
+    else {
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: screen }).tap();
+    }
+    const loading = page.locator(`${tag} .torva-loading`, { hasText: 'Memuat...' });
+    await expect.poll(() => loading.isVisible()).toBe(true);
+    release();
+    await loading.waitFor({ state: 'detached' });
+    if (screen === 'JADWAL') await page.locator(`${tag} .calendar-card`, { hasText: 'Pekan 41' }).waitFor();
   });
 });

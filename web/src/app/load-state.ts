@@ -21,10 +21,13 @@ export function isNoConnection(e: unknown): boolean {
   return e instanceof ApiError ? e.code === 'NETWORK' : e instanceof TypeError;
 }
 
-/** The standard loading state of a screen or a part that has nothing to show yet. */
-export function loadingState() {
+/**
+ * The standard loading state of a screen or a part that has nothing to show yet. A `late` one
+ * shows only once the wait has lasted a moment, so a quick reply does not flash it.
+ */
+export function loadingState(late = false) {
   spinnerCode.ensure();
-  return html`<div class="torva-loading" role="status">
+  return html`<div class="torva-loading${late ? ' late' : ''}" role="status">
     <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
     <p>${LoadingText}</p>
   </div>`;
@@ -94,10 +97,10 @@ export function loadTask<T extends ReadonlyArray<unknown>, R>(host: ReactiveCont
 }
 
 /**
- * Draws a task's part: nothing (or `pending`) before its first reply, the complete view, or
+ * Draws a task's part: the loading state (or `pending`) while it waits, the complete view, or
  * "no connection" with a retry after a failure.
  */
-export function renderLoad<R>(task: Task<any, R>, complete: (value: R) => unknown, pending: () => unknown = () => html``) {
+export function renderLoad<R>(task: Task<any, R>, complete: (value: R) => unknown, pending: () => unknown = () => loadingState(true)) {
   return task.render({
     initial: pending,
     pending,

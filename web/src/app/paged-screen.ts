@@ -15,6 +15,8 @@ export class PagedScreen<T extends { id?: unknown }> implements ReactiveControll
   private shown: { rows: T[]; halaman: number } = { rows: [], halaman: 0 };
   /** The first page did not come: the screen shows "no connection". */
   failed = false;
+  /** The first page is on its way: the screen shows that it is loading. */
+  waiting = false;
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -40,7 +42,11 @@ export class PagedScreen<T extends { id?: unknown }> implements ReactiveControll
 
   /** Appends the next page; finishes at once after the last one. */
   async next(): Promise<void> {
-    const arrived = await this.list.loadNext();
+    if (this.list.rows.length === 0) {
+      this.waiting = true;
+      this.host.requestUpdate();
+    }
+    const arrived = await this.list.loadNext().finally(() => (this.waiting = false));
     if (!this.host.isConnected) return;
     this.shown = { rows: this.list.rows, halaman: this.list.halaman };
     this.failed = !arrived && this.list.rows.length === 0;

@@ -31,6 +31,11 @@ export abstract class PublishedListPage<T extends { id?: unknown }> extends Page
     return this.paged?.failed ?? false;
   }
 
+  /** The first page is on its way. */
+  get waiting(): boolean {
+    return this.paged?.waiting ?? false;
+  }
+
   protected override construct(): void {
     this.spinner = showSpinner(SpinnerText.content);
     const { table, pageSize } = this.listing;

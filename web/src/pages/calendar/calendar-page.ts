@@ -13,7 +13,7 @@ import { HeaderChoice } from '../../app/header-choice';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
-import { loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
+import { loadingState, loadTask, NoConnectionText, renderLoad } from '../../app/load-state';
 import { showToast } from '../../app/ui';
 import { and, eq, ne } from '../../backend/filters';
 import { PagedList, PageSize } from '../../backend/paged';
@@ -212,7 +212,7 @@ export class CalendarPage extends PageElement {
         <div class="calendar-list">
           ${rows.map((row) => this.renderCard(row))}
           ${rows.length === 0 && halaman === -1 ? html`<div class="calendar-empty">Belum ada pertandingan</div>` : nothing}
-          ${renderLoad(this.pageTask, () => nothing)}
+          ${renderLoad(this.pageTask, () => nothing, () => (rows.length === 0 ? loadingState(true) : nothing))}
         </div>
         ${loadMore((e) => this.doInfinite(e))}
       </ion-content>

@@ -7,7 +7,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { PageElement } from '../../app/page';
 import { rootHeader } from '../../app/header';
 import { pullToRefresh } from '../../app/list-indicators';
-import { noConnection, NoConnectionText } from '../../app/load-state';
+import { loadingState, noConnection, NoConnectionText } from '../../app/load-state';
 import { showToast } from '../../app/ui';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { rowsOf, str, type ZFanspage } from '../../backend/records';
@@ -33,6 +33,8 @@ export class FanspagePage extends PageElement {
   @state() fanspage = 'facebook';
   /** The first load failed: the list shows "no connection" with a retry. */
   @state() failed = false;
+  /** The first load is on its way. */
+  @state() private waiting = false;
 
   private spinner?: Promise<{ dismiss(): void }>;
   /** Counts the loads sent; only the reply of the latest one is shown. */
@@ -69,7 +71,12 @@ export class FanspagePage extends PageElement {
   }
 
   async doGetFansPage(): Promise<void> {
-    if ((await this.load(Sort.nameAsc)) === 'failed') this.failed = true;
+    this.waiting = this.FansPageData.length === 0;
+    try {
+      if ((await this.load(Sort.nameAsc)) === 'failed') this.failed = true;
+    } finally {
+      this.waiting = false;
+    }
   }
 
   async doRefresh(event: Event): Promise<void> {
@@ -95,7 +102,7 @@ export class FanspagePage extends PageElement {
             <ion-segment-button value="facebook"><ion-label>Facebook</ion-label></ion-segment-button>
           </ion-segment>
         </div>
-        ${this.failed ? noConnection(() => void this.doGetFansPage()) : nothing}
+        ${this.failed ? noConnection(() => void this.doGetFansPage()) : this.waiting ? loadingState(true) : nothing}
         ${this.fanspage === 'facebook'
           ? html`<div class="fanspage-list">
               ${this.FansPageData.map(

@@ -3,7 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
-import { noConnection } from '../../app/load-state';
+import { loadingState, noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { PageSize } from '../../backend/paged';
@@ -57,7 +57,7 @@ export class NewsPage extends PublishedListPage<ZContentNews> {
     return html`${rootHeader()}
       <ion-content class="news-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
-        ${this.failed ? noConnection(() => void this.doGetNewsAllActive()) : nothing}
+        ${this.failed ? noConnection(() => void this.doGetNewsAllActive()) : this.waiting ? loadingState(true) : nothing}
         ${this.renderTop()}
         <div class="news-list">
           ${cards.map(

@@ -3,7 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
-import { noConnection } from '../../app/load-state';
+import { loadingState, noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, pressOnKey, showLoaded } from '../../app/element-events';
 import { PageSize } from '../../backend/paged';
@@ -36,7 +36,7 @@ export class PhotoPage extends PublishedListPage<ZContentPhoto> {
     return html`${rootHeader()}
       <ion-content class="photo-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
-        ${this.failed ? noConnection(() => void this.doGetGalleryAllActive()) : nothing}
+        ${this.failed ? noConnection(() => void this.doGetGalleryAllActive()) : this.waiting ? loadingState(true) : nothing}
         <div class="photo-list">
           ${this.GalleryAllactive.map(
             (row) => html`<div class="photo-card" role="button" tabindex="0" data-id=${str(row.id)} @click=${() => this.doGoGalleryDetail(row)}

@@ -146,7 +146,7 @@ export class PlayersPage extends PageElement {
       <div class="players-heading">PLAYERS</div>
       ${renderLoad(this.playersTask, (rows) => html`<div class="players-grid">${rows.map((p) => this.renderPlayer(p))}</div>`)}
       <div class="players-heading">COACH</div>
-      ${renderLoad(this.staffsTask, (rows) => html`<div class="players-grid">${rows.map((p) => this.renderStaff(p))}</div>`)}
+      ${renderLoad(this.staffsTask, (rows) => html`<div class="players-grid">${rows.map((p) => this.renderStaff(p))}</div>`, () => nothing)}
     `;
   }
 

@@ -7,7 +7,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { PublishedListPage } from '../../app/published-list-page';
 import { rootHeader } from '../../app/header';
 import { loadMore, pullToRefresh } from '../../app/list-indicators';
-import { noConnection } from '../../app/load-state';
+import { loadingState, noConnection } from '../../app/load-state';
 import { nav } from '../../app/nav';
 import { hideBroken, showLoaded } from '../../app/element-events';
 import { PageSize } from '../../backend/paged';
@@ -78,7 +78,7 @@ export class VideoPage extends PublishedListPage<ZContentVideo> {
     return html`${rootHeader()}
       <ion-content class="video-content">
         ${pullToRefresh((e) => this.doRefresh(e))}
-        ${this.failed ? noConnection(() => void this.doGetVideosAllActive()) : nothing}
+        ${this.failed ? noConnection(() => void this.doGetVideosAllActive()) : this.waiting ? loadingState(true) : nothing}
         <div class="video-list">
           ${this.VideosAllactive.map((row) => this.renderCard(row))}
           ${this.halaman === -1 && this.VideosAllactive.length === 0 ? html`<div class="video-empty">Belum ada video</div>` : nothing}
