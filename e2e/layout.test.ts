@@ -244,5 +244,13 @@ describe.each(['android', 'ios'] as const)('layout in %s mode', (mode) => {
     await login.getByText('Register', { exact: true }).tap();
     await login.locator('.panel-register').waitFor();
     expect(await overflowing(login, ['h2', '.switch', 'ion-button'])).toEqual([]);
+    // every field's label whole
+    const labelsCut = await login.locator('.panel-register ion-input, .panel-register ion-select').evaluateAll((fields) =>
+      fields.flatMap((field) => {
+        const label = (field.shadowRoot ?? field).querySelector<HTMLElement>('.label-text');
+        return label && label.scrollWidth > label.clientWidth + 1 ? [`${label.textContent} ${label.scrollWidth} in ${label.clientWidth}`] : [];
+      }),
+    );
+    expect(labelsCut).toEqual([]);
   });
 });
