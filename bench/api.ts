@@ -8,16 +8,16 @@
 // (a profile; look-ups by e-mail are limited per client address, and the load
 // comes from one) and a POST of a push token. Every server runs in a child process.
 //
-// The cached reads are measured in rounds that take turns (the service, bare node:http, bare
-// node:http sending the service's headers as well, bare Fastify, again and again), and the median of each is reported with its spread, so a
-// burst of other work on the machine weighs on all of them alike.
+// The cached reads are measured with the service, bare node:http, bare node:http sending the
+// service's headers as well and bare Fastify all loaded at once, in short rounds, and each one's
+// figure over all rounds is reported with its spread, so the machine's changing pace weighs on all alike.
 //
 // Knobs (environment): TORVA_BENCH_ROWS (default "1000,50000"),
 // TORVA_BENCH_CASES the cases to run (default all: "start-up,news page,member,any member,token POST";
 // "cached" is the three cached reads alone, without json-server), TORVA_BENCH_ENGINES
 // ("sqlite,postgres"; PostgreSQL only with a URL),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
-// connection per second), TORVA_BENCH_ROUNDS of the cached reads (3), TORVA_BENCH_CONNECTIONS (10),
+// connection per second), TORVA_BENCH_ROUNDS of the cached reads (12) of TORVA_BENCH_SLICE seconds a server (2), TORVA_BENCH_CONNECTIONS (10),
 // TORVA_BENCH_WORKERS loader threads for the cached reads (2; 0: the benchmark's own),
 // TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
 // (on the same database), for figures before and after a change,
@@ -40,7 +40,9 @@ import { startBare, startCeiling, startJsonServer, startService, type Child } fr
 const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,50000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
-const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 12));
+// Seconds of each server's turn in a round of the cached reads.
+const SLICE_SECONDS = Number(process.env.TORVA_BENCH_SLICE ?? 2);
 // Loader threads of the cached reads (0: the benchmark's own thread). One thread parses every
 // reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured; the
 // loader's CPU is reported beside each figure to show it is not.
@@ -86,7 +88,7 @@ interface Figure {
   note?: string;
   /** Bare servers (and the earlier build) are measured case by case beside the engine whose reply bytes they send. */
   beside?: 'sqlite' | 'postgres';
-  /** The lowest and highest req/s of the rounds, when there were several (rps is their median). */
+  /** The lowest and highest req/s of the rounds, when there were several (rps is their mean). */
   spread?: [number, number];
   /**
    * CPU time of the server's process per reply, in microseconds (Linux): unlike req/s, it hardly
@@ -245,20 +247,29 @@ function cpuOf(pid: number | undefined): number | undefined {
 // The kernel's clock ticks a second (USER_HZ), 100 on Linux.
 const CLOCK_TICKS = 100;
 
-async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside'], keep = true, pid?: number): Promise<Figure> {
-  const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
-  // Requests of the warm-up may still be queued in a slow server; one more request answered
-  // means they are done. A slow case gets a longer run, so that enough requests finish.
-  await fetch(url, {
-    method: options.method ?? 'GET',
-    headers: options.body ? { 'content-type': 'application/json', ...options.headers } : undefined,
-    body: options.body?.(),
-    signal: AbortSignal.timeout(120_000),
-  }).then((res) => res.arrayBuffer(), () => undefined);
-  const slow = warm['2xx'] < CONNECTIONS * 5;
+/** How long one measurement runs: the case's seconds, or a slice of a round; warmed up first unless it is a later slice. */
+interface Run {
+  seconds: number;
+  warm: boolean;
+}
+
+async function measure(rows: number, target: Target, name: CaseName, url: string, options: LoadOptions = {}, beside?: Figure['beside'], keep = true, pid?: number, run: Run = { seconds: SECONDS, warm: true }): Promise<Figure> {
+  let slow = false;
+  if (run.warm) {
+    const warm = await drive(url, 1, options); // warm-up: JIT, caches, connection set-up
+    // Requests of the warm-up may still be queued in a slow server; one more request answered
+    // means they are done. A slow case gets a longer run, so that enough requests finish.
+    await fetch(url, {
+      method: options.method ?? 'GET',
+      headers: options.body ? { 'content-type': 'application/json', ...options.headers } : undefined,
+      body: options.body?.(),
+      signal: AbortSignal.timeout(120_000),
+    }).then((res) => res.arrayBuffer(), () => undefined);
+    slow = warm['2xx'] < CONNECTIONS * 5;
+  }
   const cpuBefore = cpuOf(pid);
   const loaderBefore = process.cpuUsage();
-  const r = await drive(url, slow ? Math.max(SECONDS, SLOW_SECONDS) : SECONDS, options);
+  const r = await drive(url, slow ? Math.max(run.seconds, SLOW_SECONDS) : run.seconds, options);
   const loader = process.cpuUsage(loaderBefore);
   const cpuAfter = cpuOf(pid);
   const ok = r['2xx'];
@@ -291,29 +302,50 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
   return figure;
 }
 
-/** Several servers on one case, taking turns round after round; each gets its median figure. */
+/**
+ * Several servers on one case, all loaded at once, each by a loader of its own, in short rounds;
+ * each server's figure is over all its rounds (all its replies over all its seconds). On this
+ * kind of virtual machine the pace of a core moves by a third from one few seconds to the next,
+ * with no other work running and nothing the guest can see: the same bare server measured
+ * against itself in turns came out anywhere from 0.64x to 1.55x. Loaded at once, every server
+ * meets the same seconds, and bare node:http against itself comes out within 3 %. (Pinning each
+ * server to a core of its own would be unfair: a server's garbage collector works in helper
+ * threads, and pinned with them to one core a service with a larger heap paid 6 us a reply more.)
+ */
 async function measureRounds(rows: number, name: CaseName, servers: { target: Target; url: string; beside?: Figure['beside']; pid?: number }[]): Promise<void> {
   const runs = new Map<Target, Figure[]>();
+  let loaderCpu = 0;
+  let loaderSeconds = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const s of servers) {
-      const f = await measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false, s.pid);
-      runs.set(s.target, [...(runs.get(s.target) ?? []), f]);
+    const before = process.cpuUsage();
+    const started = performance.now();
+    const fs = await Promise.all(
+      servers.map((s) => measure(rows, s.target, name, s.url, { workers: WORKERS }, s.beside, false, s.pid, { seconds: SLICE_SECONDS, warm: round === 0 })),
+    );
+    const used = process.cpuUsage(before);
+    if (round > 0) {
+      loaderCpu += (used.user + used.system) / 1e6;
+      loaderSeconds += (performance.now() - started) / 1000;
     }
+    servers.forEach((s, k) => runs.set(s.target, [...(runs.get(s.target) ?? []), fs[k]]));
   }
   for (const [, fs] of runs) {
     const sorted = [...fs].sort((a, b) => a.rps - b.rps);
-    const mid = sorted[Math.floor(sorted.length / 2)];
     const notes = fs.map((f) => f.note).filter(Boolean);
-    const median = (pick: (f: Figure) => number | undefined) => {
-      const xs = fs.map(pick).filter((c): c is number => c !== undefined).sort((a, b) => a - b);
-      return xs.length ? xs[Math.floor(xs.length / 2)] : undefined;
-    };
+    const ok = fs.reduce((n, f) => n + f.ok, 0);
+    const seconds = fs.reduce((n, f) => n + f.ok / f.rps, 0);
+    // Per reply over all rounds: each round weighs by the replies it served.
+    const perReply = (pick: (f: Figure) => number | undefined) =>
+      fs.every((f) => pick(f) !== undefined) && ok > 0 ? fs.reduce((n, f) => n + pick(f)! * f.ok, 0) / ok : undefined;
     figures.push({
-      ...mid,
-      cpuUs: median((f) => f.cpuUs),
-      loaderUs: median((f) => f.loaderUs),
-      loaderCores: median((f) => f.loaderCores),
-      ok: fs.reduce((n, f) => n + f.ok, 0),
+      ...sorted[Math.floor(sorted.length / 2)],
+      rps: ok / seconds,
+      p99: Math.max(...fs.map((f) => f.p99 ?? 0)),
+      cpuUs: perReply((f) => f.cpuUs),
+      // The loaders share this process: their CPU is told for all of them together.
+      loaderUs: undefined,
+      loaderCores: loaderSeconds > 0 ? loaderCpu / loaderSeconds : undefined,
+      ok,
       bad: fs.reduce((n, f) => n + f.bad, 0),
       note: notes.length ? notes.join('; ') : undefined,
       spread: fs.length > 1 ? [sorted[0].rps, sorted[sorted.length - 1].rps] : undefined,
@@ -563,7 +595,7 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
   // sent stands between them and a bare node:http server sending the same bytes.
   out.push(
     '',
-    `Cached reads against bare node:http serving the same bytes, medians of ${ROUNDS} rounds taking turns (lowest-highest req/s), aim >= 0.8x`,
+    `Cached reads against bare node:http serving the same bytes, all loaded at once in ${ROUNDS} rounds of ${SLICE_SECONDS} s (lowest-highest req/s of a round), aim >= 0.8x`,
     '',
   );
   const spread = (f: Figure | undefined) => (f?.spread ? `${fmtRps(f.spread[0])}-${fmtRps(f.spread[1])}` : '');
@@ -603,7 +635,7 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
   );
 
   // CPU per reply: what each server would serve on a core of its own, whatever else runs here.
-  out.push('', 'The same reads as CPU time of each server per reply (median of the rounds; node:http / ours is the rate ours reaches on equal CPU)', '');
+  out.push('', 'The same reads as CPU time of each server per reply (over all rounds; node:http / ours is the rate ours reaches on equal CPU)', '');
   const cpuRows: string[][] = [];
   const us = (f: Figure | undefined) => (f?.cpuUs === undefined ? '-' : f.cpuUs.toFixed(1));
   const per = (a: Figure | undefined, b: Figure | undefined) => (a?.cpuUs && b?.cpuUs ? fmtRatio(a.cpuUs, b.cpuUs) : '-');
@@ -630,7 +662,6 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
           per(bare, fastify),
           ...(BEFORE_ROOT ? [us(before), per(bare, before)] : []),
           cores(ours),
-          cores(bare),
         ]);
       }
     }
@@ -648,14 +679,13 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
         'http/headers',
         'http/Fastify',
         ...(BEFORE_ROOT ? ['before us', 'http/before'] : []),
-        'loader cores (ours)',
-        'loader cores (http)',
+        'loader cores',
       ],
       cpuRows,
     ),
   );
   // A loader thread near a whole core is what is measured, not the server.
-  out.push('', `Loader: ${WORKERS ? `${WORKERS} threads` : 'the benchmark\'s own thread'}; its CPU is the whole process's, so a figure near ${Math.max(1, WORKERS)} cores means the loader set the pace.`);
+  out.push('', `Loaders: one for each server of a case, ${WORKERS ? `${WORKERS} threads each` : 'all in the benchmark\'s own thread'}; their CPU is told for all of them together, beside the ${cpus().length} cores of the machine.`);
 
   if (SIZES.length >= 2) {
     const [small, big] = [Math.min(...SIZES), Math.max(...SIZES)];

@@ -43,8 +43,11 @@ export function accessLine(e: AccessEntry): string {
   return `{"level":30,"time":"${isoNow()}","id":${JSON.stringify(e.id)},"method":${JSON.stringify(e.method)},"route":${JSON.stringify(e.route)},"status":${e.status},"ms":${Math.round(e.ms * 100) / 100},"caller":${JSON.stringify(e.caller)}}\n`;
 }
 
-/** Lines handed to the writer a few kilobytes at a time rather than one by one. */
-const BATCH = 4096;
+/**
+ * Lines handed to the writer 64 kB at a time rather than one by one: each write goes to a thread
+ * of the pool and wakes it, which at 4 kB a write still cost a busy service 1-2 us a line.
+ */
+const BATCH = 65536;
 
 /**
  * Logs every request to the stream (standard output by default). The caller is named as the
