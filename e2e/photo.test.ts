@@ -80,6 +80,9 @@ describe('album viewer', () => {
       pictures.map((f) => `/assets/imgs/${f}`),
     );
     expect(await viewer.locator('.photodetail-dot').count()).toBe(4);
+    // each dot a target a thumb can hit
+    const dot = (await viewer.locator('.photodetail-dot').first().boundingBox())!;
+    expect(Math.min(dot.width, dot.height)).toBeGreaterThanOrEqual(24);
     expect(await currentDot(page)).toBe(0);
     expect(await viewer.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#000');
     expect(await viewer.locator('.photodetail-dot.current').evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toBe(
