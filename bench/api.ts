@@ -17,7 +17,7 @@
 // "cached" is the three cached reads alone, without json-server), TORVA_BENCH_ENGINES
 // ("sqlite,postgres"; PostgreSQL only with a URL),
 // TORVA_BENCH_SECONDS per case (6; at least 20 for a case slower than 5 requests a
-// connection per second), TORVA_BENCH_ROUNDS of the cached reads (12) of TORVA_BENCH_SLICE seconds a server (2), TORVA_BENCH_CONNECTIONS (10),
+// connection per second), TORVA_BENCH_ROUNDS of the cached reads (12) of TORVA_BENCH_SLICE seconds each (2), TORVA_BENCH_CONNECTIONS (10),
 // TORVA_BENCH_WORKERS loader threads for the cached reads (2; 0: the benchmark's own),
 // TORVA_BENCH_BEFORE=<another checkout> also measures that checkout's service in the same rounds
 // (on the same database), for figures before and after a change,
@@ -41,11 +41,11 @@ const SIZES = (process.env.TORVA_BENCH_ROWS ?? '1000,50000').split(',').map((s) 
 const SECONDS = Number(process.env.TORVA_BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.TORVA_BENCH_CONNECTIONS ?? 10);
 const ROUNDS = Math.max(1, Number(process.env.TORVA_BENCH_ROUNDS ?? 12));
-// Seconds of each server's turn in a round of the cached reads.
+// Seconds of each round of the cached reads.
 const SLICE_SECONDS = Number(process.env.TORVA_BENCH_SLICE ?? 2);
 // Loader threads of the cached reads (0: the benchmark's own thread). One thread parses every
 // reply in JavaScript, so past ~40,000 replies a second it is the loader that is measured; the
-// loader's CPU is reported beside each figure to show it is not.
+// loaders' CPU is reported beside the figures to show it is not.
 const WORKERS = Number(process.env.TORVA_BENCH_WORKERS ?? 2);
 const BEFORE_ROOT = process.env.TORVA_BENCH_BEFORE ? path.resolve(process.env.TORVA_BENCH_BEFORE) : undefined;
 const SLOW_SECONDS = 20;
@@ -95,8 +95,7 @@ interface Figure {
    * moves with other work on the machine, and its inverse is the rate the server could reach on a core.
    */
   cpuUs?: number;
-  /** CPU time of the loader (this process, all its threads) per reply, and the cores it kept busy. */
-  loaderUs?: number;
+  /** The cores the loader kept busy (this process, all its threads: in the rounds, every server's loader together). */
   loaderCores?: number;
 }
 
@@ -284,7 +283,6 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
     bad,
     beside,
     cpuUs: cpuBefore !== undefined && cpuAfter !== undefined && r['2xx'] > 0 ? (cpuAfter - cpuBefore) / r['2xx'] : undefined,
-    loaderUs: ok > 0 ? (loader.user + loader.system) / ok : undefined,
     loaderCores: (loader.user + loader.system) / 1e6 / r.duration,
   };
   if (bad > 0) {
@@ -306,9 +304,9 @@ async function measure(rows: number, target: Target, name: CaseName, url: string
  * Several servers on one case, all loaded at once, each by a loader of its own, in short rounds;
  * each server's figure is over all its rounds (all its replies over all its seconds). On this
  * kind of virtual machine the pace of a core moves by a third from one few seconds to the next,
- * with no other work running and nothing the guest can see: the same bare server measured
- * against itself in turns came out anywhere from 0.64x to 1.55x. Loaded at once, every server
- * meets the same seconds, and bare node:http against itself comes out within 3 %. (Pinning each
+ * with no other work running and nothing the guest can see: two identical bare servers measured
+ * in turns of a few seconds came out anywhere from 0.68x to 1.13x of each other. Loaded at once,
+ * every server meets the same seconds, and over the rounds they come out within 3 %. (Pinning each
  * server to a core of its own would be unfair: a server's garbage collector works in helper
  * threads, and pinned with them to one core a service with a larger heap paid 6 us a reply more.)
  */
@@ -343,7 +341,6 @@ async function measureRounds(rows: number, name: CaseName, servers: { target: Ta
       p99: Math.max(...fs.map((f) => f.p99 ?? 0)),
       cpuUs: perReply((f) => f.cpuUs),
       // The loaders share this process: their CPU is told for all of them together.
-      loaderUs: undefined,
       loaderCores: loaderSeconds > 0 ? loaderCpu / loaderSeconds : undefined,
       ok,
       bad: fs.reduce((n, f) => n + f.bad, 0),
@@ -684,7 +681,7 @@ function report(engines: readonly ('sqlite' | 'postgres')[]) {
       cpuRows,
     ),
   );
-  // A loader thread near a whole core is what is measured, not the server.
+  // Loaders near all the cores the machine has left are what is measured, not the servers.
   out.push('', `Loaders: one for each server of a case, ${WORKERS ? `${WORKERS} threads each` : 'all in the benchmark\'s own thread'}; their CPU is told for all of them together, beside the ${cpus().length} cores of the machine.`);
 
   if (SIZES.length >= 2) {
