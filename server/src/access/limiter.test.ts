@@ -84,9 +84,10 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
   });
 
   it('keeps sign-in going while a flood of registrations fills the hasher', async () => {
-    // A dearer hash, so the flood lasts while the member signs in.
+    // A hash dear enough that the flood lasts while the member signs in, and that the hasher,
+    // not the database's pool, is the narrow place on any machine.
     await t.close();
-    t = await startTestApp(engine, fixture(), {}, { scryptLogN: 12 });
+    t = await startTestApp(engine, fixture(), {}, { scryptLogN: 14 });
     const registrations = Array.from({ length: 80 }, (_, i) =>
       t.app.inject({
         method: 'POST',
@@ -104,11 +105,12 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
   });
 
   it("keeps a member's sign-ins going while other addresses flood right sign-ins to their own accounts", async () => {
-    // A dearer hash, so the hasher's waiting places stay full while the member signs in.
+    // A hash dear enough that the hasher, not the database's pool, is the narrow place on any
+    // machine: only then does the flood hold its waiting places full while the member signs in.
     await t.close();
     const own = Array.from({ length: 6 }, (_, i) => ({ id: 100 + i, email: `own${i}@example.com`, password: md5(`own-${i}`), type: 0 }));
     const seed = fixture();
-    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, { scryptLogN: 12 });
+    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, { scryptLogN: 14 });
     let flooding = true;
     const statuses: number[] = [];
     const worker = async (address: string, i: number) => {
@@ -121,6 +123,7 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
     };
     const workers = ['127.0.9.1', '127.0.9.2'].flatMap((address) => own.flatMap((_, i) => Array.from({ length: 8 }, () => worker(address, i))));
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each of these waits its turn at the dear hasher: seconds in all on a busy machine.
     const victim: number[] = [];
     for (let i = 0; i < 36; i++) victim.push((await signIn(ANA.email, ANA.password, '127.0.0.60')).status);
     flooding = false;
@@ -129,7 +132,7 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
     // The flood did fill the hasher, and it met only refusals that count: no other 5xx.
     expect(statuses).toContain(503);
     expect(statuses.filter((s) => s !== 200 && s !== 429 && s !== 503)).toEqual([]);
-  });
+  }, 60_000);
 
   it('counts failures only, and charges no member for requests refused for their address', async () => {
     const member = '127.0.0.40';
