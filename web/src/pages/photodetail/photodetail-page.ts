@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -74,10 +74,13 @@ export class PhotodetailPage extends PageElement {
     for (const img of slider.querySelectorAll('.photodetail-img')) this.zooms.get(img)?.reset();
   }
 
-  private onPictureLoad(event: Event): void {
-    showLoaded(event);
-    const img = event.target as HTMLElement;
-    if (!this.zooms.has(img)) this.zooms.set(img, new PinchZoom(img, (zoomed) => (this.zoomed = zoomed)));
+  // Each picture takes two fingers from the moment it is drawn: a pinch that starts as the
+  // picture finishes loading is not lost.
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    for (const img of this.querySelectorAll('.photodetail-img')) {
+      if (!this.zooms.has(img)) this.zooms.set(img, new PinchZoom(img as HTMLElement, (zoomed) => (this.zoomed = zoomed)));
+    }
   }
 
   private onSliderKey(event: KeyboardEvent): void {
@@ -106,7 +109,7 @@ export class PhotodetailPage extends PageElement {
       >
         ${rows.map(
           (row, i) => html`<div class="photodetail-slide" role="group" aria-roledescription="slide" aria-label=${`Foto ${i + 1} dari ${rows.length}`}>
-            <img class="photodetail-img" src=${str(row.image_url)} alt="" @load=${this.onPictureLoad} @error=${hideBroken} />
+            <img class="photodetail-img" src=${str(row.image_url)} alt="" @load=${showLoaded} @error=${hideBroken} />
           </div>`,
         )}
       </div>
