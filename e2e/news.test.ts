@@ -187,9 +187,13 @@ describe('an article', () => {
 
   it("a shared article's address opens that article after start-up", async () => {
     const { page } = phone;
-    // Opened as a shared link is: the app starts at that address.
-    await page.goto(new URL('#/berita/7', app.url).href);
-    await page.reload();
+    // Opened as a shared link is: the app starts at that address. (A hash followed in the open
+    // app and then reloaded would race the app, which forgets an address it cannot open.)
+    const startAt = async (address: string) => {
+      await page.goto('about:blank');
+      await page.goto(new URL(address, app.url).href);
+    };
+    await startAt('#/berita/7');
     const detail = page.locator('page-newsdetail');
     await expect.poll(() => detail.isVisible()).toBe(true);
     expect(await detail.locator('.newsdetail-title').textContent()).toBe('Velmora Juara');
@@ -199,8 +203,7 @@ describe('an article', () => {
     await expect.poll(() => page.locator('page-home').isVisible()).toBe(true);
     // A draft or a missing article shows HOME and a short toast.
     for (const id of ['9', '404']) {
-      await page.goto(new URL(`#/berita/${id}`, app.url).href);
-      await page.reload();
+      await startAt(`#/berita/${id}`);
       await expect.poll(() => page.locator('page-home').isVisible()).toBe(true);
       await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
       expect(await page.locator('page-newsdetail').count()).toBe(0);

@@ -11,6 +11,7 @@ import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { fixture } from '../testing/fixture.js';
 import WebSocketClient from 'ws';
 import { endpointProblem, loadVapid } from './webpush.js';
+import { freePort } from '../cluster/launch.js';
 
 const require = createRequire(import.meta.url);
 const MockPushServer = require('web-push-testing/src/server.js');
@@ -18,7 +19,8 @@ const { PushApiModel } = require('web-push-testing/src/PushApiModel.js');
 
 const KEY = 'test-admin-key';
 
-const PORT = 41000 + Math.floor(Math.random() * 2000);
+// A port the system just handed out: a fixed range could hold a busy machine's outgoing sockets.
+const PORT = await freePort();
 const MOCK = `http://localhost:${PORT}`;
 
 let mock: { startServer(): void; _server: { close(cb: () => void): void } };
