@@ -42,9 +42,11 @@ describe('HOME on a slow link', () => {
   });
 
   it('asks for crests in the size they are drawn at, and for a card\'s logo only once the card is sure to stay', async () => {
+    // Counted from a blank page: the last test's page, its held requests let go, may still be
+    // asking for pictures until it is gone.
+    await phone.page.goto('about:blank');
     asked.length = 0;
     events.length = 0;
-    await phone.page.goto('about:blank');
     await phone.page.goto(app.url);
     await phone.page.locator('page-home [data-strip=news] img').first().waitFor();
     await expect.poll(() => asked.filter((u) => u.pathname.includes('/crest-')).length).toBeGreaterThan(0);
