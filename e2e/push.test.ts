@@ -38,15 +38,21 @@ describe('notifications', () => {
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(running.url).origin,
-      registrationId,
-      data: JSON.stringify({ topic: 'lineups', title: 'Line-up resmi Velmora', body: 'Sebelas pertama sudah keluar', match: 41 }),
-    });
+    const deliver = () =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(running.url).origin,
+        registrationId,
+        data: JSON.stringify({ topic: 'lineups', title: 'Line-up resmi Velmora', body: 'Sebelas pertama sudah keluar', match: 41 }),
+      });
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url?: string }).url })),
       );
+    await deliver();
+    // The notification shows within a fifth of a second even on a loaded machine, but a delivery
+    // through DevTools was once lost there altogether: it is sent once more. A second one takes
+    // the first one's place (same topic, same tag), so one notification is still expected.
+    await expect.poll(shown, { timeout: 5_000 }).toHaveLength(1).catch(deliver);
     await expect.poll(shown).toEqual([{ title: 'Line-up resmi Velmora', body: 'Sebelas pertama sudah keluar', url: '/#/jadwal/41' }]);
 
     // What a tap opens when no window of the app is open.
