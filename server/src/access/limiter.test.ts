@@ -6,6 +6,11 @@ import { ENGINES, startTestApp, type TestApp } from '../testing/engines.js';
 import { ANA, BUDI, fixture, md5 } from '../testing/fixture.js';
 import { quote as q } from '../../../web/src/backend/filters.js';
 
+// The hash cost of the flood tests: dear enough that a flood lasts while the member signs in,
+// and that the hasher, not the database's pool, is the narrow place on any machine. Only then
+// does a flood hold the hasher's waiting places full.
+const FLOOD_LOG_N = 14;
+
 describe.each(ENGINES)('credential limit on $name', (engine) => {
   let t: TestApp;
   beforeEach(async () => {
@@ -84,10 +89,8 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
   });
 
   it('keeps sign-in going while a flood of registrations fills the hasher', async () => {
-    // A hash dear enough that the flood lasts while the member signs in, and that the hasher,
-    // not the database's pool, is the narrow place on any machine.
     await t.close();
-    t = await startTestApp(engine, fixture(), {}, { scryptLogN: 14 });
+    t = await startTestApp(engine, fixture(), {}, { scryptLogN: FLOOD_LOG_N });
     const registrations = Array.from({ length: 80 }, (_, i) =>
       t.app.inject({
         method: 'POST',
@@ -105,12 +108,10 @@ describe.each(ENGINES)('credential limit on $name', (engine) => {
   });
 
   it("keeps a member's sign-ins going while other addresses flood right sign-ins to their own accounts", async () => {
-    // A hash dear enough that the hasher, not the database's pool, is the narrow place on any
-    // machine: only then does the flood hold its waiting places full while the member signs in.
     await t.close();
     const own = Array.from({ length: 6 }, (_, i) => ({ id: 100 + i, email: `own${i}@example.com`, password: md5(`own-${i}`), type: 0 }));
     const seed = fixture();
-    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, { scryptLogN: 14 });
+    t = await startTestApp(engine, { ...seed, z_users: [...seed.z_users!, ...own] }, {}, { scryptLogN: FLOOD_LOG_N });
     let flooding = true;
     const statuses: number[] = [];
     const worker = async (address: string, i: number) => {
